@@ -1,0 +1,41 @@
+import { createRequire } from 'node:module';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+const require = createRequire(import.meta.url);
+const expoConfig = require('eslint-config-expo/flat');
+
+// The Expo rules apply to the app only; the Node workspaces use typescript-eslint.
+const scope = (configs, files) => configs.map((config) => ({ ...config, files }));
+
+export default [
+  {
+    ignores: [
+      '**/node_modules/**',
+      'mobile/dist/**',
+      'mobile/.expo/**',
+      '.ordavo-data/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      'bench/results/**',
+      'mobile/expo-env.d.ts',
+    ],
+  },
+  ...scope(expoConfig, ['mobile/**/*.{ts,tsx,js,jsx}']),
+  ...scope(tseslint.configs.recommended, [
+    'model/**/*.ts',
+    'server/**/*.ts',
+    'e2e/**/*.ts',
+    'bench/**/*.ts',
+  ]),
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  prettier,
+];

@@ -1,0 +1,29 @@
+/** A database time value: anything that can say its epoch milliseconds. */
+export interface TimeValue {
+  toMillis(): number;
+}
+
+export function isTimeValue(value: unknown): value is TimeValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toMillis?: unknown }).toMillis === 'function'
+  );
+}
+
+/**
+ * Epoch milliseconds of a time as any writer stores it: device epoch ms, a server time value, or
+ * ISO 8601 text. Anything else (missing, malformed) gives null so readers can choose a fallback.
+ */
+export function toMillis(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (isTimeValue(value)) {
+    const ms = value.toMillis();
+    return Number.isFinite(ms) ? ms : null;
+  }
+  if (typeof value === 'string' && value.trim() !== '') {
+    const ms = Date.parse(value);
+    return Number.isNaN(ms) ? null : ms;
+  }
+  return null;
+}

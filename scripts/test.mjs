@@ -1,0 +1,30 @@
+// npm test: every check, in order; all of them run, and any failure fails the whole command.
+import { ensureInstalled, ensureWebExport, run } from './lib.mjs';
+
+ensureInstalled();
+
+const steps = [
+  ['typecheck', () => run('npm', ['run', 'typecheck'])],
+  ['lint', () => run('npm', ['run', 'lint'])],
+  ['model tests', () => run('npm', ['test', '-w', 'model'])],
+  ['server tests', () => run('npm', ['test', '-w', 'server'])],
+  ['mobile tests', () => run('npm', ['test', '-w', 'mobile', '--', '--ci'])],
+  ['web export', () => ensureWebExport()],
+  ['browser tests', () => run('npm', ['test', '-w', 'e2e'])],
+];
+
+const failed = [];
+for (const [name, step] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const status = step();
+  console.log(
+    `=== ${name}: ${status === 0 ? 'passed' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  if (status !== 0) failed.push(name);
+}
+if (failed.length > 0) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');

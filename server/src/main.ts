@@ -1,0 +1,21 @@
+import fs from 'node:fs';
+import { createServer } from './createServer';
+import { readServerSettings } from './settings';
+
+const settings = readServerSettings();
+fs.mkdirSync(settings.dataDir, { recursive: true });
+const app = await createServer({ settings, logger: settings.mode === 'production' });
+await app.listen({ host: settings.host, port: settings.port });
+
+const port = (app.server.address() as { port: number }).port;
+console.log(`ordavo-server (${settings.mode}) is running at http://localhost:${port}`);
+console.log(`Data folder: ${settings.dataDir}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
