@@ -1,0 +1,3 @@
+export * from './ports';
+export { createLocalCloud, SESSION_KEY } from './local';
+export type { LocalCloud, LocalCloudOptions } from './local';
