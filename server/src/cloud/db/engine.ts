@@ -1,0 +1,401 @@
+/**
+ * The document engine: paths, queries, live queries, transactions and server time over a
+ * DocumentStore. It knows nothing of HTTP; refusals are AppErrors that the transport maps.
+ *
+ * Privileged API (no access rules; for the Backend and first-start seeding):
+ *   get(path) → Snapshot, query(q) → Snapshot[], commit(writes, { reads? }) → { commitTime },
+ *   runTransaction(fn) → result of fn (rerun on contention, at most 5 attempts),
+ *   listen(target, onNext) → unsubscribe.
+ * Rule-checked API, for a verified caller or null (nobody signed in):
+ *   getAs, queryAs, commitAs, listenAs — the same operations, refused with permission-denied when
+ *   the access table says no. Values are in memory form (Timestamp, sentinels from @ordavo/model).
+ */
+import {
+  CloudArgumentError,
+  decodeData,
+  encodeValue,
+  MAX_QUERY_LIMIT,
+  MAX_WRITES_PER_COMMIT,
+  parseCollectionPath,
+  parseDocumentPath,
+  parseFieldPath,
+  Timestamp,
+  type DocumentData,
+  type LiveTarget,
+  type Query,
+  type ReadVersion,
+  type Snapshot,
+  type Write,
+} from '@ordavo/model';
+import type { Caller } from '../caller';
+import { AppError } from '../../errors';
+import { accessRules } from '../rules/table';
+import type { AccessRules, RuleEnvironment } from '../rules/evaluate';
+import {
+  applyWrite,
+  compileQuery,
+  matchesQuery,
+  MissingDocumentError,
+  orderAndLimit,
+  type CompiledQuery,
+} from './documents';
+import { LiveHub, storedToSnapshot, type Change, type LiveListener } from './liveHub';
+import { parentOf, type DocumentStore, type StoredDocument } from './store';
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const CACHE_ENTRIES = 20_000;
+
+export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+
+export interface CommitOptions {
+  /** Versions a transaction saw; a changed one fails the commit with contention. */
+  reads?: ReadVersion[];
+}
+
+export interface CommitResult {
+  commitTime: number;
+}
+
+/** The handle a transaction function reads and writes through. Reads come before writes. */
+export interface Transaction {
+  get(path: string): Snapshot;
+  set(path: string, data: DocumentData): void;
+  merge(path: string, data: DocumentData): void;
+  update(path: string, fields: Record<string, unknown>): void;
+  delete(path: string): void;
+}
+
+export interface EngineOptions {
+  rules?: AccessRules;
+  /** Clock of server time values (epoch ms). */
+  now?: () => number;
+  /** Where a throwing live listener is reported. */
+  onListenerError?: (error: unknown) => void;
+}
+
+function denied(): AppError {
+  return new AppError('permission-denied', PERMISSION_DENIED_MESSAGE);
+}
+
+/** Runs `fn`, turning value and path errors into invalid-argument. */
+function argument<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    if (error instanceof CloudArgumentError) throw new AppError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Exponential backoff with jitter, so reruns of contending transactions spread out. */
+export function transactionBackoffMs(attempt: number): number {
+  return 10 * 2 ** (attempt - 1) * (0.5 + Math.random());
+}
+
+export class DocumentEngine {
+  private readonly rules: AccessRules;
+  private readonly now: () => number;
+  private readonly hub: LiveHub;
+  private readonly cache = new Map<string, { version: number; data: DocumentData }>();
+  private sequence: number;
+  private lastCommitTime = 0;
+
+  constructor(
+    private readonly store: DocumentStore,
+    options: EngineOptions = {},
+  ) {
+    this.rules = options.rules ?? accessRules;
+    this.now = options.now ?? Date.now;
+    this.sequence = store.readSequence();
+    this.hub = new LiveHub(
+      {
+        load: (path) => this.store.get(path),
+        dataOf: (doc) => this.dataOf(doc),
+        runQuery: (q) => this.runQuery(q),
+      },
+      options.onListenerError ?? ((error) => console.error('live query listener failed:', error)),
+    );
+  }
+
+  close(): void {
+    this.store.close();
+  }
+
+  // Privileged API.
+
+  get(path: string): Snapshot {
+    argument(() => parseDocumentPath(path));
+    return storedToSnapshot(path, this.store.get(path));
+  }
+
+  query(query: Query): Snapshot[] {
+    const compiled = this.compile(query);
+    return this.runQuery(compiled).map((d) => storedToSnapshot(d.path, d));
+  }
+
+  commit(writes: Write[], options: CommitOptions = {}): CommitResult {
+    return this.commitWrites(undefined, writes, options);
+  }
+
+  listen(target: { path: string }, onNext: (snapshot: Snapshot) => void): () => void;
+  listen(target: { query: Query }, onNext: (snapshots: Snapshot[]) => void): () => void;
+  listen(target: LiveTarget, onNext: (value: never) => void): () => void {
+    return this.subscribe(undefined, target, { onValue: onNext as (v: unknown) => void });
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T> | T): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, number>();
+      const writes: Write[] = [];
+      const tx: Transaction = {
+        get: (path) => {
+          if (writes.length > 0) {
+            throw new AppError(
+              'invalid-argument',
+              'A transaction must do all its reads before its writes',
+            );
+          }
+          const snapshot = this.get(path);
+          if (!reads.has(path)) reads.set(path, snapshot.version);
+          return snapshot;
+        },
+        set: (path, data) => void writes.push({ op: 'set', path, data }),
+        merge: (path, data) => void writes.push({ op: 'merge', path, data }),
+        update: (path, fields) => void writes.push({ op: 'update', path, fields }),
+        delete: (path) => void writes.push({ op: 'delete', path }),
+      };
+      const result = await fn(tx);
+      try {
+        this.commit(writes, { reads: [...reads].map(([path, version]) => ({ path, version })) });
+        return result;
+      } catch (error) {
+        if (!(error instanceof AppError && error.code === 'contention')) throw error;
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+          throw new AppError(
+            'contention',
+            `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`,
+          );
+        }
+        await sleep(transactionBackoffMs(attempt));
+      }
+    }
+  }
+
+  // Rule-checked API.
+
+  getAs(caller: Caller | null, path: string): Snapshot {
+    argument(() => parseDocumentPath(path));
+    const stored = this.store.get(path);
+    if (!this.rules.canGet(this.env(caller), path, stored ? this.dataOf(stored) : null)) {
+      throw denied();
+    }
+    return storedToSnapshot(path, stored);
+  }
+
+  queryAs(caller: Caller | null, query: Query): Snapshot[] {
+    const compiled = this.compile(query);
+    this.checkList(caller, query);
+    return this.runQuery(compiled).map((d) => storedToSnapshot(d.path, d));
+  }
+
+  commitAs(caller: Caller | null, writes: Write[], options: CommitOptions = {}): CommitResult {
+    return this.commitWrites(caller, writes, options);
+  }
+
+  /**
+   * A live query for a caller; refused at once when the caller may not read the target. The
+   * listener's first call comes before this returns.
+   */
+  listenAs(caller: Caller | null, target: LiveTarget, listener: LiveListener): () => void {
+    return this.subscribe(caller, target, listener);
+  }
+
+  /** Throws permission-denied when the caller may not read what the target covers. */
+  checkTarget(caller: Caller | null, target: LiveTarget): void {
+    if ('path' in target) {
+      this.getAs(caller, target.path);
+    } else {
+      this.compile(target.query);
+      this.checkList(caller, target.query);
+    }
+  }
+
+  get liveGroups(): { documents: number; queries: number } {
+    return this.hub.size;
+  }
+
+  // Internals.
+
+  private env(caller: Caller | null): RuleEnvironment {
+    return {
+      caller,
+      read: (path) => {
+        const stored = this.store.get(path);
+        return stored ? this.dataOf(stored) : null;
+      },
+    };
+  }
+
+  private checkList(caller: Caller | null, query: Query): void {
+    if (!this.rules.canList(this.env(caller), query.collection, query.where ?? [])) throw denied();
+  }
+
+  private subscribe(caller: Caller | null | undefined, target: LiveTarget, listener: LiveListener) {
+    if ('path' in target) {
+      argument(() => parseDocumentPath(target.path));
+      if (caller !== undefined) this.checkTarget(caller, target);
+      return this.hub.listenDocument(target.path, listener);
+    }
+    const compiled = this.compile(target.query);
+    if (caller !== undefined) this.checkList(caller, target.query);
+    return this.hub.listenQuery(compiled, listener);
+  }
+
+  private compile(query: Query): CompiledQuery {
+    return argument(() => {
+      parseCollectionPath(query.collection);
+      for (const f of query.where ?? []) encodeValue(f.value, `where ${f.field}`);
+      if (query.orderBy) {
+        parseFieldPath(query.orderBy.field);
+        if (query.orderBy.direction !== 'asc' && query.orderBy.direction !== 'desc') {
+          throw new CloudArgumentError('orderBy direction must be "asc" or "desc"');
+        }
+      }
+      const limit = query.limit;
+      if (
+        limit !== undefined &&
+        (!Number.isInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT)
+      ) {
+        throw new CloudArgumentError(
+          `A query limit is a whole number from 1 to ${MAX_QUERY_LIMIT}`,
+        );
+      }
+      return compileQuery(query);
+    });
+  }
+
+  private dataOf(doc: StoredDocument): DocumentData {
+    const cached = this.cache.get(doc.path);
+    if (cached && cached.version === doc.version) return cached.data;
+    const data = decodeData(JSON.parse(doc.data));
+    this.remember(doc.path, doc.version, data);
+    return data;
+  }
+
+  private remember(path: string, version: number, data: DocumentData): void {
+    this.cache.delete(path);
+    this.cache.set(path, { version, data });
+    if (this.cache.size > CACHE_ENTRIES) {
+      this.cache.delete(this.cache.keys().next().value as string);
+    }
+  }
+
+  private runQuery(q: CompiledQuery): StoredDocument[] {
+    const candidates: { path: string; data: DocumentData; doc: StoredDocument }[] = [];
+    for (const doc of this.store.scan(q.query.collection)) {
+      const data = this.dataOf(doc);
+      if (matchesQuery(q, data)) candidates.push({ path: doc.path, data, doc });
+    }
+    return orderAndLimit(q, candidates).map((c) => c.doc);
+  }
+
+  private commitWrites(
+    caller: Caller | null | undefined,
+    writes: Write[],
+    options: CommitOptions,
+  ): CommitResult {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new AppError(
+        'invalid-argument',
+        `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`,
+      );
+    }
+    const reads = options.reads ?? [];
+    argument(() => {
+      for (const w of writes) parseDocumentPath(w.path);
+      for (const r of reads) parseDocumentPath(r.path);
+    });
+    const env = caller === undefined ? null : this.env(caller);
+
+    for (const read of reads) {
+      const stored = this.store.get(read.path);
+      if (env && !this.rules.canGet(env, read.path, stored ? this.dataOf(stored) : null)) {
+        throw denied();
+      }
+      if ((stored?.version ?? 0) !== read.version) {
+        throw new AppError(
+          'contention',
+          `Transaction contention: ${read.path} changed since it was read`,
+        );
+      }
+    }
+
+    const commitMs = Math.max(this.now(), this.lastCommitTime);
+    const commitTime = Timestamp.fromMillis(commitMs);
+    const originals = new Map<string, StoredDocument | undefined>();
+    const results = new Map<string, DocumentData | null>();
+    argument(() => {
+      for (const write of writes) {
+        if (!originals.has(write.path)) originals.set(write.path, this.store.get(write.path));
+        const before = results.has(write.path)
+          ? (results.get(write.path) as DocumentData | null)
+          : this.currentData(originals.get(write.path));
+        try {
+          results.set(write.path, applyWrite(before, write, commitTime));
+        } catch (error) {
+          if (error instanceof MissingDocumentError) throw new AppError('not-found', error.message);
+          throw error;
+        }
+      }
+    });
+
+    if (env) {
+      for (const [path, after] of results) {
+        if (!this.rules.canWrite(env, path, this.currentData(originals.get(path)), after)) {
+          throw denied();
+        }
+      }
+    }
+
+    const version = this.sequence + 1;
+    const changes: Change[] = [];
+    const encoded = argument(() =>
+      [...results].map(([path, data]) => {
+        if (data === null) return { path, json: null };
+        const json = JSON.stringify(encodeValue(data, path));
+        if (json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+          throw new CloudArgumentError(`The document ${path} is larger than 1 MiB`);
+        }
+        return { path, json };
+      }),
+    );
+    if (encoded.length > 0) {
+      this.store.transact(() => {
+        for (const { path, json } of encoded) {
+          const before = originals.get(path);
+          const after = json === null ? undefined : { path, data: json, version };
+          if (after) this.store.put(after);
+          else if (before) this.store.delete(path);
+          changes.push({ path, parent: parentOf(path), before, after });
+        }
+        this.store.writeSequence(version);
+      });
+      this.sequence = version;
+      this.lastCommitTime = commitMs;
+      for (const change of changes) {
+        const data = results.get(change.path);
+        if (change.after && data) this.remember(change.path, version, data);
+        else this.cache.delete(change.path);
+      }
+      this.hub.publish(changes.filter((c) => c.before !== undefined || c.after !== undefined));
+    }
+    return { commitTime: commitMs };
+  }
+
+  private currentData(stored: StoredDocument | undefined): DocumentData | null {
+    return stored ? this.dataOf(stored) : null;
+  }
+}

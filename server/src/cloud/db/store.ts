@@ -1,0 +1,28 @@
+// Storage under the document engine. Documents are kept in their wire form (JSON text) so the
+// stores know nothing of values; the engine decodes and encodes.
+
+export interface StoredDocument {
+  path: string;
+  /** The document's data as JSON text of its wire form. */
+  data: string;
+  /** The commit sequence number of the document's last write. */
+  version: number;
+}
+
+export interface DocumentStore {
+  get(path: string): StoredDocument | undefined;
+  /** Documents directly inside a collection, by path ascending. */
+  scan(collection: string): StoredDocument[];
+  /** Runs `fn` atomically: every put and delete inside it lands, or none does. */
+  transact<T>(fn: () => T): T;
+  put(doc: StoredDocument): void;
+  delete(path: string): void;
+  /** The last commit sequence number handed out (0 for a new store). */
+  readSequence(): number;
+  writeSequence(sequence: number): void;
+  close(): void;
+}
+
+export function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
