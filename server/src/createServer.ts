@@ -1,4 +1,10 @@
+import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createAuthService, registerAuthRoutes } from './cloud/auth';
+import { redactedLogSerializers } from './cloud/auth/logRedaction';
+import { registerGoogleStandIn } from './cloud/googleStandIn';
+import { Outbox, registerDevOutbox } from './cloud/outbox';
+import { registerImageUpload } from './cloud/upload';
 import { AppError } from './errors';
 import type { ServerSettings } from './settings';
 import { registerWebApp } from './webApp';
@@ -7,12 +13,16 @@ export interface ServerOptions {
   settings: ServerSettings;
   /** Fastify's logger; off in tests. */
   logger?: boolean;
+  /** Where the cloud keeps its data: SQLite files in the data folder, or memory (tests). */
+  store?: 'sqlite' | 'memory';
+  /** Lines for the operator's console (outbox, first-start password); silent when left out. */
+  print?: (line: string) => void;
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { serializers: redactedLogSerializers } : false,
     bodyLimit: 1024 * 1024,
   });
 
@@ -35,6 +45,32 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
+
+  const development = settings.mode === 'development';
+  const outbox = new Outbox(development, options.print ?? (() => {}));
+  const auth = await createAuthService({
+    store: options.store ?? 'sqlite',
+    dataDir: settings.dataDir,
+    outbox,
+    googleStandIn: development,
+    publicUrl: () =>
+      settings.publicUrl ||
+      `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`,
+  });
+  app.decorate('auth', auth);
+  app.addHook('onClose', async () => auth.close());
+  await registerAuthRoutes(app, auth);
+  await registerGoogleStandIn(app, {
+    enabled: development,
+    appScheme: settings.oauthRedirectScheme,
+    sign: auth.signStandInGoogleToken,
+  });
+  registerDevOutbox(app, outbox);
+  await registerImageUpload(app, {
+    dataDir: settings.dataDir,
+    cloudName: settings.uploadCloudName,
+    preset: settings.uploadPreset,
+  });
 
   await registerWebApp(app, settings.webDir);
   return app;

@@ -4,7 +4,11 @@ import { readServerSettings } from './settings';
 
 const settings = readServerSettings();
 fs.mkdirSync(settings.dataDir, { recursive: true });
-const app = await createServer({ settings, logger: settings.mode === 'production' });
+const app = await createServer({
+  settings,
+  logger: settings.mode === 'production',
+  print: (line) => console.log(line),
+});
 await app.listen({ host: settings.host, port: settings.port });
 
 const port = (app.server.address() as { port: number }).port;

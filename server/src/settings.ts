@@ -21,6 +21,11 @@ const envSchema = z.object({
     .string()
     .regex(/^[\w-]+$/)
     .default('ordavo_avatars'),
+  ORDAVO_PUBLIC_URL: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).default(''),
+  ORDAVO_OAUTH_REDIRECT_SCHEME: z
+    .string()
+    .regex(/^[a-z][a-z0-9+.-]*$/)
+    .default('ordavo'),
 });
 
 export type ServerMode = z.infer<typeof mode>;
@@ -37,6 +42,10 @@ export interface ServerSettings {
   adminEmail: string;
   uploadCloudName: string;
   uploadPreset: string;
+  /** Address people reach the server at, for links in mails; empty: http://localhost:<port>. */
+  publicUrl: string;
+  /** The app's URL scheme, which the local Google sign-in page may redirect to. */
+  oauthRedirectScheme: string;
 }
 
 export function readServerSettings(
@@ -58,5 +67,7 @@ export function readServerSettings(
     adminEmail: e.ORDAVO_ADMIN_EMAIL,
     uploadCloudName: e.ORDAVO_UPLOAD_CLOUD_NAME,
     uploadPreset: e.ORDAVO_UPLOAD_PRESET,
+    publicUrl: e.ORDAVO_PUBLIC_URL.replace(/\/+$/, ''),
+    oauthRedirectScheme: e.ORDAVO_OAUTH_REDIRECT_SCHEME,
   };
 }

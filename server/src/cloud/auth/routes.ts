@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AppError } from '../../errors';
+import { AuthError, authErrors } from './errors';
+import { acceptFormPosts, escapeHtml, hiddenInput, renderPage, sendPage } from './pages';
+import { authBodies, parseBody } from './schemas';
+import type { AuthService } from './service';
+
+function bearerOf(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  if (!match?.[1]) throw authErrors.missingIdToken();
+  return match[1];
+}
+
+const RESET_TITLE = 'Choose a new Ordavo password';
+
+function resetForm(code: string, error?: string): string {
+  return renderPage(
+    RESET_TITLE,
+    `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/cloud/auth/resetPassword">
+${hiddenInput('code', code)}
+<label for="newPassword">New password</label>
+<input id="newPassword" name="newPassword" type="password" minlength="6" required autocomplete="new-password">
+<label for="confirmPassword">Confirm password</label>
+<input id="confirmPassword" name="confirmPassword" type="password" minlength="6" required autocomplete="new-password">
+<button type="submit">Save password</button>
+</form>`,
+  );
+}
+
+/** The HTTP face of the auth service, under /cloud/auth. */
+export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
+  await app.register(
+    async (scope) => {
+      acceptFormPosts(scope);
+
+      scope.setErrorHandler((error, _request, reply) => {
+        if (error instanceof AuthError) {
+          return reply
+            .code(error.status)
+            .send({ error: error.message, code: error.code, authCode: error.authCode });
+        }
+        throw error;
+      });
+      // Replies carry tokens: no cache may keep them.
+      scope.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      });
+
+      scope.post('/signUp', async (request) => {
+        const { email, password } = parseBody(authBodies.emailPassword, request.body);
+        return auth.signUp(email, password);
+      });
+
+      scope.post('/signIn', async (request) => {
+        const { email, password } = parseBody(authBodies.emailPassword, request.body);
+        return auth.signIn(email, password, request.ip);
+      });
+
+      scope.post('/methods', async (request) => {
+        const { email } = parseBody(authBodies.email, request.body);
+        return { methods: auth.methods(email) };
+      });
+
+      scope.post('/phone/start', async (request) => {
+        const { phoneNumber } = parseBody(authBodies.phoneStart, request.body);
+        return auth.startPhoneSignIn(phoneNumber);
+      });
+
+      scope.post('/phone/confirm', async (request) => {
+        const { verificationId, code } = parseBody(authBodies.phoneConfirm, request.body);
+        return auth.confirmPhoneSignIn(verificationId, code, request.ip);
+      });
+
+      scope.post('/google', async (request) => {
+        const { idToken } = parseBody(authBodies.google, request.body);
+        return auth.signInWithGoogle(idToken, request.ip);
+      });
+
+      scope.post('/linkPassword', async (request) => {
+        const bearer = bearerOf(request);
+        const { email, password } = parseBody(authBodies.emailPassword, request.body);
+        return auth.linkPassword(bearer, email, password);
+      });
+
+      scope.post('/refresh', async (request) => {
+        const { refreshToken } = parseBody(authBodies.refreshToken, request.body);
+        return auth.refresh(refreshToken);
+      });
+
+      scope.post('/signOut', async (request) => {
+        const { refreshToken } = parseBody(authBodies.refreshToken, request.body);
+        auth.signOut(refreshToken);
+        return { ok: true };
+      });
+
+      scope.post('/delete', async (request) => {
+        await auth.deleteSignedInUser(bearerOf(request));
+        return { ok: true };
+      });
+
+      scope.get('/jwks.json', async (_request, reply) => {
+        reply.header('Cache-Control', 'public, max-age=300');
+        return auth.jwks();
+      });
+
+      // The link of a password reset mail opens this page; its form and JSON clients post below.
+      scope.get('/resetPassword', async (request, reply) => {
+        const code = (request.query as { code?: unknown }).code;
+        if (typeof code !== 'string' || code === '') {
+          return sendPage(
+            reply,
+            400,
+            renderPage(RESET_TITLE, '<p class="error">This reset link is incomplete.</p>'),
+          );
+        }
+        return sendPage(reply, 200, resetForm(code));
+      });
+
+      scope.post('/resetPassword', async (request, reply) => {
+        const fromForm = request.headers['content-type']?.startsWith(
+          'application/x-www-form-urlencoded',
+        );
+        if (!fromForm) {
+          const { code, newPassword } = parseBody(authBodies.resetPassword, request.body);
+          await auth.confirmPasswordReset(code, newPassword, request.ip);
+          return { ok: true };
+        }
+        const form = request.body as Record<string, string | undefined>;
+        const code = form.code ?? '';
+        const newPassword = form.newPassword ?? '';
+        if (newPassword !== (form.confirmPassword ?? '')) {
+          return sendPage(reply, 400, resetForm(code, 'Passwords do not match'));
+        }
+        try {
+          await auth.confirmPasswordReset(code, newPassword, request.ip);
+        } catch (error) {
+          if (!(error instanceof AppError)) throw error;
+          return sendPage(reply, error.status, resetForm(code, error.message));
+        }
+        return sendPage(
+          reply,
+          200,
+          renderPage(
+            'Password changed',
+            '<p>Your new password is saved. Sign in to the Ordavo app with it.</p>',
+          ),
+        );
+      });
+    },
+    { prefix: '/cloud/auth' },
+  );
+}

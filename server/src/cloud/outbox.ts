@@ -1,0 +1,56 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../errors';
+
+export interface OutboxMessage {
+  id: string;
+  kind: 'sms' | 'email';
+  to: string;
+  subject?: string;
+  text: string;
+  code?: string;
+  createdAt: number;
+}
+
+const KEPT_MESSAGES = 200;
+
+/**
+ * Where SMS codes and e-mails go in development: the server console and a list that the dev
+ * endpoint shows. In production there is no delivery, so sending is refused rather than lost.
+ */
+export class Outbox {
+  private readonly messages: OutboxMessage[] = [];
+
+  constructor(
+    readonly enabled: boolean,
+    private readonly print: (line: string) => void,
+  ) {}
+
+  send(message: Omit<OutboxMessage, 'id' | 'createdAt'>): OutboxMessage {
+    if (!this.enabled) {
+      throw new AppError(
+        'failed-precondition',
+        `This server cannot deliver ${message.kind === 'sms' ? 'SMS' : 'e-mail'} messages in production mode.`,
+      );
+    }
+    const stored: OutboxMessage = { id: randomUUID(), createdAt: Date.now(), ...message };
+    this.messages.push(stored);
+    if (this.messages.length > KEPT_MESSAGES) this.messages.shift();
+    const subject = stored.subject ? ` "${stored.subject}"` : '';
+    this.print(`[outbox] ${stored.kind.toUpperCase()} to ${stored.to}${subject}: ${stored.text}`);
+    return stored;
+  }
+
+  /** Oldest first, as they were sent. */
+  list(): OutboxMessage[] {
+    return [...this.messages];
+  }
+}
+
+/** GET /cloud/dev/outbox: what was "sent", for people and browser tests; 404 in production. */
+export function registerDevOutbox(app: FastifyInstance, outbox: Outbox): void {
+  app.get('/cloud/dev/outbox', async () => {
+    if (!outbox.enabled) throw new AppError('not-found', 'Not found');
+    return { messages: outbox.list() };
+  });
+}
