@@ -221,8 +221,8 @@ export class LocalAuth implements AuthService {
     const session = this.session;
     if (!session) return;
     await this.clear();
-    // Revoking the refresh token is a courtesy to the server: signing out works offline too.
-    this.http
+    // Signed out here at once; the server is told too, but signing out works offline as well.
+    await this.http
       .post('/cloud/auth/signOut', { refreshToken: session.refreshToken }, okReply)
       .catch((error: unknown) => console.warn('Sign-out could not reach the server:', error));
   }
