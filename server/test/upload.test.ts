@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type RunningServer } from './harness';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])));
+  return Buffer.concat([length, Buffer.from(type, 'ascii'), data, crc]);
+}
+
+/** A real RGB PNG of the given size, optionally padded with trailing bytes to reach a length. */
+function png(width: number, height: number, padTo = 0): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height, 0x7f);
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
+  const image = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return padTo > image.length ? Buffer.concat([image, Buffer.alloc(padTo - image.length)]) : image;
+}
+
+const GIF_1X1 = Buffer.from(
+  '47494638396101000100800000ffffff00000021f90401000000002c00000000010001000002024401003b',
+  'hex',
+);
+// Header-only JPEG: JFIF marker, then a baseline frame header of 5 × 4 pixels.
+const JPEG_5X4 = Buffer.from(
+  'ffd8ffe000104a46494600010100000100010000ffc0001108000400050301220002110103110100ffd9',
+  'hex',
+);
+const FIVE_MB = 5 * 1024 * 1024;
+
+let server: RunningServer;
+
+async function upload(
+  file: Buffer | null,
+  { preset = 'ordavo_avatars', cloud = 'ordavo-local', name = 'avatar.jpg' } = {},
+) {
+  const form = new FormData();
+  // The app sends every picture as "avatar.jpg" of type image/jpeg, whatever it really is.
+  if (file) form.append('file', new Blob([file], { type: 'image/jpeg' }), name);
+  if (preset) form.append('upload_preset', preset);
+  const res = await fetch(`${server.url}/v1_1/${cloud}/image/upload`, {
+    method: 'POST',
+    body: form,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('image upload', () => {
+  it('stores a PNG under a random name and serves it back as an image', async () => {
+    const image = png(3, 2);
+    const res = await upload(image);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      secure_url: expect.stringMatching(
+        new RegExp(`^${server.url}/cloud/files/[a-f0-9]{32}\\.png$`),
+      ),
+      public_id: expect.stringMatching(/^[a-f0-9]{32}$/),
+      width: 3,
+      height: 2,
+      format: 'png',
+      bytes: image.length,
+    });
+    const name = path.basename(res.body.secure_url as string);
+    expect(fs.readFileSync(path.join(server.settings.dataDir, 'uploads', name))).toEqual(image);
+
+    const served = await fetch(res.body.secure_url as string);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(image);
+  });
+
+  it('accepts a GIF, a JPEG and an image of exactly 5 MB', async () => {
+    expect((await upload(GIF_1X1)).body).toMatchObject({ format: 'gif', width: 1, height: 1 });
+    expect((await upload(JPEG_5X4)).body).toMatchObject({ format: 'jpg', width: 5, height: 4 });
+    const big = await upload(png(1, 1, FIVE_MB));
+    expect(big.body).toMatchObject({ format: 'png', bytes: FIVE_MB });
+  });
+
+  it.each([
+    ['a wrong cloud name', png(1, 1), { cloud: 'someone-else' }, 404, 'not-found', /someone-else/],
+    [
+      'a wrong preset',
+      png(1, 1),
+      { preset: 'signed_only' },
+      400,
+      'invalid-argument',
+      /^Upload preset not found$/,
+    ],
+    ['no preset', png(1, 1), { preset: '' }, 400, 'invalid-argument', /preset/i],
+    ['no file', null, {}, 400, 'invalid-argument', /file/],
+    [
+      'text named like a picture',
+      Buffer.from('<svg onload=alert(1)>'),
+      {},
+      400,
+      'invalid-argument',
+      /image/,
+    ],
+    [
+      'a PDF',
+      Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'),
+      {},
+      400,
+      'invalid-argument',
+      /image/,
+    ],
+    ['an image over 5 MB', png(1, 1, FIVE_MB + 1), {}, 413, 'payload-too-large', /5 MB/],
+  ])('refuses %s with a JSON error', async (_case, file, options, status, code, message) => {
+    const res = await upload(file, options);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ code, error: expect.stringMatching(message) });
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const res = await fetch(`${server.url}/v1_1/ordavo-local/image/upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ file: 'data:image/png;base64,AAAA', upload_preset: 'ordavo_avatars' }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('keeps refused uploads out of the data folder', async () => {
+    const dir = path.join(server.settings.dataDir, 'uploads');
+    const before = fs.readdirSync(dir).length;
+    await upload(Buffer.from('not an image'));
+    await upload(png(1, 1), { preset: 'nope' });
+    expect(fs.readdirSync(dir).length).toBe(before);
+  });
+
+  it.each(['../auth.sqlite', '..%2Fauth.sqlite', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', 'x.svg'])(
+    'answers 404 for the file name %s',
+    async (name) => {
+      const res = await fetch(`${server.url}/cloud/files/${name}`);
+      expect(res.status).toBe(404);
+    },
+  );
+});
