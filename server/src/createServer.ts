@@ -2,10 +2,12 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthService, registerAuthRoutes } from './cloud/auth';
 import { redactedLogSerializers } from './cloud/auth/logRedaction';
+import { createDocumentEngine, registerDocumentDb } from './cloud/db';
 import { registerGoogleStandIn } from './cloud/googleStandIn';
 import { Outbox, registerDevOutbox } from './cloud/outbox';
 import { registerImageUpload } from './cloud/upload';
 import { AppError } from './errors';
+import { seedFirstStart } from './seed';
 import type { ServerSettings } from './settings';
 import { registerWebApp } from './webApp';
 
@@ -47,7 +49,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
 
   const development = settings.mode === 'development';
-  const outbox = new Outbox(development, options.print ?? (() => {}));
+  const print = options.print ?? (() => {});
+  const outbox = new Outbox(development, print);
   const auth = await createAuthService({
     store: options.store ?? 'sqlite',
     dataDir: settings.dataDir,
@@ -60,6 +63,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.decorate('auth', auth);
   app.addHook('onClose', async () => auth.close());
   await registerAuthRoutes(app, auth);
+  const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+  await registerDocumentDb(app, db, (token) => auth.verifyIdToken(token));
   await registerGoogleStandIn(app, {
     enabled: development,
     appScheme: settings.oauthRedirectScheme,
@@ -71,6 +78,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     cloudName: settings.uploadCloudName,
     preset: settings.uploadPreset,
   });
+  await seedFirstStart({ auth, db, adminEmail: settings.adminEmail, print });
 
   await registerWebApp(app, settings.webDir);
   return app;

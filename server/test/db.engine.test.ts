@@ -6,6 +6,7 @@ import {
   serverTime,
   Timestamp,
   type DocumentData,
+  type Query,
   type Snapshot,
   type Write,
 } from '@ordavo/model';
@@ -225,7 +226,7 @@ describe('queries', () => {
     ],
     ['filter on a nested value', { where: [{ field: 'stats.wins', value: 9 }] }, ['p5']],
     ['nothing matches', { where: [{ field: 'team', value: 'green' }] }, []],
-  ] as const)('%s', (_name, extra, expected) => {
+  ] as [string, Omit<Query, 'collection'>, string[]][])('%s', (_name, extra, expected) => {
     expect(ids(engine.query({ collection: 't/x/players', ...extra }))).toEqual(expected);
   });
 

@@ -1,0 +1,34 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { VerifyIdToken } from '../caller';
+import { DocumentEngine } from './engine';
+import { registerDbHttpRoutes } from './httpRoutes';
+import { registerLiveRoute } from './liveSessions';
+import { createMemoryStore } from './memoryStore';
+import { createSqliteStore } from './sqliteStore';
+
+export { DocumentEngine, type Transaction } from './engine';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The document engine; its privileged API is for the Backend and seeding. */
+    db: DocumentEngine;
+  }
+}
+
+export function createDocumentEngine(store: 'sqlite' | 'memory', dataDir: string): DocumentEngine {
+  return new DocumentEngine(store === 'memory' ? createMemoryStore() : createSqliteStore(dataDir));
+}
+
+/** The document database's HTTP routes and live-query WebSocket under /cloud/db. */
+export async function registerDocumentDb(
+  app: FastifyInstance,
+  engine: DocumentEngine,
+  verifyIdToken: VerifyIdToken,
+): Promise<void> {
+  if (!app.hasPlugin('@fastify/websocket')) {
+    await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  }
+  registerDbHttpRoutes(app, engine, verifyIdToken);
+  registerLiveRoute(app, engine, verifyIdToken);
+}
