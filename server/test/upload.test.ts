@@ -48,7 +48,7 @@ async function upload(
 ) {
   const form = new FormData();
   // The app sends every picture as "avatar.jpg" of type image/jpeg, whatever it really is.
-  if (file) form.append('file', new Blob([file], { type: 'image/jpeg' }), name);
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name);
   if (preset) form.append('upload_preset', preset);
   const res = await fetch(`${server.url}/v1_1/${cloud}/image/upload`, {
     method: 'POST',

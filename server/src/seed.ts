@@ -1,0 +1,142 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { serverTime, type DocumentData, type Write } from '@ordavo/model';
+import type { AuthService } from './cloud/auth';
+import type { DocumentEngine } from './cloud/db';
+
+// What a new deployment needs before its first sign-up: the public-id counter, the app-wide
+// settings, one operator and a tournament to try the app with. The counter doubles as the mark of
+// a seeded database, so a restart (or a second server racing on one folder) seeds nothing.
+
+const COUNTER_PATH = 'meta/userCounter';
+const OPERATOR_NAME = 'Ordavo Operator';
+const SAMPLE_MINUTES = 24 * 60;
+
+export const RANK_TIERS = [
+  { name: '🏆 Grand Champion', max: 3 },
+  { name: '🔥 Elite Trader', max: 5 },
+  { name: '⭐ Star Performer', max: 7 },
+  { name: '🚀 Rising Trader', max: 10 },
+  { name: '🌱 Active Trader', max: 15 },
+  { name: '👤 Participant', max: 20 },
+  { name: '💪 Novice', max: Infinity },
+];
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function documentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+/** The documents that sign-up provisioning gives every user, here for the operator. */
+function operatorDocuments(uid: string, email: string): Write[] {
+  const user: DocumentData = {
+    uid,
+    // No publicId: the counter stays at 0 so the first sign-up is USR-000001, and the app gives
+    // the operator the next free one at their first sign-in, as for any user without one.
+    displayName: OPERATOR_NAME,
+    email,
+    countryCode: null,
+    provider: 'password',
+    profileCompleted: false,
+    verified: false,
+    verifiedAt: null,
+    referredBy: null,
+    createdAt: serverTime(),
+    accounts: {
+      demo: { balance: 1000, type: 'practice' },
+      real: { balance: 0, type: 'real' },
+      tournament: { balance: 0, type: 'tournament' },
+    },
+    roles: { admin: true },
+  };
+  const demoBalance: DocumentData = {
+    username: OPERATOR_NAME,
+    balance: 1000,
+    avatar: '',
+    country: '',
+    createdAt: serverTime(),
+  };
+  return [
+    { op: 'set', path: `users/${uid}`, data: user },
+    { op: 'set', path: `demoBalances/${uid}`, data: demoBalance },
+  ];
+}
+
+function sampleTournament(now: number): DocumentData {
+  const payoutStructure = [
+    { rank: 1, amount: 500 },
+    { rank: 2, amount: 300 },
+    { rank: 3, amount: 200 },
+  ];
+  return {
+    name: 'Ordavo Starter Cup',
+    description: 'A one-day practice tournament to try trading competitions on KOVA/USD.',
+    rules:
+      'Every player starts with the same balance. The highest balance at the end wins. ' +
+      'Rebuy when your balance falls below half of the start.',
+    onRegisterInfo: 'You receive a tournament account with 1000 to trade.',
+    startingBalance: 1000,
+    prizePool: payoutStructure.reduce((sum, p) => sum + p.amount, 0),
+    payoutStructure,
+    entryFee: 0,
+    rebuyFee: 0,
+    durationMinutes: SAMPLE_MINUTES,
+    startTime: now,
+    endTime: now + SAMPLE_MINUTES * 60_000,
+    status: 'Live',
+    rankTiers: RANK_TIERS,
+    type: 'tournament',
+    collectedFunds: 0,
+    createdAt: serverTime(),
+    updatedAt: serverTime(),
+  };
+}
+
+export interface SeedOptions {
+  auth: AuthService;
+  db: DocumentEngine;
+  adminEmail: string;
+  /** Gets the operator's address and one-time password; nothing else ever shows it. */
+  print: (line: string) => void;
+  now?: () => number;
+}
+
+/** Seeds an empty database; returns false (and writes nothing) when it was seeded before. */
+export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
+  const { auth, db } = options;
+  if (db.get(COUNTER_PATH).exists) return false;
+
+  // An operator account without documents is left from a first start cut short: keep its
+  // password, which was printed then.
+  let operator = auth.getUserByEmail(options.adminEmail);
+  let password: string | null = null;
+  if (!operator) {
+    password = randomBytes(12).toString('base64url');
+    operator = await auth.createUser({ email: options.adminEmail, password });
+  }
+
+  const now = (options.now ?? Date.now)();
+  db.commit(
+    [
+      { op: 'set', path: COUNTER_PATH, data: { count: 0 } },
+      {
+        op: 'set',
+        path: 'settings/app',
+        data: { enablePayouts: true, maintenanceMode: false, updatedAt: serverTime() },
+      },
+      ...operatorDocuments(operator.uid, operator.email as string),
+      { op: 'set', path: `tournaments/${documentId()}`, data: sampleTournament(now) },
+    ],
+    { reads: [{ path: COUNTER_PATH, version: 0 }] },
+  );
+
+  options.print(`Operator account: ${operator.email}`);
+  options.print(
+    password
+      ? `Operator password (shown only this once): ${password}`
+      : 'Operator password: unchanged (the account already existed)',
+  );
+  return true;
+}
