@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createLocalJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAuthService } from '../src/cloud/auth';
+import { createServer } from '../src/createServer';
 import { FailureLimiter } from '../src/cloud/auth/failureLimiter';
 import { Outbox, type OutboxMessage } from '../src/cloud/outbox';
 import { startTestServer, type RunningServer } from './harness';
@@ -550,6 +554,41 @@ describe('sessions', () => {
       await expect(server.app.auth.verifyIdToken(token)).rejects.toMatchObject({
         code: 'unauthenticated',
       });
+    }
+  });
+});
+
+describe('signing key', () => {
+  it('is created owner-only in the data folder and keeps sessions valid across restarts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-key-'));
+    const settings = { ...server.settings, dataDir, webDir: path.join(dataDir, 'no-web') };
+    try {
+      const first = await createServer({ settings });
+      const signUpReply = await first.inject({
+        method: 'POST',
+        url: '/cloud/auth/signUp',
+        payload: { email: 'restart@example.com', password: 'secret1' },
+      });
+      const session = signUpReply.json() as SessionReply;
+      await first.close();
+      expect(fs.statSync(path.join(dataDir, 'auth-signing-key.json')).mode & 0o777).toBe(0o600);
+
+      const second = await createServer({ settings });
+      try {
+        await expect(second.auth.verifyIdToken(session.idToken)).resolves.toMatchObject({
+          uid: session.user.uid,
+        });
+        const refreshed = await second.inject({
+          method: 'POST',
+          url: '/cloud/auth/refresh',
+          payload: { refreshToken: session.refreshToken },
+        });
+        expect(refreshed.statusCode).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
