@@ -379,6 +379,20 @@ describe('Google sign-in through the local identity page', () => {
     }
   });
 
+  it('returns to web addresses on the host the page was opened at, not to its neighbours', async () => {
+    const open = (redirect: string) =>
+      server.app.inject({
+        url: `/cloud/oauth/google?${new URLSearchParams({
+          client_id: 'web-client',
+          redirect_uri: redirect,
+          response_type: 'id_token',
+        })}`,
+        headers: { host: '192.168.1.20:8080' },
+      });
+    expect((await open('http://192.168.1.20:8080/oauthredirect')).statusCode).toBe(200);
+    expect((await open('http://192.168.1.21:8080/oauthredirect')).statusCode).toBe(400);
+  });
+
   it('re-shows the form for a malformed address', async () => {
     const res = await fetch(`${server.url}/cloud/oauth/google`, {
       method: 'POST',
