@@ -211,6 +211,14 @@ export class LocalAuth implements AuthService {
     return this.session ? this.getIdToken(forceRefresh) : null;
   }
 
+  /** After the server refused our ID token: a forced refresh signs out if the session is dead. */
+  recheckSession(): void {
+    if (!this.session) return;
+    this.getIdToken(true).catch((error: unknown) => {
+      console.warn('The session could not be renewed:', error);
+    });
+  }
+
   /** When the held ID token should be renewed (epoch ms), or null without one. */
   tokenRenewalDueAt(): number | null {
     return this.session?.idToken ? this.session.expiresAt - REFRESH_MARGIN_MS : null;

@@ -31,13 +31,13 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from '../ports';
-import { asCloudError, type HttpClient } from './http';
+import { HttpRefusal, asCloudError, type HttpClient, type Schema } from './http';
 import type { LiveConnection } from './LiveConnection';
 import type { LocalAuth } from './LocalAuth';
 
 export const TX_MAX_ATTEMPTS = 5;
-const TX_BACKOFF_BASE_MS = 50;
-const TX_BACKOFF_MAX_MS = 2_000;
+/** The first retry waits 100–200 ms, each later one twice as long (at most 3 s in all). */
+const TX_BACKOFF_BASE_MS = 200;
 
 export const TX_GAVE_UP_MESSAGE =
   'The transaction could not be completed because the data kept changing. Please try again.';
@@ -107,8 +107,7 @@ export class LocalDb implements DocumentDb {
   query(query: Query): Promise<Snapshot[]> {
     return guarded(async () => {
       const wire = encodeQuery(toModelQuery(query));
-      const token = await this.auth.currentToken();
-      const reply = await this.http.post('/cloud/db/query', { query: wire }, dbQueryReply, token);
+      const reply = await this.post('/cloud/db/query', { query: wire }, dbQueryReply);
       return reply.docs.map((doc) => toPortSnapshot(decodeSnapshot(doc)));
     });
   }
@@ -185,9 +184,10 @@ export class LocalDb implements DocumentDb {
         if (!isCloudError(error, 'contention')) throw error;
         if (attempt >= TX_MAX_ATTEMPTS) throw new CloudError('contention', TX_GAVE_UP_MESSAGE);
       }
-      // Full jitter: contenders that collided spread out instead of colliding again.
-      const ceiling = Math.min(TX_BACKOFF_MAX_MS, TX_BACKOFF_BASE_MS * 2 ** (attempt - 1));
-      await sleep(Math.random() * ceiling);
+      // Half fixed, half random: contenders that collided spread out instead of colliding again,
+      // and none retries at once (full jitter gave up measurably more often in the 20-client test).
+      const step = TX_BACKOFF_BASE_MS * 2 ** (attempt - 1);
+      await sleep(step / 2 + (Math.random() * step) / 2);
     }
   }
 
@@ -206,8 +206,7 @@ export class LocalDb implements DocumentDb {
   /** @internal */
   async read(path: string): Promise<StoredSnapshot> {
     parseDocumentPath(path);
-    const token = await this.auth.currentToken();
-    const reply = await this.http.post('/cloud/db/get', { path }, dbGetReply, token);
+    const reply = await this.post('/cloud/db/get', { path }, dbGetReply);
     return decodeSnapshot(reply.doc);
   }
 
@@ -220,8 +219,18 @@ export class LocalDb implements DocumentDb {
       );
     }
     const body = { writes: writes.map(encodeWrite), ...(reads?.length ? { reads } : {}) };
+    await this.post('/cloud/db/commit', body, dbCommitReply);
+  }
+
+  private async post<T>(path: string, body: unknown, reply: Schema<T>): Promise<T> {
     const token = await this.auth.currentToken();
-    await this.http.post('/cloud/db/commit', body, dbCommitReply, token);
+    try {
+      return await this.http.post(path, body, reply, token);
+    } catch (error) {
+      // A refused token means the account was disabled or deleted: find out, and sign out if so.
+      if (token && error instanceof HttpRefusal && error.status === 401) this.auth.recheckSession();
+      throw error;
+    }
   }
 }
 

@@ -35,16 +35,24 @@ export interface TestClient extends LocalCloud {
   storage: MemoryStorage;
   /** Every socket the client opened, oldest first; a test may close one to cut the line. */
   sockets: WebSocket[];
+  /** Every message the client sent on any socket, in order. */
+  sent: { op: string; [key: string]: unknown }[];
 }
 
 const open: TestClient[] = [];
 
 export function openClient(storage = new MemoryStorage()): TestClient {
   const sockets: WebSocket[] = [];
+  const sent: TestClient['sent'] = [];
   class RecordingSocket extends WebSocket {
     constructor(url: string) {
       super(url);
       sockets.push(this);
+    }
+
+    override send(data: string) {
+      sent.push(JSON.parse(data));
+      super.send(data);
     }
   }
   const cloud = createLocalCloud({
@@ -53,7 +61,7 @@ export function openClient(storage = new MemoryStorage()): TestClient {
     WebSocket: RecordingSocket as unknown as WebSocketConstructor,
     storage,
   });
-  const client = { ...cloud, storage, sockets };
+  const client = { ...cloud, storage, sockets, sent };
   open.push(client);
   return client;
 }

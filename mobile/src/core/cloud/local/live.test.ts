@@ -1,0 +1,152 @@
+import type { CloudError, Snapshot } from '../ports';
+import {
+  closeClients,
+  eventually,
+  openClient,
+  signedUpClient,
+  type TestClient,
+} from './testHarness';
+
+afterAll(closeClients);
+
+/** Collects what a live subscription delivers. */
+function recorder<T>() {
+  const values: T[] = [];
+  const errors: CloudError[] = [];
+  return {
+    values,
+    errors,
+    next: (value: T) => values.push(value),
+    error: (error: CloudError) => errors.push(error),
+    last: () => values.at(-1),
+  };
+}
+
+describe('local document database: live queries', () => {
+  let client: TestClient;
+  let writer: TestClient;
+  let uid: string;
+  beforeAll(async () => {
+    const signedUp = await signedUpClient('live');
+    client = signedUp.client;
+    uid = signedUp.user.uid;
+    // The same user on a second device.
+    writer = openClient();
+    await writer.auth.signInWithEmailAndPassword(signedUp.email, signedUp.password);
+  });
+
+  it('delivers a first snapshot, then one per commit, until unsubscribed', async () => {
+    const path = `users/${uid}/trades/live1`;
+    const doc = recorder<Snapshot>();
+    const stop = client.db.live(path, doc.next, doc.error);
+    await eventually(() => doc.values.length === 1, 'the first snapshot');
+    expect(doc.values[0]).toEqual({ id: 'live1', path, exists: false, data: null });
+
+    await writer.db.set(path, { stake: 5 });
+    await eventually(() => doc.last()?.data?.stake === 5, 'the snapshot of the set');
+    await writer.db.update(path, { stake: 6 });
+    await eventually(() => doc.last()?.data?.stake === 6, 'the snapshot of the update');
+
+    stop();
+    const seen = doc.values.length;
+    await writer.db.update(path, { stake: 7 });
+    await writer.db.get(path);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(doc.values.length).toBe(seen);
+    expect(doc.errors).toEqual([]);
+  });
+
+  it('keeps query results current', async () => {
+    const col = `users/${uid}/closedTrades`;
+    const list = recorder<Snapshot[]>();
+    const stop = client.db.live(
+      { collection: col, where: [{ field: 'result', value: 'GAIN' }], orderBy: { field: 'at' } },
+      list.next,
+      list.error,
+    );
+    await eventually(() => list.values.length === 1, 'the first result');
+    expect(list.values[0]).toEqual([]);
+    await writer.db.set(`${col}/b`, { result: 'GAIN', at: 2 });
+    await writer.db.set(`${col}/x`, { result: 'LOSS', at: 1 });
+    await writer.db.set(`${col}/a`, { result: 'GAIN', at: 1 });
+    await eventually(() => list.last()?.length === 2, 'both gains');
+    expect(list.last()?.map((s) => s.id)).toEqual(['a', 'b']);
+    stop();
+  });
+
+  it('survives a dropped socket: reconnects, resubscribes and delivers a fresh snapshot', async () => {
+    const path = `users/${uid}/trades/drop`;
+    await writer.db.set(path, { stake: 1 });
+    const doc = recorder<Snapshot>();
+    const list = recorder<Snapshot[]>();
+    const stopDoc = client.db.live(path, doc.next, doc.error);
+    const stopList = client.db.live({ collection: `users/${uid}/trades` }, list.next, list.error);
+    await eventually(() => doc.values.length > 0 && list.values.length > 0, 'first snapshots');
+    const socketsBefore = client.sockets.length;
+
+    client.sockets.at(-1)?.terminate();
+    await writer.db.update(path, { stake: 2 });
+
+    await eventually(() => doc.last()?.data?.stake === 2, 'the snapshot after reconnecting');
+    await eventually(
+      () => list.last()?.find((s) => s.id === 'drop')?.data?.stake === 2,
+      'the query after reconnecting',
+    );
+    expect(client.sockets.length).toBe(socketsBefore + 1);
+    expect(doc.errors).toEqual([]);
+    expect(list.errors).toEqual([]);
+
+    // Still live on the new socket.
+    await writer.db.update(path, { stake: 3 });
+    await eventually(() => doc.last()?.data?.stake === 3, 'a snapshot on the new socket');
+    stopDoc();
+    stopList();
+  });
+
+  it('re-sends the token after a refresh without disturbing its queries', async () => {
+    const path = `users/${uid}/trades/refresh`;
+    const doc = recorder<Snapshot>();
+    const stop = client.db.live(path, doc.next, doc.error);
+    await eventually(() => doc.values.length > 0, 'the first snapshot');
+    const subsBefore = client.sent.filter((m) => m.op === 'sub').length;
+
+    const token = await client.auth.getIdToken(true);
+    await eventually(
+      () => client.sent.some((m) => m.op === 'auth' && m.token === token),
+      'the new token on the socket',
+    );
+    await writer.db.set(path, { stake: 9 });
+    await eventually(() => doc.last()?.data?.stake === 9, 'a snapshot after the refresh');
+    expect(client.sent.filter((m) => m.op === 'sub').length).toBe(subsBefore);
+    expect(doc.errors).toEqual([]);
+    stop();
+  });
+
+  it('sends a refusal to onError and ends that query only', async () => {
+    const other = (await signedUpClient('stranger')).client;
+    const refused = recorder<Snapshot>();
+    const allowed = recorder<Snapshot>();
+    other.db.live(`users/${uid}`, refused.next, refused.error);
+    other.db.live(`users/${other.auth.currentUser?.uid}/trades/mine`, allowed.next, allowed.error);
+    await eventually(() => refused.errors.length === 1, 'the refusal');
+    expect(refused.errors[0]?.code).toBe('permission-denied');
+    expect(refused.values).toEqual([]);
+    await eventually(() => allowed.values.length === 1, 'the allowed query');
+
+    // A bad path is refused the same way, without a round trip.
+    const bad = recorder<Snapshot>();
+    other.db.live('users', bad.next, bad.error);
+    await eventually(() => bad.errors.length === 1, 'the bad path refusal');
+    expect(bad.errors[0]?.code).toBe('invalid-argument');
+  });
+
+  it('ends queries the user may no longer read when the user signs out', async () => {
+    const signedUp = await signedUpClient('leaver');
+    const doc = recorder<Snapshot>();
+    signedUp.client.db.live(`users/${signedUp.user.uid}/trades/t`, doc.next, doc.error);
+    await eventually(() => doc.values.length === 1, 'the first snapshot');
+    await signedUp.client.auth.signOut();
+    await eventually(() => doc.errors.length === 1, 'the refusal after sign-out');
+    expect(doc.errors[0]?.code).toBe('permission-denied');
+  });
+});
