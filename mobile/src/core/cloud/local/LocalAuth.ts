@@ -112,7 +112,8 @@ export type TokenListener = (token: string | null) => void;
 export class LocalAuth implements AuthService {
   private session: Session | null = null;
   private readonly ready: Promise<void>;
-  private refreshing: Promise<string> | null = null;
+  /** The refresh in flight, for the session it renews. */
+  private refreshing: { session: Session; promise: Promise<string> } | null = null;
   private readonly stateListeners = new Set<(user: AuthUser | null) => void>();
   private readonly tokenListeners = new Set<TokenListener>();
   private storageQueue: Promise<void> = Promise.resolve();
@@ -250,11 +251,11 @@ export class LocalAuth implements AuthService {
 
   /** One refresh at a time: refresh tokens rotate, so a second concurrent one would be refused. */
   private refresh(): Promise<string> {
-    if (this.refreshing) return this.refreshing;
     const session = this.session;
     if (!session) return Promise.reject(noUser());
+    if (this.refreshing?.session === session) return this.refreshing.promise;
     const generation = this.generation;
-    this.refreshing = (async () => {
+    const promise = (async () => {
       try {
         const reply = await this.http.post(
           '/cloud/auth/refresh',
@@ -268,10 +269,11 @@ export class LocalAuth implements AuthService {
         if (generation === this.generation && isRefusedSession(error)) await this.clear();
         throw error;
       } finally {
-        this.refreshing = null;
+        if (this.refreshing?.session === session) this.refreshing = null;
       }
     })();
-    return this.refreshing;
+    this.refreshing = { session, promise };
+    return promise;
   }
 
   private async adopt(reply: SessionReply, signedIn: boolean): Promise<void> {

@@ -143,6 +143,47 @@ async function refreshWith(refreshToken: string) {
   return { status: reply.status, ...((await reply.json()) as { authCode?: string }) };
 }
 
+describe('createLocalCloud', () => {
+  const origin = Object.getOwnPropertyDescriptor(globalThis, 'location');
+  afterEach(() => {
+    if (origin) Object.defineProperty(globalThis, 'location', origin);
+    else delete (globalThis as { location?: unknown }).location;
+  });
+
+  it.each([
+    ['', 'https://app.example.com', 'https://app.example.com/cloud/auth/methods'],
+    ['http://10.0.2.2:8080/', undefined, 'http://10.0.2.2:8080/cloud/auth/methods'],
+  ])('serverUrl %j on a page at %s asks %s', async (serverUrl, pageOrigin, expected) => {
+    if (pageOrigin) {
+      Object.defineProperty(globalThis, 'location', {
+        value: { origin: pageOrigin },
+        configurable: true,
+      });
+    }
+    const fetchSpy = jest.fn(async () => new Response(JSON.stringify({ methods: [] })));
+    const cloud = createLocalCloud({
+      serverUrl,
+      fetch: fetchSpy as unknown as typeof fetch,
+      WebSocket: class {} as never,
+      storage: new MemoryStorage(),
+    });
+    await cloud.auth.fetchSignInMethodsForEmail('a@example.com');
+    expect(fetchSpy).toHaveBeenCalledWith(expected, expect.objectContaining({ method: 'POST' }));
+    cloud.close();
+  });
+
+  it('refuses an empty server address off the web', () => {
+    expect(() =>
+      createLocalCloud({
+        serverUrl: '',
+        fetch: nodeFetch,
+        WebSocket: class {} as never,
+        storage: new MemoryStorage(),
+      }),
+    ).toThrow('server address');
+  });
+});
+
 describe('local auth service: sign-in methods', () => {
   it('signs in by phone with the SMS code, as the same user every time', async () => {
     const phone = uniquePhone();
