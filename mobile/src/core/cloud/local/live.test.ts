@@ -149,4 +149,27 @@ describe('local document database: live queries', () => {
     await eventually(() => doc.errors.length === 1, 'the refusal after sign-out');
     expect(doc.errors[0]?.code).toBe('permission-denied');
   });
+
+  it('signs out a device whose account was deleted elsewhere when its socket reconnects', async () => {
+    const signedUp = await signedUpClient('gone');
+    const device = openClient();
+    await device.auth.signInWithEmailAndPassword(signedUp.email, signedUp.password);
+    const states: (string | null)[] = [];
+    device.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+    const doc = recorder<Snapshot>();
+    device.db.live(`users/${signedUp.user.uid}/trades/t`, doc.next, doc.error);
+    await eventually(() => doc.values.length === 1, 'the first snapshot');
+
+    await signedUp.client.auth.deleteUser();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    device.sockets.at(-1)?.terminate();
+
+    // The reconnect's token is refused; the forced refresh is refused too, so the device signs
+    // out and the query, now anonymous, is refused.
+    await eventually(() => doc.errors.length === 1, 'the refusal', 15_000);
+    expect(doc.errors[0]?.code).toBe('permission-denied');
+    expect(device.auth.currentUser).toBeNull();
+    expect(states.at(-1)).toBeNull();
+    warn.mockRestore();
+  }, 20_000);
 });
