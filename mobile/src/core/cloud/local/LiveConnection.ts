@@ -116,9 +116,7 @@ export class LiveConnection {
       if (socket === this.socket) this.receive(event.data);
     };
     socket.onclose = () => {
-      if (socket !== this.socket) return;
-      this.dropSocket();
-      if (this.subs.size > 0) this.scheduleReconnect();
+      if (socket === this.socket) this.restart();
     };
     // A failed socket is followed by its close event, which does the recovery.
     socket.onerror = () => {};
@@ -133,7 +131,7 @@ export class LiveConnection {
       // A refused session has signed out by now (the next attempt goes anonymous); anything else
       // is a network failure: try again later rather than subscribe with the wrong identity.
       console.warn('Live connection could not get an ID token:', error);
-      if (socket === this.socket) socket.close();
+      if (socket === this.socket) this.restart();
       return;
     }
     if (socket === this.socket && socket.readyState === OPEN) {
@@ -224,9 +222,15 @@ export class LiveConnection {
   private startHeartbeat(): void {
     this.heartbeat = setInterval(() => {
       // A phone that changed networks can hold a dead socket that never closes by itself.
-      if (Date.now() - this.lastHeard > 2 * HEARTBEAT_MS) this.socket?.close();
+      if (Date.now() - this.lastHeard > 2 * HEARTBEAT_MS) this.restart();
       else this.send({ op: 'ping' });
     }, HEARTBEAT_MS);
+  }
+
+  /** Gives up the current socket; a new one follows while there are subscriptions. */
+  private restart(): void {
+    this.dropSocket();
+    if (this.subs.size > 0) this.scheduleReconnect();
   }
 
   private dropSocket(): void {
@@ -247,7 +251,7 @@ export class LiveConnection {
     }
   }
 
-  /** Exponential backoff with full jitter, so many clients dropped at once do not return at once. */
+  /** Exponential backoff with jitter, so many clients dropped at once do not return at once. */
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer) return;
     const ceiling = Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** this.attempt);
