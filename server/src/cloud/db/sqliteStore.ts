@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { parentOf, type DocumentStore, type StoredDocument } from './store';
+import { parentOf, type DocumentStore } from './store';
 
 export const SQLITE_FILE_NAME = 'cloud.sqlite';
 
@@ -13,28 +13,31 @@ export function createSqliteStore(dataDir: string): DocumentStore {
   // NORMAL is the usual pairing with WAL: a process crash loses nothing committed.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Keyed by (collection, id): one B-tree serves both gets and collection scans, so a write
+  // touches one index.
   db.exec(`
-    CREATE TABLE IF NOT EXISTS documents (
-      path TEXT PRIMARY KEY,
+    CREATE TABLE IF NOT EXISTS docs (
       parent TEXT NOT NULL,
+      id TEXT NOT NULL,
       data TEXT NOT NULL,
-      version INTEGER NOT NULL
+      version INTEGER NOT NULL,
+      PRIMARY KEY (parent, id)
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, path);
     CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
   `);
 
-  const getStmt = db.prepare<[string], StoredDocument>(
-    'SELECT path, data, version FROM documents WHERE path = ?',
+  const getStmt = db.prepare<[string, string], { data: string; version: number }>(
+    'SELECT data, version FROM docs WHERE parent = ? AND id = ?',
   );
-  const scanStmt = db.prepare<[string], StoredDocument>(
-    'SELECT path, data, version FROM documents WHERE parent = ? ORDER BY path',
+  const scanStmt = db.prepare<[string], { id: string; data: string; version: number }>(
+    'SELECT id, data, version FROM docs WHERE parent = ? ORDER BY id',
   );
   const putStmt = db.prepare<[string, string, string, number]>(
-    'INSERT INTO documents (path, parent, data, version) VALUES (?, ?, ?, ?) ' +
-      'ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version',
+    'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
   );
-  const deleteStmt = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  const deleteStmt = db.prepare<[string, string]>('DELETE FROM docs WHERE parent = ? AND id = ?');
+  const maxVersionStmt = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM docs');
   const readSeqStmt = db.prepare<[], { value: number }>(
     "SELECT value FROM store_meta WHERE key = 'sequence'",
   );
@@ -42,23 +45,56 @@ export function createSqliteStore(dataDir: string): DocumentStore {
     "INSERT INTO store_meta (key, value) VALUES ('sequence', ?) " +
       'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+
+  const split = (p: string): [string, string] => {
+    const parent = parentOf(p);
+    return [parent, p.slice(parent.length + 1)];
+  };
+  let deletedInTransaction = false;
+  let pendingSequence: number | null = null;
 
   return {
-    get: (p) => getStmt.get(p),
-    scan: (collection) => scanStmt.all(collection),
+    get(p) {
+      const row = getStmt.get(...split(p));
+      return row && { path: p, data: row.data, version: row.version };
+    },
+    scan(collection) {
+      const prefix = `${collection}/`;
+      return scanStmt
+        .all(collection)
+        .map((row) => ({ path: prefix + row.id, data: row.data, version: row.version }));
+    },
     transact(fn) {
       if (db.inTransaction) return fn();
-      return db.transaction(fn).immediate();
+      deletedInTransaction = false;
+      pendingSequence = null;
+      begin.run();
+      try {
+        const result = fn();
+        // The newest version is in the documents themselves unless a delete removed it.
+        if (deletedInTransaction && pendingSequence !== null) writeSeqStmt.run(pendingSequence);
+        commit.run();
+        return result;
+      } catch (error) {
+        if (db.inTransaction) rollback.run();
+        throw error;
+      }
     },
     put(doc) {
-      putStmt.run(doc.path, parentOf(doc.path), doc.data, doc.version);
+      const [parent, id] = split(doc.path);
+      putStmt.run(parent, id, doc.data, doc.version);
     },
     delete(p) {
-      deleteStmt.run(p);
+      deleteStmt.run(...split(p));
+      deletedInTransaction = true;
     },
-    readSequence: () => readSeqStmt.get()?.value ?? 0,
+    readSequence: () => Math.max(readSeqStmt.get()?.value ?? 0, maxVersionStmt.get()?.v ?? 0),
     writeSequence(sequence) {
-      writeSeqStmt.run(sequence);
+      if (db.inTransaction) pendingSequence = sequence;
+      else writeSeqStmt.run(sequence);
     },
     close() {
       if (db.open) db.close();
