@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthService, registerAuthRoutes } from './cloud/auth';
 import { redactedLogSerializers } from './cloud/auth/logRedaction';
-import { createDocumentEngine, registerDocumentDb } from './cloud/db';
+import { createDocumentEngine, registerDocumentDb, rememberVerifiedTokens } from './cloud/db';
 import { registerGoogleStandIn } from './cloud/googleStandIn';
 import { Outbox, registerDevOutbox } from './cloud/outbox';
 import { registerImageUpload } from './cloud/upload';
@@ -66,7 +66,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  await registerDocumentDb(app, db, (token) => auth.verifyIdToken(token));
+  await registerDocumentDb(
+    app,
+    db,
+    rememberVerifiedTokens(
+      (token) => auth.verifyIdToken(token),
+      (uid) => auth.getUser(uid),
+    ),
+  );
   await registerGoogleStandIn(app, {
     enabled: development,
     appScheme: settings.oauthRedirectScheme,

@@ -194,6 +194,14 @@ describe('HTTP document database', () => {
     expect(res.body).toMatchObject({ code, error: expect.stringMatching(message) });
   });
 
+  it("refuses a deleted account's token at once, though it was just accepted", async () => {
+    const dave = await signUp(server.url, 'dave@ordavo.test');
+    expect((await db('get', { path: 'tournaments/t1' }, dave.idToken)).status).toBe(200);
+    expect((await post(server.url, '/cloud/auth/delete', {}, dave.idToken)).status).toBe(200);
+    const res = await db('get', { path: 'tournaments/t1' }, dave.idToken);
+    expect(res).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+  });
+
   it('answers 409 contention when a read version changed, and writes nothing', async () => {
     const path = `tournaments/t1/players/${alice.uid}`;
     const seen = (await db('get', { path }, alice.idToken)).body.doc as { version: number };

@@ -8,6 +8,7 @@ import { createMemoryStore } from './memoryStore';
 import { createSqliteStore } from './sqliteStore';
 
 export { DocumentEngine, type Transaction } from './engine';
+export { rememberVerifiedTokens } from './verifiedTokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
