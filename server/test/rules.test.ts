@@ -691,6 +691,13 @@ describe('how refusals behave', () => {
     expect((await run('other', query)).status).toBe(403);
   });
 
+  it('does not tell a caller who may not read a document that it is missing', async () => {
+    const missing = { commit: [update('users/nobody-here', { username: 'x' })] };
+    expect((await run('other', missing)).status).toBe(403);
+    const ownMissing = { commit: [update(`users/${F()}`, { username: 'x' })] };
+    expect((await run('fresh', ownMissing)).body).toMatchObject({ code: 'not-found' });
+  });
+
   it('answers a bad token with 401, never as nobody signed in', async () => {
     const res = await post('/cloud/db/get', { path: 'settings/app' }, 'not-a-token');
     expect(res).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });

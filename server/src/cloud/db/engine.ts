@@ -346,8 +346,10 @@ export class DocumentEngine {
         try {
           results.set(write.path, applyWrite(before, write, commitTime));
         } catch (error) {
-          if (error instanceof MissingDocumentError) throw new AppError('not-found', error.message);
-          throw error;
+          if (!(error instanceof MissingDocumentError)) throw error;
+          // Saying "missing" to a caller who may not read the document would reveal that.
+          if (env && !this.rules.canGet(env, write.path, null)) throw denied();
+          throw new AppError('not-found', error.message);
         }
       }
     });

@@ -19,6 +19,24 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_TOO_SLOW = 4408;
 
+// Every socket subscribed to the same target gets the same snapshot text; with the same sub id
+// (clients name their subs alike) it is the same frame, encoded once for all of them.
+let framedJson: string | undefined;
+const frames = new Map<string, Buffer>();
+
+function frameOf(prefix: string, json: string): Buffer {
+  if (json !== framedJson) {
+    framedJson = json;
+    frames.clear();
+  }
+  let frame = frames.get(prefix);
+  if (!frame) {
+    frame = Buffer.from(`${prefix}${json}}`);
+    frames.set(prefix, frame);
+  }
+  return frame;
+}
+
 interface Subscription {
   target: LiveTarget;
   stop: () => void;
@@ -50,7 +68,7 @@ export class LiveSession {
     this.subs.clear();
   }
 
-  private send(text: string): void {
+  private send(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(CLOSE_TOO_SLOW, 'Client is too far behind');
@@ -123,10 +141,8 @@ export class LiveSession {
       }
     }
     if (this.closed) return;
-    const changed = this.caller === undefined || this.caller?.uid !== caller?.uid;
     this.caller = caller;
     this.send(JSON.stringify({ op: 'authed', uid: caller?.uid ?? null }));
-    if (!changed) return;
     for (const [id, sub] of [...this.subs]) {
       try {
         this.engine.checkTarget(caller, sub.target);
@@ -150,7 +166,7 @@ export class LiveSession {
     this.subs.delete(id);
     const prefix = `{"op":"snap","id":${JSON.stringify(id)},"${'path' in target ? 'doc' : 'docs'}":`;
     const stop = this.engine.listenAs(this.caller, target, {
-      onJson: (json) => this.send(`${prefix}${json}}`),
+      onJson: (json) => this.send(frameOf(prefix, json)),
     });
     this.subs.set(id, { target, stop });
   }
