@@ -1,7 +1,13 @@
-import { decodeData, encodeQuery, lastSegment, type Query, type Snapshot } from '@ordavo/model';
+import {
+  decodeData,
+  encodeQuery,
+  lastSegment,
+  type DocumentData,
+  type Query,
+  type Snapshot,
+} from '@ordavo/model';
 import { matchesQuery, type CompiledQuery } from './documents';
 import type { StoredDocument } from './store';
-import type { DocumentData } from '@ordavo/model';
 
 // Live queries. Subscriptions with the same target share one group; a commit is matched against
 // groups by document path and by collection, and each group encodes its snapshot once for all of
@@ -88,7 +94,7 @@ class DocGroup extends Group {
 }
 
 class QueryGroup extends Group {
-  paths = new Set<string>();
+  paths: Set<string>;
   constructor(
     readonly key: string,
     readonly query: CompiledQuery,
