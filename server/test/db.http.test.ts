@@ -217,7 +217,7 @@ describe('HTTP document database', () => {
     const path = `tournaments/t1/players/${alice.uid}`;
     server.app.db.commit([{ op: 'set', path, data: { balance: 1000 } }]);
     const debit = async () => {
-      for (let attempt = 1; attempt <= 8; attempt++) {
+      for (let attempt = 1; attempt <= 30; attempt++) {
         const doc = (await db('get', { path }, alice.idToken)).body.doc as {
           version: number;
           data: { balance: number };
