@@ -1,3 +1,7 @@
 export * from './money';
 export * from './time';
 export * from './cloud';
+export * from './accounts';
+export * from './documents';
+export * from './profile';
+export * from './publicId';
