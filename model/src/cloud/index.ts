@@ -1,3 +1,4 @@
 export * from './values';
 export * from './paths';
 export * from './protocol';
+export * from './auth';

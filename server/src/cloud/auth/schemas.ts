@@ -1,20 +1,7 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 import { AppError } from '../../errors';
 
-// Request bodies of /cloud/auth. Field formats (address, password length, E.164) are judged by
-// the service so that they get their own auth codes.
-
-const text = z.string();
-
-export const authBodies = {
-  emailPassword: z.object({ email: text, password: text }),
-  email: z.object({ email: text }),
-  phoneStart: z.object({ phoneNumber: text }),
-  phoneConfirm: z.object({ verificationId: text, code: text }),
-  google: z.object({ idToken: text }),
-  refreshToken: z.object({ refreshToken: text }),
-  resetPassword: z.object({ code: text, newPassword: text }),
-};
+export { authBodies } from '@ordavo/model';
 
 export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   const parsed = schema.safeParse(body ?? {});

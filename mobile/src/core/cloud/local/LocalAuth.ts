@@ -1,4 +1,12 @@
 import {
+  methodsReplySchema,
+  okReplySchema,
+  phoneStartReplySchema,
+  sessionReplySchema,
+  type AuthUserReply,
+  type SessionReply,
+} from '@ordavo/model';
+import {
   CloudError,
   type AuthService,
   type AuthUser,
@@ -6,28 +14,13 @@ import {
   type PhoneConfirmation,
   type Unsubscribe,
 } from '../ports';
-import { HttpRefusal, type HttpClient, type Schema } from './http';
+import { HttpRefusal, type HttpClient } from './http';
 
 /** The one storage key of the adapter: the refresh token and the user. */
 export const SESSION_KEY = 'ordavo.cloud.session';
 
 /** A cached ID token is used until this long before it expires. */
 const REFRESH_MARGIN_MS = 5 * 60_000;
-
-interface WireUser {
-  uid: string;
-  email: string | null;
-  phoneNumber: string | null;
-  displayName: string | null;
-  providerIds: string[];
-}
-
-interface SessionReply {
-  user: WireUser;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
 
 interface Session {
   user: AuthUser;
@@ -37,52 +30,13 @@ interface Session {
   expiresAt: number;
 }
 
-const nullableText = (v: unknown) => v === null || typeof v === 'string';
+const sessionReply = sessionReplySchema;
+const okReply = okReplySchema;
+const methodsReply = methodsReplySchema;
+const phoneStartReply = phoneStartReplySchema;
+const storedSession = sessionReplySchema.pick({ user: true, refreshToken: true });
 
-function isWireUser(v: unknown): v is WireUser {
-  const u = v as WireUser;
-  return (
-    typeof u === 'object' &&
-    u !== null &&
-    typeof u.uid === 'string' &&
-    u.uid !== '' &&
-    nullableText(u.email) &&
-    nullableText(u.phoneNumber) &&
-    nullableText(u.displayName) &&
-    Array.isArray(u.providerIds) &&
-    u.providerIds.every((p) => typeof p === 'string')
-  );
-}
-
-function schema<T>(check: (v: unknown) => boolean): Schema<T> {
-  return {
-    safeParse: (v: unknown) =>
-      check(v) ? { success: true as const, data: v as T } : { success: false as const },
-  };
-}
-
-const sessionReply = schema<SessionReply>((v) => {
-  const r = v as SessionReply;
-  return (
-    typeof r === 'object' &&
-    r !== null &&
-    isWireUser(r.user) &&
-    typeof r.idToken === 'string' &&
-    typeof r.refreshToken === 'string' &&
-    typeof r.expiresIn === 'number' &&
-    r.expiresIn > 0
-  );
-});
-const okReply = schema<{ ok: true }>((v) => (v as { ok?: unknown })?.ok === true);
-const methodsReply = schema<{ methods: string[] }>((v) => {
-  const m = (v as { methods?: unknown })?.methods;
-  return Array.isArray(m) && m.every((x) => typeof x === 'string');
-});
-const phoneStartReply = schema<{ verificationId: string }>(
-  (v) => typeof (v as { verificationId?: unknown })?.verificationId === 'string',
-);
-
-function toUser(wire: WireUser): AuthUser {
+function toUser(wire: AuthUserReply): AuthUser {
   return {
     uid: wire.uid,
     email: wire.email,
@@ -309,11 +263,11 @@ export class LocalAuth implements AuthService {
   private async restore(): Promise<void> {
     try {
       const text = await this.storage.getItem(SESSION_KEY);
-      const stored = text === null ? null : (JSON.parse(text) as Partial<SessionReply>);
-      if (stored && typeof stored.refreshToken === 'string' && isWireUser(stored.user)) {
+      const stored = text === null ? null : storedSession.safeParse(JSON.parse(text));
+      if (stored?.success) {
         this.session = {
-          user: toUser(stored.user),
-          refreshToken: stored.refreshToken,
+          user: toUser(stored.data.user),
+          refreshToken: stored.data.refreshToken,
           idToken: null,
           expiresAt: 0,
         };
