@@ -1,0 +1,42 @@
+// The product's colours, spacing and type sizes. Colours the product names are kept as written.
+
+export const colors = {
+  background: '#000C26',
+  surface: '#0b1220',
+  surfaceRaised: '#16213e',
+  border: '#333',
+  text: '#ffffff',
+  textSoft: '#d1d5db',
+  textMuted: '#9ca3af',
+  cyan: '#00f0ff',
+  green: '#22c55e',
+  red: '#ef4444',
+  yellow: '#facc15',
+  blue: '#60a5fa',
+  track: '#555',
+  backdrop: 'rgba(0, 0, 0, 0.6)',
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export const fontSizes = {
+  xs: 11,
+  sm: 13,
+  md: 15,
+  lg: 18,
+  xl: 24,
+  display: 44,
+} as const;
+
+export const radii = {
+  sm: 6,
+  md: 10,
+  lg: 16,
+} as const;
