@@ -5,3 +5,4 @@ export * from './accounts';
 export * from './documents';
 export * from './profile';
 export * from './publicId';
+export * from './backend';

@@ -1,0 +1,33 @@
+// Money arithmetic. Amounts are plain numbers with at most two decimals; sums are taken in whole
+// cents so that a balance built from a thousand movements is still exact.
+
+/** No single amount may exceed this (one billion). */
+export const MAX_AMOUNT = 1_000_000_000;
+
+export function hasAtMostTwoDecimals(amount: number): boolean {
+  const cents = amount * 100;
+  return Math.abs(cents - Math.round(cents)) < 1e-6;
+}
+
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+export function fromCents(cents: number): number {
+  return cents / 100;
+}
+
+/** a + b + … in cents, back as a number. */
+export function addAmounts(...amounts: number[]): number {
+  return fromCents(amounts.reduce((sum, a) => sum + toCents(a), 0));
+}
+
+/** A stored amount read back: anything that is not a finite number counts as 0. */
+export function amountOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** "1,234.5 XAF": amounts in the Backend's own messages, grouped the same on every machine. */
+export function formatAmount(amount: number, currency = 'XAF'): string {
+  return `${amount.toLocaleString('en-US', { maximumFractionDigits: 2 })} ${currency}`;
+}

@@ -1,0 +1,34 @@
+export * from './amounts';
+export * from './replies';
+export * from './requests';
+export * from './wallet';
+
+/** Every Backend call's path, as the app sends it and the server serves it. */
+export const backendPaths = {
+  transactions: '/transactions',
+  supportSend: '/support/send',
+  tournamentRebuy: '/tournament-rebuy',
+  tournamentRegister: '/tournament-register',
+  adminTransactions: '/admin/transactions',
+  approveDeposit: '/transactions/approve',
+  rejectDeposit: '/transactions/reject',
+  approvePayout: '/admin/approve-payout',
+  rejectPayout: '/admin/reject-payout',
+  pendingTransactions: '/admin/pending-transactions',
+  toggleFreeze: '/admin/toggle-freeze',
+  addFunds: '/admin/add-funds',
+  subtractFunds: '/admin/subtract-funds',
+  resetPassword: '/admin/reset-password',
+  deleteUser: '/admin/delete-user',
+  tournamentCoffers: '/admin/tournamentCoffers',
+  moveTournamentFunds: '/admin/moveTournamentFundsToTreasury',
+  payTournamentWinner: '/admin/pay-tournament-winner',
+  treasuryBalances: '/api/treasury/balances',
+  systemLogs: '/admin/system-logs',
+  activityHistory: '/admin/activity-history',
+  sendNotification: '/admin/send-notification',
+  replySupport: '/admin/reply-support',
+  verifyLedger: '/admin/ledger/verify',
+  lookupInviter: '/api/lookup/inviter',
+  lookupSignInAddress: '/api/lookup/sign-in-address',
+} as const;

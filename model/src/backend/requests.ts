@@ -1,0 +1,143 @@
+import { z } from 'zod';
+import { hasAtMostTwoDecimals, MAX_AMOUNT } from './amounts';
+
+// Bodies and query strings of every Backend call. The server validates with these and the app's
+// calls are typed by them. Messages are written for people: a refused call shows its `error`.
+
+const MAX_MESSAGE = 4000;
+
+/** A document or user id: letters, digits, "_" and "-" (also safe inside a dotted field path). */
+export const backendId = (what: string) =>
+  z
+    .string({ error: `${what} must be a text` })
+    .regex(/^[A-Za-z0-9_-]{1,128}$/, { error: `${what} is not a valid id` });
+
+export const moneyAmount = z
+  .number({ error: 'amount must be a number' })
+  .positive({ error: 'amount must be greater than 0' })
+  .max(MAX_AMOUNT, { error: `amount must be at most ${MAX_AMOUNT.toLocaleString('en-US')}` })
+  .refine(hasAtMostTwoDecimals, { error: 'amount has more than two decimals' });
+
+const text = (what: string, max: number) =>
+  z
+    .string({ error: `${what} must be a text` })
+    .max(max, { error: `${what} is longer than ${max} characters` });
+
+/** Text that must hold more than blanks; kept as typed. */
+const message = (what = 'message') =>
+  text(what, MAX_MESSAGE).refine((s) => s.trim().length > 0, { error: `${what} is empty` });
+
+const reason = text('reason', 500).optional();
+
+export const transactionRequest = z.object({
+  type: z.enum(['deposit', 'withdrawal'], { error: 'type must be "deposit" or "withdrawal"' }),
+  amount: moneyAmount,
+  momoNumber: text('momoNumber', 32).trim().min(1, { error: 'Enter the phone number.' }),
+  operator: text('operator', 32).min(1, { error: 'operator is missing' }),
+  userId: backendId('userId').optional(),
+  fullName: text('fullName', 120).trim().min(1, { error: 'Enter your full name.' }),
+});
+export type TransactionRequest = z.infer<typeof transactionRequest>;
+
+export const profileSnapshot = z.object({
+  displayName: text('profileSnapshot.displayName', 200).nullish(),
+  username: text('profileSnapshot.username', 200).nullish(),
+  phone: text('profileSnapshot.phone', 64).nullish(),
+  country: text('profileSnapshot.country', 100).nullish(),
+  avatarUrl: text('profileSnapshot.avatarUrl', 2048).nullish(),
+});
+
+export const supportSendRequest = z.object({
+  threadId: backendId('threadId').nullable(),
+  userId: backendId('userId').optional(),
+  userEmail: text('userEmail', 320),
+  name: text('name', 200),
+  message: message(),
+  timestamp: z.iso.datetime({ offset: true, error: 'timestamp must be an ISO 8601 time' }),
+  profileSnapshot: profileSnapshot.optional(),
+});
+export type SupportSendRequest = z.infer<typeof supportSendRequest>;
+
+export const tournamentRequest = z.object({ tournamentId: backendId('tournamentId') });
+export type TournamentRequest = z.infer<typeof tournamentRequest>;
+
+export const transactionsQuery = z.strictObject({
+  type: z
+    .enum(['deposit', 'withdrawal'], { error: 'type must be "deposit" or "withdrawal"' })
+    .optional(),
+  status: z
+    .enum(['pending', 'completed', 'rejected'], {
+      error: 'status must be "pending", "completed" or "rejected"',
+    })
+    .optional(),
+});
+export type TransactionsQuery = z.infer<typeof transactionsQuery>;
+
+export const depositDecisionRequest = z.object({ txId: backendId('txId'), reason });
+export type DepositDecisionRequest = z.infer<typeof depositDecisionRequest>;
+
+export const payoutDecisionRequest = z.object({
+  transactionId: backendId('transactionId'),
+  reason,
+});
+export type PayoutDecisionRequest = z.infer<typeof payoutDecisionRequest>;
+
+export const toggleFreezeRequest = z.object({
+  freeze: z.boolean({ error: 'freeze must be true or false' }),
+  userId: backendId('userId').optional(),
+});
+export type ToggleFreezeRequest = z.infer<typeof toggleFreezeRequest>;
+
+export const fundsRequest = z.object({ userId: backendId('userId'), amount: moneyAmount, reason });
+export type FundsRequest = z.infer<typeof fundsRequest>;
+
+export const resetPasswordRequest = z.object({
+  email: text('email', 320).trim().min(1, { error: 'email is missing' }),
+});
+export type ResetPasswordRequest = z.infer<typeof resetPasswordRequest>;
+
+export const userRequest = z.object({ userId: backendId('userId') });
+export type UserRequest = z.infer<typeof userRequest>;
+
+export const moveFundsRequest = z.object({
+  tournamentId: backendId('tournamentId'),
+  amount: moneyAmount,
+});
+export type MoveFundsRequest = z.infer<typeof moveFundsRequest>;
+
+export const payWinnerRequest = z.object({
+  tournamentId: backendId('tournamentId'),
+  userId: backendId('userId'),
+  amount: moneyAmount,
+  rank: z
+    .number({ error: 'rank must be a number' })
+    .int({ error: 'rank must be a whole number' })
+    .min(1, { error: 'rank starts at 1' })
+    .max(10_000, { error: 'rank is too large' }),
+});
+export type PayWinnerRequest = z.infer<typeof payWinnerRequest>;
+
+export const notificationRequest = z.object({ message: message() });
+export type NotificationRequest = z.infer<typeof notificationRequest>;
+
+export const replySupportRequest = z.object({
+  threadId: backendId('threadId'),
+  message: message(),
+});
+export type ReplySupportRequest = z.infer<typeof replySupportRequest>;
+
+export const logsQuery = z.strictObject({
+  limit: z.coerce
+    .number({ error: 'limit must be a number' })
+    .int({ error: 'limit must be a whole number' })
+    .min(1, { error: 'limit must be at least 1' })
+    .max(1000, { error: 'limit must be at most 1000' })
+    .optional(),
+});
+
+export const inviterQuery = z.strictObject({ uid: backendId('uid') });
+
+export const signInAddressRequest = z.object({
+  publicId: text('publicId', 64).trim().min(1, { error: 'publicId is missing' }),
+});
+export type SignInAddressRequest = z.infer<typeof signInAddressRequest>;
