@@ -1,0 +1,84 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { KeyValueStorage } from './cloud/index';
+
+// The device's local key-value storage: every key the app keeps, in one place.
+
+export const LOCAL_KEYS = {
+  isLoggedIn: 'isLoggedIn',
+  inviteRef: 'inviteRef',
+  demoBalance: (uid: string) => `demoBalance_${uid}`,
+  tournamentTemplate: 'tournamentTemplate',
+  isAdmin: 'isAdmin',
+} as const;
+
+export type LoggedInMark = 'true' | 'preview';
+
+export interface TournamentTemplate {
+  desc: string;
+  rules: string;
+  onRegister: string;
+}
+
+export interface LocalStore {
+  readonly storage: KeyValueStorage;
+  setLoggedIn(mark: LoggedInMark): Promise<void>;
+  getInviteRef(): Promise<string | null>;
+  setInviteRef(uid: string): Promise<void>;
+  removeInviteRef(): Promise<void>;
+  /** The cached demo balance, or null when this device has none (or holds no number). */
+  getDemoBalance(uid: string): Promise<number | null>;
+  setDemoBalance(uid: string, balance: number): Promise<void>;
+  getTournamentTemplate(): Promise<TournamentTemplate | null>;
+  setTournamentTemplate(template: TournamentTemplate): Promise<void>;
+  removeAdminMark(): Promise<void>;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function createLocalStore(storage: KeyValueStorage): LocalStore {
+  return {
+    storage,
+    setLoggedIn: (mark) => storage.setItem(LOCAL_KEYS.isLoggedIn, mark),
+    getInviteRef: async () => (await storage.getItem(LOCAL_KEYS.inviteRef)) || null,
+    setInviteRef: (uid) => storage.setItem(LOCAL_KEYS.inviteRef, String(uid)),
+    removeInviteRef: () => storage.removeItem(LOCAL_KEYS.inviteRef),
+    async getDemoBalance(uid) {
+      const stored = await storage.getItem(LOCAL_KEYS.demoBalance(uid));
+      if (stored === null || stored.trim() === '') return null;
+      const balance = Number(stored);
+      return Number.isFinite(balance) ? balance : null;
+    },
+    // String() gives the shortest decimal text that reads back as the same number.
+    setDemoBalance: (uid, balance) => storage.setItem(LOCAL_KEYS.demoBalance(uid), String(balance)),
+    async getTournamentTemplate() {
+      const stored = await storage.getItem(LOCAL_KEYS.tournamentTemplate);
+      if (!stored) return null;
+      try {
+        const parsed = JSON.parse(stored) as Record<string, unknown> | null;
+        if (typeof parsed !== 'object' || parsed === null) return null;
+        return {
+          desc: text(parsed.desc),
+          rules: text(parsed.rules),
+          onRegister: text(parsed.onRegister),
+        };
+      } catch {
+        return null;
+      }
+    },
+    setTournamentTemplate: (template) =>
+      storage.setItem(
+        LOCAL_KEYS.tournamentTemplate,
+        JSON.stringify({
+          desc: template.desc,
+          rules: template.rules,
+          onRegister: template.onRegister,
+        }),
+      ),
+    removeAdminMark: () => storage.removeItem(LOCAL_KEYS.isAdmin),
+  };
+}
+
+/** The app's local store, over AsyncStorage. */
+export const localStore: LocalStore = createLocalStore(AsyncStorage);

@@ -1,0 +1,110 @@
+import {
+  tournamentStatus,
+  type PlayerDoc,
+  type TournamentAccount,
+  type UserAccountsDoc,
+} from '@ordavo/model';
+import type { TournamentEntry } from './types';
+
+export interface TournamentName {
+  name: string;
+  symbol: string;
+}
+
+/** The user's joined tournaments, in the map's order, with statuses at `now`. */
+export function tournamentEntriesFrom(
+  accounts: UserAccountsDoc | null | undefined,
+  now: number,
+): TournamentEntry[] {
+  const map = accounts?.tournaments;
+  if (!map || typeof map !== 'object') return [];
+  const entries: TournamentEntry[] = [];
+  for (const [tournamentId, entry] of Object.entries(map)) {
+    if (!entry || typeof entry !== 'object' || entry.joined !== true) continue;
+    entries.push({
+      ...entry,
+      tournamentId,
+      status: tournamentStatus(entry.startTime, entry.endTime, now),
+    });
+  }
+  return entries;
+}
+
+/** The entries with statuses at `now`; the same array when no status changed. */
+export function withStatusesAt(entries: TournamentEntry[], now: number): TournamentEntry[] {
+  let changed = false;
+  const next = entries.map((entry) => {
+    const status = tournamentStatus(entry.startTime, entry.endTime, now);
+    if (status === entry.status) return entry;
+    changed = true;
+    return { ...entry, status };
+  });
+  return changed ? next : entries;
+}
+
+/** The player's live balance: the document's `balance`, 0 when it has none. */
+export function liveBalanceOf(player: PlayerDoc): number {
+  return typeof player.balance === 'number' ? player.balance : 0;
+}
+
+/** Rebuy opens once the balance is below half the start (the player's, else the entry's). */
+export function rebuyUnlocked(player: PlayerDoc, entry: TournamentEntry | undefined): boolean {
+  const initial = player.initialBalance ?? entry?.initialBalance ?? 0;
+  return liveBalanceOf(player) < Number(initial) * 0.5;
+}
+
+export function rebuyUnlockedMapFrom(
+  players: Record<string, PlayerDoc>,
+  entries: TournamentEntry[],
+): Record<string, boolean> {
+  const map: Record<string, boolean> = {};
+  for (const entry of entries) {
+    const player = players[entry.tournamentId];
+    if (player) map[entry.tournamentId] = rebuyUnlocked(player, entry);
+  }
+  return map;
+}
+
+export function liveBalancesFrom(players: Record<string, PlayerDoc>): Record<string, number> {
+  const map: Record<string, number> = {};
+  for (const [id, player] of Object.entries(players)) map[id] = liveBalanceOf(player);
+  return map;
+}
+
+export function tournamentNameFrom(doc: { name?: unknown; symbol?: unknown }): TournamentName {
+  return {
+    name: typeof doc.name === 'string' ? doc.name : 'Tournament',
+    symbol: typeof doc.symbol === 'string' ? doc.symbol : 'T',
+  };
+}
+
+export function tournamentAccountsFrom(
+  entries: TournamentEntry[],
+  liveBalances: Record<string, number>,
+  names: Record<string, TournamentName>,
+): TournamentAccount[] {
+  return entries.map((entry) => {
+    const id = entry.tournamentId;
+    return {
+      type: 'tournament',
+      tournamentId: id,
+      id,
+      name: names[id]?.name ?? 'Tournament',
+      symbol: names[id]?.symbol ?? 'T',
+      balance: liveBalances[id] ?? (typeof entry.balance === 'number' ? entry.balance : 0),
+      initialBalance: entry.initialBalance,
+      currency: entry.currency,
+      status: entry.status ?? 'upcoming',
+      joined: entry.joined === true,
+    };
+  });
+}
+
+/** A record keeping only the keys in `ids`; the same record when nothing goes. */
+export function keepOnly<T>(record: Record<string, T>, ids: readonly string[]): Record<string, T> {
+  const keys = Object.keys(record);
+  if (keys.every((k) => ids.includes(k))) return record;
+  const kept: Record<string, T> = {};
+  for (const k of keys) if (ids.includes(k)) kept[k] = record[k] as T;
+  return kept;
+}

@@ -1,0 +1,27 @@
+import type { DemoBalanceDoc, Profile, UserAccountsDoc, UserDoc } from '@ordavo/model';
+
+/** Either admin mark makes an operator; only an exact `true` counts. */
+export function isAdminDoc(doc: UserDoc): boolean {
+  return doc.roles?.admin === true || doc.isAdmin === true;
+}
+
+export function accountsOf(doc: UserDoc): UserAccountsDoc {
+  return doc.accounts && typeof doc.accounts === 'object' ? doc.accounts : {};
+}
+
+/** The public copy of the demo balance that the demo leaderboard ranks. */
+export function demoBalanceCopy(
+  balance: number,
+  profile: Partial<Pick<Profile, 'username' | 'country' | 'avatarUrl'>> | null,
+  now: number,
+): Required<Pick<DemoBalanceDoc, 'balance' | 'username' | 'countryCode' | 'avatar'>> & {
+  updatedAt: number;
+} {
+  return {
+    balance,
+    username: profile?.username || 'Demo User',
+    countryCode: profile?.country || 'CM',
+    avatar: profile?.avatarUrl || '',
+    updatedAt: now,
+  };
+}
