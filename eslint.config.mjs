@@ -22,6 +22,16 @@ export default [
     ],
   },
   ...scope(expoConfig, ['mobile/**/*.{ts,tsx,js,jsx}']),
+  {
+    // The app's `@/` alias (mobile/tsconfig.json paths) resolves for import/no-unresolved too.
+    files: ['mobile/**/*.{ts,tsx,js,jsx}'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'mobile/tsconfig.json' },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.json'] },
+      },
+    },
+  },
   ...scope(tseslint.configs.recommended, [
     'model/**/*.ts',
     'server/**/*.ts',

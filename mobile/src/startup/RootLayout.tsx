@@ -1,0 +1,38 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { AppProvider, type AppProviderProps } from '@/state/AppProvider';
+import { AppThemeProvider } from '@/ui/AppThemeProvider';
+import { DialogHost } from '@/ui/dialogs';
+import { colors } from '@/ui/theme';
+import { AuthGate } from './AuthGate';
+import { InvitationLinks } from './InvitationLinks';
+import './launch';
+
+export interface RootLayoutProps {
+  /** The cloud the store follows; the app's shared handles when left out (tests pass theirs). */
+  cloud?: AppProviderProps['cloud'];
+}
+
+export function RootLayout({ cloud }: RootLayoutProps) {
+  return (
+    <AppProvider cloud={cloud}>
+      <AppThemeProvider>
+        <AuthGate />
+        <InvitationLinks />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.background },
+          }}
+        >
+          <Stack.Screen name="index" />
+          <Stack.Screen name="splash" />
+          <Stack.Screen name="welcome" />
+          <Stack.Screen name="tradinglayout" />
+        </Stack>
+        <StatusBar style="auto" />
+        <DialogHost />
+      </AppThemeProvider>
+    </AppProvider>
+  );
+}
