@@ -1,6 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createLocalCloud, type AuthService, type DocumentDb } from './cloud/index';
 import type { WebSocketConstructor } from './cloud/local';
+import { deviceStorage } from './localStore';
 import { getSettings, type AppSettings } from './settings';
 
 // The one place that connects the app to its cloud: created on first use, then shared by every
@@ -33,7 +33,7 @@ export function createCloud(settings: AppSettings): CloudHandles {
       serverUrl: settings.serverUrl,
       fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
       WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
-      storage: AsyncStorage,
+      storage: deviceStorage,
     });
     return { db, auth };
   }

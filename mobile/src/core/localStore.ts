@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStorage } from './cloud/index';
 
 // The device's local key-value storage: every key the app keeps, in one place.
@@ -80,5 +79,20 @@ export function createLocalStore(storage: KeyValueStorage): LocalStore {
   };
 }
 
+let asyncStorage: Promise<KeyValueStorage> | undefined;
+
+// Loaded on first use: importing it where its native module is missing (Jest) would throw.
+function loadAsyncStorage(): Promise<KeyValueStorage> {
+  asyncStorage ??= import('@react-native-async-storage/async-storage').then((m) => m.default);
+  return asyncStorage;
+}
+
+/** The device's key-value storage (AsyncStorage). */
+export const deviceStorage: KeyValueStorage = {
+  getItem: async (key) => (await loadAsyncStorage()).getItem(key),
+  setItem: async (key, value) => (await loadAsyncStorage()).setItem(key, value),
+  removeItem: async (key) => (await loadAsyncStorage()).removeItem(key),
+};
+
 /** The app's local store, over AsyncStorage. */
-export const localStore: LocalStore = createLocalStore(AsyncStorage);
+export const localStore: LocalStore = createLocalStore(deviceStorage);

@@ -31,7 +31,8 @@ export const paths = {
   alerts: 'alerts',
   alert: (alertId: string) => join('alerts', alertId),
   userAlerts: 'userAlerts',
-  userAlert: (uid: string, alertId: string) => join('userAlerts', `${segment(uid)}_${alertId}`),
+  userAlert: (uid: string, alertId: string) =>
+    join('userAlerts', `${segment(uid)}_${segment(alertId)}`),
   supportThreads: 'supportThreads',
   supportThread: (threadId: string) => join('supportThreads', threadId),
   supportMessages: (threadId: string) => join('supportThreads', threadId, 'messages'),

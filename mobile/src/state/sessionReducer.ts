@@ -71,7 +71,9 @@ const toDemo = (state: SessionState): SessionState =>
 /** Runs whenever the user document or the submitted mark changes. */
 function withProfile(state: SessionState): SessionState {
   const derived = deriveProfile(state.userDoc, state.profile, state.profileSubmitted);
-  return { ...state, ...derived, profileLoaded: true };
+  const next = { ...state, ...derived, profileLoaded: true };
+  // A confirmed save clears the mark, and that change derives the profile once more.
+  return state.profileSubmitted && !derived.profileSubmitted ? withProfile(next) : next;
 }
 
 /** A finished tournament does not stay the active account. */

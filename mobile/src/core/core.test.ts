@@ -1,0 +1,77 @@
+import { getSettings } from './settings';
+import { createCloud } from './cloud';
+import { createLocalStore, LOCAL_KEYS } from './localStore';
+import { paths } from './paths';
+import { MemoryStorage } from './cloud/local/testHarness';
+
+describe('paths', () => {
+  it('name the documents of the data model', () => {
+    expect(paths.player('t1', 'u1')).toBe('tournaments/t1/players/u1');
+    expect(paths.userAlert('u1', 'a1')).toBe('userAlerts/u1_a1');
+    expect(paths.demoBalance('u1')).toBe('demoBalances/u1');
+  });
+
+  it.each(['', 'a/b', '..', '__x__', 'line\nbreak'])('refuse the id %j', (id) => {
+    expect(() => paths.user(id)).toThrow(/Invalid document id/);
+    expect(() => paths.player(id, 'u1')).toThrow(/Invalid document id/);
+    expect(() => paths.userAlert('u1', id)).toThrow(/Invalid document id/);
+  });
+});
+
+describe('local store', () => {
+  it.each([
+    ['absent', undefined, null],
+    ['decimal text', '2500.5', 2500.5],
+    ['zero', '0', 0],
+    ['empty text', '', null],
+    ['not a number', 'lots', null],
+  ])('reads a demo balance that is %s', async (_name, stored, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== undefined) storage.items.set('demoBalance_u1', stored);
+    expect(await createLocalStore(storage).getDemoBalance('u1')).toBe(expected);
+  });
+
+  it('writes the demo balance as its shortest decimal text', async () => {
+    const storage = new MemoryStorage();
+    await createLocalStore(storage).setDemoBalance('u1', 0.1 + 0.2);
+    expect(storage.items.get(LOCAL_KEYS.demoBalance('u1'))).toBe('0.30000000000000004');
+  });
+
+  it('reads the tournament template with missing texts empty, and a broken one as none', async () => {
+    const storage = new MemoryStorage();
+    const local = createLocalStore(storage);
+    storage.items.set('tournamentTemplate', '{"desc":"d","rules":7}');
+    expect(await local.getTournamentTemplate()).toEqual({ desc: 'd', rules: '', onRegister: '' });
+    storage.items.set('tournamentTemplate', '{not json');
+    expect(await local.getTournamentTemplate()).toBeNull();
+  });
+});
+
+describe('cloud handles', () => {
+  it('make the local adapter from the settings', () => {
+    const cloud = createCloud({
+      ...getSettings(),
+      cloudAdapter: 'local',
+      serverUrl: 'http://127.0.0.1:1',
+    });
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(typeof cloud.db.live).toBe('function');
+  });
+
+  it('say what the firebase adapter is missing', () => {
+    expect(() =>
+      createCloud({
+        ...getSettings(),
+        cloudAdapter: 'firebase',
+        firebaseApiKey: 'k',
+        firebaseAppId: '',
+      }),
+    ).toThrow(/firebase@12\.19\.0.*ORDAVO_FIREBASE_APP_ID/);
+  });
+
+  it('refuse an unknown adapter', () => {
+    expect(() => createCloud({ ...getSettings(), cloudAdapter: 'mystery' })).toThrow(
+      /Unknown cloud adapter "mystery"/,
+    );
+  });
+});

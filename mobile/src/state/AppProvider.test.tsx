@@ -1,0 +1,289 @@
+import { render, waitFor } from '@testing-library/react-native';
+import { useApp } from './AppProvider';
+import { INITIAL_APP_STATE } from './initialState';
+import {
+  PROVISIONED_ACCOUNTS,
+  openDevice,
+  openSubscriptions,
+  renderStore,
+  signUp,
+  startPrivilegedServer,
+  type Device,
+  type PrivilegedServer,
+} from './testing/harness';
+
+jest.setTimeout(30_000);
+
+let server: PrivilegedServer;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  server = await startPrivilegedServer();
+});
+
+afterAll(async () => {
+  for (const device of devices.splice(0)) device.close();
+  await server?.close();
+});
+
+function device(): Device {
+  const d = openDevice(server.url);
+  devices.push(d);
+  return d;
+}
+
+const HOUR = 3_600_000;
+
+/** A signed-up device with a provisioned user document (plus `extra` fields). */
+async function signedInUser(extra: Record<string, unknown> = {}) {
+  const phone = device();
+  const uid = await signUp(phone);
+  await server.set(`users/${uid}`, {
+    uid,
+    publicId: 'USR-900001',
+    displayName: 'Ada Obi',
+    email: `${uid}@example.com`,
+    profileCompleted: false,
+    verified: false,
+    accounts: PROVISIONED_ACCOUNTS,
+    ...extra,
+  });
+  return { phone, uid };
+}
+
+describe('useApp outside a provider', () => {
+  it('gives the initial values and setters that do nothing', () => {
+    let seen: ReturnType<typeof useApp> | undefined;
+    function Probe() {
+      seen = useApp();
+      return null;
+    }
+    render(<Probe />);
+    expect(seen).toBe(INITIAL_APP_STATE);
+    expect(seen).toMatchObject({
+      appReady: false,
+      loading: true,
+      activeAccount: { type: 'demo' },
+      demoBalance: 1000,
+      balances: { demo: 1000, real: 0, tournament: 0 },
+      activeBalance: 1000,
+      appSettings: { enablePayouts: true, maintenanceMode: false },
+      profile: null,
+      unreadCount: 0,
+    });
+    expect(() => {
+      seen?.setActiveAccount({ type: 'real' });
+      seen?.setDemoBalance(5);
+      seen?.setAppReady(true);
+    }).not.toThrow();
+  });
+});
+
+describe('AppProvider with nobody signed in', () => {
+  it('stops loading at once and follows the app switches live', async () => {
+    const store = renderStore(device());
+    await waitFor(() => expect(store.state().loading).toBe(false));
+    expect(store.state()).toMatchObject({ authUser: null, userDoc: null, tournaments: [] });
+    await server.set('settings/app', { enablePayouts: false });
+    await waitFor(() =>
+      expect(store.state().appSettings).toEqual({ enablePayouts: false, maintenanceMode: false }),
+    );
+    await server.set('settings/app', { enablePayouts: true, maintenanceMode: false });
+    store.act((s) => s.setAppReady(true));
+    store.act((s) => s.setAppReady(false));
+    expect(store.state().appReady).toBe(true);
+    store.unmount();
+  });
+});
+
+describe('AppProvider with a signed-in user', () => {
+  it('derives tournament accounts, live balances and rebuy, and falls back to demo', async () => {
+    const now = Date.now();
+    const { phone, uid } = await signedInUser({ realBalance: 15_000 });
+    const entry = { joined: true, balance: 1000, initialBalance: 1000, currency: 'USD' };
+    await server.commit([
+      { op: 'set', path: 'tournaments/cup', data: { name: 'Spring Cup' } },
+      { op: 'set', path: 'tournaments/open', data: { name: 'Open', symbol: 'OP' } },
+      {
+        op: 'set',
+        path: `tournaments/cup/players/${uid}`,
+        data: { balance: 500, initialBalance: 1000 },
+      },
+      {
+        op: 'update',
+        path: `users/${uid}`,
+        fields: {
+          'accounts.tournaments': {
+            cup: { ...entry, startTime: now - HOUR, endTime: now + HOUR },
+            open: { ...entry, startTime: now + HOUR, endTime: now + 2 * HOUR },
+            left: { ...entry, joined: false },
+          },
+        },
+      },
+    ]);
+    const store = renderStore(phone);
+    await waitFor(() => expect(store.state().tournamentAccounts).toHaveLength(2));
+    await waitFor(() =>
+      expect(
+        store.state().tournamentAccounts.map((a) => [a.id, a.name, a.symbol, a.status, a.balance]),
+      ).toEqual([
+        ['cup', 'Spring Cup', 'T', 'ongoing', 500],
+        ['open', 'Open', 'OP', 'upcoming', 1000],
+      ]),
+    );
+    expect(store.state()).toMatchObject({
+      loading: false,
+      adminLoaded: true,
+      isAdmin: false,
+      rebuyUnlockedMap: { cup: false },
+      balances: { real: 15_000, tournament: 0 },
+    });
+
+    store.act((s) => s.setActiveAccount({ type: 'tournament', tournamentId: 'cup' }));
+    expect(store.state().activeBalance).toBe(500);
+    await server.update(`tournaments/cup/players/${uid}`, { balance: 499 });
+    await waitFor(() => expect(store.state().rebuyUnlockedMap).toEqual({ cup: true }));
+    expect(store.state()).toMatchObject({ activeBalance: 499, balances: { tournament: 499 } });
+
+    // The Backend removes the user from the active tournament.
+    await server.update(`users/${uid}`, { 'accounts.tournaments.cup.joined': false });
+    await waitFor(() => expect(store.state().activeAccount).toEqual({ type: 'demo' }));
+    expect(store.state()).toMatchObject({ activeTournament: null, rebuyUnlockedMap: {} });
+    expect(store.state().tournamentAccounts.map((a) => a.id)).toEqual(['open']);
+
+    // The left tournament's queries are closed; the rest stay until the store goes.
+    await waitFor(() =>
+      expect(openSubscriptions(phone)).toEqual(
+        [
+          'query:alerts',
+          'query:userAlerts',
+          'settings/app',
+          'tournaments/open',
+          `tournaments/open/players/${uid}`,
+          `users/${uid}`,
+        ].sort(),
+      ),
+    );
+    store.unmount();
+    await waitFor(() => expect(openSubscriptions(phone)).toEqual([]));
+  });
+
+  it('switches back to demo when the active tournament finishes', async () => {
+    const now = Date.now();
+    const { phone, uid } = await signedInUser();
+    await server.update(`users/${uid}`, {
+      'accounts.tournaments': {
+        sprint: { joined: true, balance: 100, startTime: now - HOUR, endTime: now + 1500 },
+      },
+    });
+    const store = renderStore(phone);
+    await waitFor(() => expect(store.state().tournaments).toHaveLength(1));
+    store.act((s) => s.setActiveAccount({ type: 'tournament', tournamentId: 'sprint' }));
+    expect(store.state().activeAccount.type).toBe('tournament');
+    await waitFor(() => expect(store.state().activeAccount).toEqual({ type: 'demo' }), {
+      timeout: 5000,
+    });
+    expect(store.state().tournaments[0]?.status).toBe('finished');
+    store.unmount();
+  });
+
+  it('counts unread alerts live from alerts and read receipts', async () => {
+    const { phone, uid } = await signedInUser();
+    const before = (await phone.db.query({ collection: 'alerts' })).length;
+    await server.commit([
+      { op: 'set', path: `alerts/${uid}-a1`, data: { title: 'One', read: false } },
+      { op: 'set', path: `alerts/${uid}-a2`, data: { title: 'Two', read: false } },
+    ]);
+    const store = renderStore(phone);
+    await waitFor(() => expect(store.state().unreadCount).toBe(before + 2));
+    await phone.db.mergeSet(`userAlerts/${uid}_${uid}-a1`, {
+      userId: uid,
+      alertId: `${uid}-a1`,
+      read: true,
+      deleted: false,
+    });
+    await waitFor(() => expect(store.state().unreadCount).toBe(before + 1));
+    store.unmount();
+  });
+});
+
+describe('AppProvider demo balance', () => {
+  it('starts a device without a cache at 1000 whatever the cloud copy holds, then caches and copies', async () => {
+    const { phone, uid } = await signedInUser({ username: 'ada', country: 'Cameroon' });
+    await server.set(`demoBalances/${uid}`, { balance: 7777, username: 'ada', createdAt: 1 });
+    const store = renderStore(phone);
+    await waitFor(() => expect(store.state().profile?.username).toBe('ada'));
+    expect(store.state().demoBalance).toBe(1000);
+
+    store.act((s) => s.setDemoBalance((b) => b - 0.1));
+    await waitFor(() => expect(phone.storage.items.get(`demoBalance_${uid}`)).toBe('999.9'));
+    await waitFor(async () =>
+      expect((await phone.db.get(`demoBalances/${uid}`)).data).toMatchObject({
+        balance: 999.9,
+        username: 'ada',
+        countryCode: 'Cameroon',
+        avatar: '',
+        createdAt: 1,
+        updatedAt: expect.any(Number),
+      }),
+    );
+    expect(store.state().balances.demo).toBe(999.9);
+    // The provisioned cloud figure, not the device's live balance.
+    expect(store.state().activeBalance).toBe(1000);
+    store.unmount();
+  });
+
+  it("takes a returning device's cached balance", async () => {
+    const { phone, uid } = await signedInUser();
+    await phone.storage.setItem(`demoBalance_${uid}`, '2500.5');
+    const store = renderStore(phone);
+    await waitFor(() => expect(store.state().demoBalance).toBe(2500.5));
+    store.unmount();
+  });
+});
+
+describe('AppProvider public id backfill', () => {
+  async function userWithoutPublicId() {
+    const { phone, uid } = await signedInUser();
+    await server.set(`users/${uid}`, {
+      uid,
+      displayName: '',
+      username: 'ada',
+      accounts: PROVISIONED_ACCOUNTS,
+    });
+    return { phone, uid };
+  }
+
+  it('gives the next counter value to a user without one', async () => {
+    const { phone, uid } = await userWithoutPublicId();
+    await server.set('meta/userCounter', { count: 41 });
+    const store = renderStore(phone);
+    await waitFor(async () =>
+      expect((await phone.db.get(`users/${uid}`)).data?.publicId).toBe('USR-000042'),
+    );
+    await waitFor(() => expect(store.state().profile?.publicId).toBe('USR-000042'));
+    expect(store.state().profile).toMatchObject({ username: 'ada', displayName: 'ada' });
+    expect((await phone.db.get('meta/userCounter')).data?.count).toBe(42);
+    store.unmount();
+  });
+
+  it('falls back to a time-based id when the counter cannot be stepped', async () => {
+    const { phone, uid } = await userWithoutPublicId();
+    await server.remove('meta/userCounter');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const before = Date.now();
+    try {
+      const store = renderStore(phone);
+      await waitFor(async () =>
+        expect((await phone.db.get(`users/${uid}`)).data?.publicId).toMatch(/^USR-\d{13}$/),
+      );
+      const publicId = (await phone.db.get(`users/${uid}`)).data?.publicId as string;
+      expect(Number(publicId.slice(4))).toBeGreaterThanOrEqual(before);
+      expect(errors).toHaveBeenCalledWith('Failed to generate userId:', expect.anything());
+      store.unmount();
+    } finally {
+      errors.mockRestore();
+      await server.set('meta/userCounter', { count: 100 });
+    }
+  });
+});
