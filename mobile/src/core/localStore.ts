@@ -79,19 +79,24 @@ export function createLocalStore(storage: KeyValueStorage): LocalStore {
   };
 }
 
-let asyncStorage: Promise<KeyValueStorage> | undefined;
+let asyncStorage: KeyValueStorage | undefined;
 
-// Loaded on first use: importing it where its native module is missing (Jest) would throw.
-function loadAsyncStorage(): Promise<KeyValueStorage> {
-  asyncStorage ??= import('@react-native-async-storage/async-storage').then((m) => m.default);
+// Required on first use, not imported: where its native module is missing (Jest), loading the
+// package throws, and most modules that reach this file never touch the storage.
+function nativeStorage(): KeyValueStorage {
+  if (!asyncStorage) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('@react-native-async-storage/async-storage');
+    asyncStorage = (loaded.default ?? loaded) as KeyValueStorage;
+  }
   return asyncStorage;
 }
 
 /** The device's key-value storage (AsyncStorage). */
 export const deviceStorage: KeyValueStorage = {
-  getItem: async (key) => (await loadAsyncStorage()).getItem(key),
-  setItem: async (key, value) => (await loadAsyncStorage()).setItem(key, value),
-  removeItem: async (key) => (await loadAsyncStorage()).removeItem(key),
+  getItem: (key) => nativeStorage().getItem(key),
+  setItem: (key, value) => nativeStorage().setItem(key, value),
+  removeItem: (key) => nativeStorage().removeItem(key),
 };
 
 /** The app's local store, over AsyncStorage. */

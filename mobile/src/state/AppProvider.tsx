@@ -21,10 +21,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { getCloud, type CloudHandles, type KeyValueStorage } from '../core/cloud';
-import { getDoc, liveDoc, mergeSetDoc, updateDoc } from '../core/data';
-import { createLocalStore, localStore } from '../core/localStore';
-import { paths } from '../core/paths';
+import { getCloud, type CloudHandles, type KeyValueStorage } from '@/core/cloud';
+import { getDoc, liveDoc, mergeSetDoc, updateDoc } from '@/core/data';
+import { createLocalStore, localStore } from '@/core/localStore';
+import { paths } from '@/core/paths';
 import { activeBalanceFrom, balancesFrom } from './balances';
 import { INITIAL_APP_STATE, INITIAL_DEMO_BALANCE } from './initialState';
 import { firstProfile } from './profile';
@@ -43,7 +43,7 @@ import { countUnread } from './unread';
 import { demoBalanceCopy } from './userDoc';
 
 export type { AppState, Balances, TournamentEntry } from './types';
-export type { CloudHandles } from '../core/cloud';
+export type { CloudHandles } from '@/core/cloud';
 
 const CLOCK_STEP_MS = 1000;
 

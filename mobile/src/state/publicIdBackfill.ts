@@ -1,6 +1,6 @@
 import { formatPublicId } from '@ordavo/model';
-import type { DocumentDb } from '../core/cloud';
-import { paths } from '../core/paths';
+import type { DocumentDb } from '@/core/cloud';
+import { paths } from '@/core/paths';
 
 /**
  * The next public id from the shared counter, in one transaction. It always yields an id: when

@@ -1,5 +1,5 @@
 import type { AccountSelector, UserDoc } from '@ordavo/model';
-import type { AuthUser } from '../core/cloud';
+import type { AuthUser } from '@/core/cloud';
 import {
   INITIAL_SESSION,
   sessionReducer,

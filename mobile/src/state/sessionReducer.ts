@@ -6,7 +6,7 @@ import {
   type UserAccountsDoc,
   type UserDoc,
 } from '@ordavo/model';
-import type { AuthUser } from '../core/cloud';
+import type { AuthUser } from '@/core/cloud';
 import { deriveProfile } from './profile';
 import { tournamentEntriesFrom, withStatusesAt } from './tournaments';
 import type { TournamentEntry } from './types';

@@ -8,7 +8,7 @@ import type {
   UserAccountsDoc,
   UserDoc,
 } from '@ordavo/model';
-import type { AuthUser } from '../core/cloud';
+import type { AuthUser } from '@/core/cloud';
 
 /** A joined tournament from `users/<uid>.accounts.tournaments`, with its key and live status. */
 export interface TournamentEntry extends TournamentEntryDoc {

@@ -3,12 +3,8 @@ import path from 'node:path';
 import { act, render } from '@testing-library/react-native';
 import type { DocumentData, Write } from '@ordavo/model';
 import WebSocket from 'ws';
-import {
-  createLocalCloud,
-  type LocalCloud,
-  type WebSocketConstructor,
-} from '../../core/cloud/local';
-import { MemoryStorage, nodeFetch, uniqueEmail } from '../../core/cloud/local/testHarness';
+import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from '@/core/cloud/local';
+import { MemoryStorage, nodeFetch, uniqueEmail } from '@/core/cloud/local/testHarness';
 import { AppProvider, useApp, type AppState } from '../AppProvider';
 
 // The store under test against a real ordavo-server of its own, which also takes the Backend's
