@@ -65,7 +65,10 @@ export function ensureWebExport({ force = false } = {}) {
   const hash = hashSources();
   if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === hash) return 0;
   console.log('Exporting the web app (expo export --platform web)...');
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's transform cache does not key on the environment, so without it a changed
+  // ORDAVO_* setting would ship the config of the previous export.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+  const status = run('npx', args, {
     cwd: path.join(root, 'mobile'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });

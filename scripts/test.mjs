@@ -3,6 +3,10 @@ import { ensureInstalled, ensureWebExport, run } from './lib.mjs';
 
 ensureInstalled();
 
+// The browser tests run on a web build whose splash lasts 1.5 s instead of 10 s. The setting
+// is part of the export's source hash, so the next `npm start` exports again with 10 s.
+process.env.ORDAVO_SPLASH_MS ||= '1500';
+
 const steps = [
   ['typecheck', () => run('npm', ['run', 'typecheck'])],
   ['lint', () => run('npm', ['run', 'lint'])],

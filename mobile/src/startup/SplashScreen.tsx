@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, spacing } from '@/ui/theme';
@@ -14,6 +14,9 @@ import {
 
 const artwork = require('../../assets/splash-art.png');
 
+const ART_ASPECT = 400 / 720;
+const ART_MAX_WIDTH = 340;
+
 const PULSE_MS = 1000;
 
 /**
@@ -24,6 +27,7 @@ export function SplashScreen() {
   const { authUser, setAppReady } = useApp();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const artWidth = Math.min(ART_MAX_WIDTH, useWindowDimensions().width * 0.8);
   const [progress] = useState(() => new Animated.Value(0));
   const [pulse] = useState(() => new Animated.Value(0));
 
@@ -77,7 +81,12 @@ export function SplashScreen() {
           ORDAVO
         </Text>
         <Text style={styles.subtitle}>MASTERING MARKET PSYCHOLOGY</Text>
-        <Image source={artwork} style={styles.artwork} resizeMode="contain" />
+        <Image
+          source={artwork}
+          aria-label="A rising market chart"
+          style={[styles.artwork, { width: artWidth, height: artWidth * ART_ASPECT }]}
+          resizeMode="contain"
+        />
         <Text style={styles.connecting}>Connecting...</Text>
         <View role="progressbar" aria-label="Starting Ordavo" style={styles.track}>
           <Animated.View style={[styles.bar, { width: barWidth }]} />
@@ -122,9 +131,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   artwork: {
-    width: '85%',
-    maxWidth: 340,
-    aspectRatio: 720 / 400,
     marginVertical: spacing.xxl,
   },
   connecting: {
