@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerBackend } from './backend';
 import { createAuthService, registerAuthRoutes } from './cloud/auth';
 import { redactedLogSerializers } from './cloud/auth/logRedaction';
 import { createDocumentEngine, registerDocumentDb, rememberVerifiedTokens } from './cloud/db';
@@ -84,6 +85,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     dataDir: settings.dataDir,
     cloudName: settings.uploadCloudName,
     preset: settings.uploadPreset,
+  });
+  await registerBackend(app, {
+    callsPerMinute: settings.backendRateLimit,
+    lookupsPerMinute: settings.lookupRateLimit,
   });
   await seedFirstStart({ auth, db, adminEmail: settings.adminEmail, print });
 

@@ -26,6 +26,8 @@ const envSchema = z.object({
     .string()
     .regex(/^[a-z][a-z0-9+.-]*$/)
     .default('ordavo'),
+  ORDAVO_BACKEND_RATE_LIMIT: z.coerce.number().int().min(1).default(240),
+  ORDAVO_LOOKUP_RATE_LIMIT: z.coerce.number().int().min(1).default(30),
 });
 
 export type ServerMode = z.infer<typeof mode>;
@@ -46,6 +48,10 @@ export interface ServerSettings {
   publicUrl: string;
   /** The app's URL scheme, which the local Google sign-in page may redirect to. */
   oauthRedirectScheme: string;
+  /** Backend calls one signed-in user may make per minute; more are refused with 429. */
+  backendRateLimit: number;
+  /** Pre-sign-in look-ups (inviter name, sign-in address) one client address may make per minute. */
+  lookupRateLimit: number;
 }
 
 export function readServerSettings(
@@ -69,5 +75,7 @@ export function readServerSettings(
     uploadPreset: e.ORDAVO_UPLOAD_PRESET,
     publicUrl: e.ORDAVO_PUBLIC_URL.replace(/\/+$/, ''),
     oauthRedirectScheme: e.ORDAVO_OAUTH_REDIRECT_SCHEME,
+    backendRateLimit: e.ORDAVO_BACKEND_RATE_LIMIT,
+    lookupRateLimit: e.ORDAVO_LOOKUP_RATE_LIMIT,
   };
 }

@@ -27,7 +27,15 @@ export function amountOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** "1,234.5 XAF": amounts in the Backend's own messages, grouped the same on every machine. */
+/**
+ * "1,234.5 XAF": amounts in the Backend's own messages, grouped the same on every machine (and
+ * without the cost of the locale machinery, which is paid on every request).
+ */
 export function formatAmount(amount: number, currency = 'XAF'): string {
-  return `${amount.toLocaleString('en-US', { maximumFractionDigits: 2 })} ${currency}`;
+  const negative = amount < 0;
+  const [whole = '0', fraction] = fromCents(Math.abs(toCents(amount)))
+    .toString()
+    .split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${negative ? '-' : ''}${grouped}${fraction ? `.${fraction}` : ''} ${currency}`;
 }

@@ -6,21 +6,27 @@ import { hasAtMostTwoDecimals, MAX_AMOUNT } from './amounts';
 
 const MAX_MESSAGE = 4000;
 
+/** The refusal of a wrong or missing value: "amount is missing", "amount must be a number". */
+const expected = (what: string, kind: string) => ({
+  error: (issue: { input?: unknown }) =>
+    issue.input === undefined ? `${what} is missing` : `${what} must be ${kind}`,
+});
+
 /** A document or user id: letters, digits, "_" and "-" (also safe inside a dotted field path). */
 export const backendId = (what: string) =>
   z
-    .string({ error: `${what} must be a text` })
+    .string(expected(what, 'a text'))
     .regex(/^[A-Za-z0-9_-]{1,128}$/, { error: `${what} is not a valid id` });
 
 export const moneyAmount = z
-  .number({ error: 'amount must be a number' })
+  .number(expected('amount', 'a number'))
   .positive({ error: 'amount must be greater than 0' })
   .max(MAX_AMOUNT, { error: `amount must be at most ${MAX_AMOUNT.toLocaleString('en-US')}` })
   .refine(hasAtMostTwoDecimals, { error: 'amount has more than two decimals' });
 
 const text = (what: string, max: number) =>
   z
-    .string({ error: `${what} must be a text` })
+    .string(expected(what, 'a text'))
     .max(max, { error: `${what} is longer than ${max} characters` });
 
 /** Text that must hold more than blanks; kept as typed. */
@@ -30,7 +36,7 @@ const message = (what = 'message') =>
 const reason = text('reason', 500).optional();
 
 export const transactionRequest = z.object({
-  type: z.enum(['deposit', 'withdrawal'], { error: 'type must be "deposit" or "withdrawal"' }),
+  type: z.enum(['deposit', 'withdrawal'], expected('type', '"deposit" or "withdrawal"')),
   amount: moneyAmount,
   momoNumber: text('momoNumber', 32).trim().min(1, { error: 'Enter the phone number.' }),
   operator: text('operator', 32).min(1, { error: 'operator is missing' }),
@@ -39,13 +45,16 @@ export const transactionRequest = z.object({
 });
 export type TransactionRequest = z.infer<typeof transactionRequest>;
 
-export const profileSnapshot = z.object({
-  displayName: text('profileSnapshot.displayName', 200).nullish(),
-  username: text('profileSnapshot.username', 200).nullish(),
-  phone: text('profileSnapshot.phone', 64).nullish(),
-  country: text('profileSnapshot.country', 100).nullish(),
-  avatarUrl: text('profileSnapshot.avatarUrl', 2048).nullish(),
-});
+export const profileSnapshot = z.object(
+  {
+    displayName: text('profileSnapshot.displayName', 200).nullish(),
+    username: text('profileSnapshot.username', 200).nullish(),
+    phone: text('profileSnapshot.phone', 64).nullish(),
+    country: text('profileSnapshot.country', 100).nullish(),
+    avatarUrl: text('profileSnapshot.avatarUrl', 2048).nullish(),
+  },
+  expected('profileSnapshot', 'a map of profile fields'),
+);
 
 export const supportSendRequest = z.object({
   threadId: backendId('threadId').nullable(),
@@ -83,7 +92,7 @@ export const payoutDecisionRequest = z.object({
 export type PayoutDecisionRequest = z.infer<typeof payoutDecisionRequest>;
 
 export const toggleFreezeRequest = z.object({
-  freeze: z.boolean({ error: 'freeze must be true or false' }),
+  freeze: z.boolean(expected('freeze', 'true or false')),
   userId: backendId('userId').optional(),
 });
 export type ToggleFreezeRequest = z.infer<typeof toggleFreezeRequest>;
@@ -110,7 +119,7 @@ export const payWinnerRequest = z.object({
   userId: backendId('userId'),
   amount: moneyAmount,
   rank: z
-    .number({ error: 'rank must be a number' })
+    .number(expected('rank', 'a number'))
     .int({ error: 'rank must be a whole number' })
     .min(1, { error: 'rank starts at 1' })
     .max(10_000, { error: 'rank is too large' }),

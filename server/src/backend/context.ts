@@ -1,0 +1,38 @@
+import type { BackendAuth } from './identity';
+import type { Wallet } from './ledger';
+import { refuse } from './refusals';
+import type { BackendStore, BackendTransaction } from './store';
+
+export interface BackendContext {
+  store: BackendStore;
+  auth: BackendAuth;
+  /** Epoch ms; tournament schedules are judged by it. */
+  now(): number;
+}
+
+export const SYSTEM_PATH = 'system/state';
+
+/** Read inside a transaction, so a freeze that lands meanwhile reruns it and refuses it. */
+export async function systemFrozen(tx: BackendTransaction): Promise<boolean> {
+  return (await tx.get(SYSTEM_PATH))?.data.frozen === true;
+}
+
+/** Money moves only while neither the system nor the user's wallet is frozen. */
+export function checkNotFrozen(
+  frozenSystem: boolean,
+  wallet: Wallet | null,
+  whose: 'own' | 'other',
+) {
+  if (frozenSystem) {
+    throw refuse(
+      'failed-precondition',
+      'The system is frozen: money movements are paused. Try again later.',
+    );
+  }
+  if (wallet?.frozen) {
+    throw refuse(
+      'permission-denied',
+      whose === 'own' ? 'Your account is frozen. Contact support.' : 'User is frozen.',
+    );
+  }
+}

@@ -1,0 +1,71 @@
+import type { AuthService } from '../cloud/auth';
+import type { Caller, VerifyIdToken } from '../cloud/caller';
+import { rememberVerifiedTokens } from '../cloud/db';
+import { refuse } from './refusals';
+import type { BackendStore } from './store';
+
+// Who is calling, and the account operations the Backend asks of the auth service. The local
+// adapter checks tokens against this server's own signing key; a production adapter puts the
+// cloud admin SDK's token verification and user management behind the same interface.
+
+export interface BackendAuth {
+  verifyIdToken: VerifyIdToken;
+  userExists(uid: string): boolean | Promise<boolean>;
+  /** Blocks sign-in and ends the account's sessions. */
+  disableUser(uid: string): void | Promise<void>;
+  sendPasswordReset(email: string): void | Promise<void>;
+}
+
+export function localBackendAuth(auth: AuthService): BackendAuth {
+  return {
+    verifyIdToken: rememberVerifiedTokens(
+      (token) => auth.verifyIdToken(token),
+      (uid) => auth.getUser(uid),
+    ),
+    userExists: (uid) => auth.getUser(uid) !== null,
+    disableUser: (uid) => void auth.disableUser(uid, true),
+    sendPasswordReset: (email) => auth.sendPasswordReset(email),
+  };
+}
+
+/** The verified caller of a Backend call, as the services see them. */
+export interface Actor {
+  uid: string;
+  email: string | null;
+  /** How logs name them: their address, else their uid. */
+  label: string;
+  operator: boolean;
+}
+
+/** The operator mark of a user document: `roles.admin` or `isAdmin` exactly true. */
+export function isOperatorDocument(data: Record<string, unknown> | null | undefined): boolean {
+  if (!data || data.deleted === true) return false;
+  const roles = data.roles as { admin?: unknown } | undefined;
+  return roles?.admin === true || data.isAdmin === true;
+}
+
+export async function actorOf(
+  caller: Caller,
+  store: BackendStore,
+  needsOperator: boolean,
+): Promise<Actor> {
+  const actor: Actor = {
+    uid: caller.uid,
+    email: caller.email,
+    label: caller.email ?? caller.uid,
+    operator: false,
+  };
+  if (!needsOperator) return actor;
+  const user = await store.get(`users/${caller.uid}`);
+  if (!isOperatorDocument(user?.data)) {
+    throw refuse('permission-denied', 'Only operators may use this call.');
+  }
+  return { ...actor, operator: true };
+}
+
+/** A body's `userId` may only name the caller: the acting user is always the token's. */
+export function checkOwnUserId(actor: Actor, userId: string | undefined): void {
+  if (userId !== undefined && userId !== actor.uid) {
+    throw refuse('permission-denied', 'userId names another user: you can only act for yourself.');
+  }
+}

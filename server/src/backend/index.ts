@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from './context';
+import { localBackendAuth, type BackendAuth } from './identity';
+import { registerBackendRoutes, type BackendLimits } from './routes';
+import { engineStore, type BackendStore } from './store';
+
+export type { BackendAuth } from './identity';
+export type { BackendStore } from './store';
+export { verifyLedger } from './ledger';
+
+export interface BackendOptions extends BackendLimits {
+  /** Where the Backend keeps its documents; this process's document engine when left out. */
+  store?: BackendStore;
+  /** Token checks and account operations; this process's auth service when left out. */
+  auth?: BackendAuth;
+  now?: () => number;
+}
+
+/**
+ * The Backend service: every REST call of the app and the console, with the money ledger. It
+ * needs the cloud services registered first (it reads and writes through them).
+ */
+export async function registerBackend(
+  app: FastifyInstance,
+  options: BackendOptions,
+): Promise<void> {
+  const ctx: BackendContext = {
+    store: options.store ?? engineStore(app.db),
+    auth: options.auth ?? localBackendAuth(app.auth),
+    now: options.now ?? Date.now,
+  };
+  await registerBackendRoutes(app, ctx, options);
+}

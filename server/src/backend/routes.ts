@@ -1,0 +1,247 @@
+import rateLimit from '@fastify/rate-limit';
+import {
+  backendPaths as paths,
+  depositDecisionRequest,
+  fundsRequest,
+  inviterQuery,
+  logsQuery,
+  moveFundsRequest,
+  notificationRequest,
+  payoutDecisionRequest,
+  payWinnerRequest,
+  replySupportRequest,
+  resetPasswordRequest,
+  signInAddressRequest,
+  supportSendRequest,
+  toggleFreezeRequest,
+  tournamentRequest,
+  transactionRequest,
+  transactionsQuery,
+  userRequest,
+} from '@ordavo/model';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Caller } from '../cloud/caller';
+import { callerFromHeader } from '../cloud/db/transport';
+import { AppError } from '../errors';
+import type { BackendContext } from './context';
+import { actorOf, type Actor } from './identity';
+import { verifyLedger } from './ledger';
+import { replyToSupport, sendNotification, sendSupportMessage } from './messages';
+import { parseInput, refuse } from './refusals';
+import {
+  activityHistory,
+  inviterName,
+  listPending,
+  listTransactions,
+  signInAddress,
+  systemLogs,
+  treasuryBalance,
+} from './reports';
+import { listCoffers, moveFundsToTreasury, payWinner, rebuy, registerPlayer } from './tournaments';
+import {
+  adjustFunds,
+  decideTransaction,
+  disableUser,
+  requestTransaction,
+  resetPassword,
+  toggleFreeze,
+} from './wallets';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified caller of a Backend call. */
+    backendCaller: Caller | null;
+  }
+}
+
+export interface BackendLimits {
+  /** Backend calls one signed-in user may make per minute. */
+  callsPerMinute: number;
+  /** Look-ups one client address may make per minute. */
+  lookupsPerMinute: number;
+}
+
+/** No Backend body comes near this; a bigger one is refused before it is read. */
+const BODY_LIMIT = 32 * 1024;
+const MINUTE = 60_000;
+
+interface Input {
+  actor: Actor;
+  body: unknown;
+  query: unknown;
+}
+
+type Handler = (input: Input) => Promise<unknown>;
+
+/** Refusals as `{ error, code }`; the rebuy's screen reads the same text as `message`. */
+function sendError(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+  let status: number;
+  let body: { error: string; code: string; message?: string };
+  if (error instanceof AppError) {
+    status = error.status;
+    body = { error: error.message, code: error.code };
+  } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    status = error.statusCode;
+    const code =
+      status === 413
+        ? 'payload-too-large'
+        : status === 429
+          ? 'too-many-requests'
+          : 'invalid-argument';
+    body = { error: error.message || 'Bad request', code };
+  } else {
+    request.log.error(error);
+    status = 500;
+    body = { error: 'Internal server error', code: 'internal' };
+  }
+  if (request.routeOptions.url === paths.tournamentRebuy) body.message = body.error;
+  return reply.code(status).send(body);
+}
+
+function commonHooks(scope: FastifyInstance) {
+  scope.setErrorHandler(sendError);
+  // Answers hold balances and personal data: no cache may keep them.
+  scope.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+}
+
+/** Every call of the app that needs a signed-in user; `/admin/…` ones need an operator. */
+async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limits: BackendLimits) {
+  commonHooks(scope);
+  scope.decorateRequest('backendCaller', null);
+  scope.addHook('onRequest', async (request) => {
+    const caller = await callerFromHeader(request.headers.authorization, ctx.auth.verifyIdToken);
+    if (!caller) {
+      throw refuse(
+        'unauthenticated',
+        'This call needs a signed-in user (Authorization: Bearer <ID token>).',
+      );
+    }
+    request.backendCaller = caller;
+  });
+  // Counted per verified user (after the hook above), across all calls together.
+  await scope.register(rateLimit, {
+    global: true,
+    max: limits.callsPerMinute,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => `user:${request.backendCaller?.uid ?? request.ip}`,
+  });
+
+  const route = (method: 'GET' | 'POST', url: string, operator: boolean, handle: Handler) => {
+    scope.route({
+      method,
+      url,
+      bodyLimit: BODY_LIMIT,
+      handler: async (request) => {
+        const actor = await actorOf(request.backendCaller as Caller, ctx.store, operator);
+        return handle({ actor, body: request.body, query: request.query });
+      },
+    });
+  };
+  const user = (url: string, handle: Handler) => route('POST', url, false, handle);
+  const admin = (method: 'GET' | 'POST', url: string, handle: Handler) =>
+    route(method, url, true, handle);
+
+  user(paths.transactions, ({ actor, body }) =>
+    requestTransaction(ctx, actor, parseInput(transactionRequest, body)),
+  );
+  user(paths.tournamentRegister, ({ actor, body }) =>
+    registerPlayer(ctx, actor, parseInput(tournamentRequest, body).tournamentId),
+  );
+  user(paths.tournamentRebuy, ({ actor, body }) =>
+    rebuy(ctx, actor, parseInput(tournamentRequest, body).tournamentId),
+  );
+  user(paths.supportSend, ({ actor, body }) =>
+    sendSupportMessage(ctx, actor, parseInput(supportSendRequest, body)),
+  );
+
+  admin('GET', paths.adminTransactions, ({ query }) =>
+    listTransactions(ctx, parseInput(transactionsQuery, query)),
+  );
+  admin('GET', paths.pendingTransactions, async () => listPending(ctx));
+  admin('POST', paths.approveDeposit, ({ actor, body }) =>
+    decideTransaction(
+      ctx,
+      actor,
+      parseInput(depositDecisionRequest, body).txId,
+      'approve',
+      undefined,
+    ),
+  );
+  admin('POST', paths.rejectDeposit, ({ actor, body }) => {
+    const { txId, reason } = parseInput(depositDecisionRequest, body);
+    return decideTransaction(ctx, actor, txId, 'reject', reason);
+  });
+  admin('POST', paths.approvePayout, ({ actor, body }) => {
+    const { transactionId } = parseInput(payoutDecisionRequest, body);
+    return decideTransaction(ctx, actor, transactionId, 'approve', undefined);
+  });
+  admin('POST', paths.rejectPayout, ({ actor, body }) => {
+    const { transactionId, reason } = parseInput(payoutDecisionRequest, body);
+    return decideTransaction(ctx, actor, transactionId, 'reject', reason);
+  });
+  admin('POST', paths.toggleFreeze, ({ actor, body }) =>
+    toggleFreeze(ctx, actor, parseInput(toggleFreezeRequest, body)),
+  );
+  admin('POST', paths.addFunds, ({ actor, body }) =>
+    adjustFunds(ctx, actor, 'add', parseInput(fundsRequest, body)),
+  );
+  admin('POST', paths.subtractFunds, ({ actor, body }) =>
+    adjustFunds(ctx, actor, 'subtract', parseInput(fundsRequest, body)),
+  );
+  admin('POST', paths.resetPassword, ({ actor, body }) =>
+    resetPassword(ctx, actor, parseInput(resetPasswordRequest, body).email),
+  );
+  admin('POST', paths.deleteUser, ({ actor, body }) =>
+    disableUser(ctx, actor, parseInput(userRequest, body).userId),
+  );
+  admin('GET', paths.tournamentCoffers, async () => listCoffers(ctx));
+  admin('POST', paths.moveTournamentFunds, ({ actor, body }) =>
+    moveFundsToTreasury(ctx, actor, parseInput(moveFundsRequest, body)),
+  );
+  admin('POST', paths.payTournamentWinner, ({ actor, body }) =>
+    payWinner(ctx, actor, parseInput(payWinnerRequest, body)),
+  );
+  // Not under /admin, but the treasury is the operators' business only.
+  admin('GET', paths.treasuryBalances, async () => treasuryBalance(ctx));
+  admin('GET', paths.systemLogs, ({ query }) =>
+    systemLogs(ctx, parseInput(logsQuery, query).limit),
+  );
+  admin('GET', paths.activityHistory, ({ query }) =>
+    activityHistory(ctx, parseInput(logsQuery, query).limit),
+  );
+  admin('GET', paths.verifyLedger, async () => verifyLedger(ctx.store));
+  admin('POST', paths.sendNotification, ({ actor, body }) =>
+    sendNotification(ctx, actor, parseInput(notificationRequest, body).message),
+  );
+  admin('POST', paths.replySupport, ({ actor, body }) =>
+    replyToSupport(ctx, actor, parseInput(replySupportRequest, body)),
+  );
+}
+
+/** The welcome screen's look-ups: no token, one field each, counted per client address. */
+async function lookupRoutes(scope: FastifyInstance, ctx: BackendContext, limits: BackendLimits) {
+  commonHooks(scope);
+  await scope.register(rateLimit, {
+    global: true,
+    max: limits.lookupsPerMinute,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => `lookup:${request.ip}`,
+  });
+  scope.get(paths.lookupInviter, async (request) =>
+    inviterName(ctx, parseInput(inviterQuery, request.query).uid),
+  );
+  scope.post(paths.lookupSignInAddress, { bodyLimit: 1024 }, async (request) =>
+    signInAddress(ctx, parseInput(signInAddressRequest, request.body).publicId),
+  );
+}
+
+export async function registerBackendRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  limits: BackendLimits,
+): Promise<void> {
+  await app.register((scope) => signedInRoutes(scope, ctx, limits));
+  await app.register((scope) => lookupRoutes(scope, ctx, limits));
+}

@@ -1,0 +1,211 @@
+import { randomBytes } from 'node:crypto';
+import {
+  MAX_WRITES_PER_COMMIT,
+  type DocumentData,
+  type Query,
+  type ReadVersion,
+  type Write,
+} from '@ordavo/model';
+import type { DocumentEngine } from '../cloud/db';
+import { MAX_TRANSACTION_ATTEMPTS, transactionBackoffMs } from '../cloud/db/engine';
+import { AppError } from '../errors';
+
+// The documents the Backend reads and writes, behind an interface that a cloud document database's
+// admin SDK can also implement (reads are async, writes are buffered until the commit). Values are
+// the model's: Timestamp, serverTime() and increment() sentinels.
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  data: DocumentData;
+}
+
+/** Reads first, then writes; everything written lands in one atomic commit, or nothing does. */
+export interface BackendTransaction {
+  get(path: string): Promise<StoredDoc | null>;
+  set(path: string, data: DocumentData): void;
+  merge(path: string, data: DocumentData): void;
+  /** Named fields (dotted paths allowed) of an existing document. */
+  update(path: string, fields: Record<string, unknown>): void;
+}
+
+export interface BackendStore {
+  get(path: string): Promise<StoredDoc | null>;
+  query(query: Query): Promise<StoredDoc[]>;
+  /** Runs `fn` and commits its writes; reruns it when a document it read changed meanwhile. */
+  transaction<T>(fn: (tx: BackendTransaction) => Promise<T>): Promise<T>;
+  /** A new document id; ids made later sort after earlier ones. */
+  newId(): string;
+}
+
+const ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+let pool = Buffer.alloc(0);
+let poolOffset = 0;
+
+/**
+ * 20 characters: the time in 8 base-62 digits, then 12 random ones (71 bits). Time order keeps
+ * the append-only collections (requests, ledger, logs) in the order things happened and makes each
+ * insert land at the end of its index instead of on a random page.
+ */
+export function timeOrderedId(now = Date.now()): string {
+  let time = '';
+  for (let t = Math.floor(now), i = 0; i < 8; i++, t = Math.floor(t / 62)) {
+    time = ID_ALPHABET[t % 62] + time;
+  }
+  let random = '';
+  while (random.length < 12) {
+    if (poolOffset >= pool.length) {
+      pool = randomBytes(4096);
+      poolOffset = 0;
+    }
+    const b = pool[poolOffset++] as number;
+    // Rejection sampling keeps every character equally likely (62 does not divide 256).
+    if (b < 248) random += ID_ALPHABET[b % 62];
+  }
+  return time + random;
+}
+
+function docOf(snapshot: { id: string; path: string; exists: boolean; data: DocumentData | null }) {
+  return snapshot.exists && snapshot.data
+    ? { id: snapshot.id, path: snapshot.path, data: snapshot.data }
+    : null;
+}
+
+const isContention = (error: unknown) => error instanceof AppError && error.code === 'contention';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface PendingCommit {
+  reads: ReadVersion[];
+  writes: Write[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit: the transactions that finish in one turn of the event loop are committed in one
+ * engine commit (one SQLite transaction), which costs little more than committing one of them.
+ * Only transactions that touch disjoint documents share a commit, and every one's reads are
+ * checked in it, so the outcome is that of committing them one after the other.
+ */
+class GroupCommitter {
+  private queue: PendingCommit[] = [];
+  private scheduled = false;
+
+  constructor(private readonly engine: DocumentEngine) {}
+
+  submit(reads: ReadVersion[], writes: Write[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ reads, writes, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    let queue = this.queue;
+    this.queue = [];
+    while (queue.length > 0) {
+      const batch: PendingCommit[] = [];
+      const later: PendingCommit[] = [];
+      const touched = new Set<string>();
+      const written = new Set<string>();
+      let writeCount = 0;
+      for (const item of queue) {
+        const overlaps =
+          item.writes.some((w) => touched.has(w.path)) ||
+          item.reads.some((r) => written.has(r.path));
+        if (
+          overlaps ||
+          (batch.length > 0 && writeCount + item.writes.length > MAX_WRITES_PER_COMMIT)
+        ) {
+          later.push(item);
+          continue;
+        }
+        batch.push(item);
+        writeCount += item.writes.length;
+        for (const r of item.reads) touched.add(r.path);
+        for (const w of item.writes) {
+          touched.add(w.path);
+          written.add(w.path);
+        }
+      }
+      this.commitBatch(batch);
+      queue = later;
+    }
+  }
+
+  private commitBatch(batch: PendingCommit[]): void {
+    if (batch.length > 1) {
+      try {
+        this.engine.commit(
+          batch.flatMap((item) => item.writes),
+          { reads: batch.flatMap((item) => item.reads) },
+        );
+        for (const item of batch) item.resolve();
+        return;
+      } catch {
+        // One member's stale read or bad write fails the whole commit: commit them one by one, so
+        // that only that member sees its error.
+      }
+    }
+    for (const item of batch) {
+      try {
+        this.engine.commit(item.writes, { reads: item.reads });
+        item.resolve();
+      } catch (error) {
+        item.reject(error);
+      }
+    }
+  }
+}
+
+/** The local adapter: the document engine of this process, through its privileged API. */
+export function engineStore(engine: DocumentEngine): BackendStore {
+  const committer = new GroupCommitter(engine);
+  return {
+    async get(path) {
+      return docOf(engine.get(path));
+    },
+    async query(query) {
+      return engine.query(query).flatMap((s) => docOf(s) ?? []);
+    },
+    async transaction(fn) {
+      for (let attempt = 1; ; attempt++) {
+        const reads = new Map<string, number>();
+        const writes: Write[] = [];
+        const result = await fn({
+          get: async (path) => {
+            if (writes.length > 0) throw new Error('A transaction must do all its reads first');
+            const snapshot = engine.get(path);
+            if (!reads.has(path)) reads.set(path, snapshot.version);
+            return docOf(snapshot);
+          },
+          set: (path, data) => void writes.push({ op: 'set', path, data }),
+          merge: (path, data) => void writes.push({ op: 'merge', path, data }),
+          update: (path, fields) => void writes.push({ op: 'update', path, fields }),
+        });
+        if (writes.length === 0) return result;
+        try {
+          await committer.submit(
+            [...reads].map(([path, version]) => ({ path, version })),
+            writes,
+          );
+          return result;
+        } catch (error) {
+          if (!isContention(error)) throw error;
+          if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+            throw new AppError(
+              'contention',
+              'Too many simultaneous changes to the same records. Try again.',
+            );
+          }
+          await sleep(transactionBackoffMs(attempt));
+        }
+      }
+    },
+    newId: () => timeOrderedId(),
+  };
+}

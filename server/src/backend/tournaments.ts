@@ -1,0 +1,419 @@
+import {
+  formatAmount,
+  fromCents,
+  increment,
+  serverTime,
+  toCents,
+  type CofferRecord,
+  type DocumentData,
+  type MoveFundsReply,
+  type PayWinnerReply,
+  type PayWinnerRequest,
+  type TournamentEntryReply,
+} from '@ordavo/model';
+import { recordAction } from './audit';
+import { checkNotFrozen, systemFrozen, type BackendContext } from './context';
+import type { Actor } from './identity';
+import { Books, Coffer, cofferAccount, TREASURY, userAccount, type Wallet } from './ledger';
+import { finiteOr, isArchived, scheduleOf, textOf, userLabel } from './records';
+import { refuse } from './refusals';
+import type { BackendTransaction, StoredDoc } from './store';
+
+// Tournament money: entry fees and rebuys from the player's real balance into the tournament's
+// coffer, coffers into the treasury, and prizes from the treasury to the winners.
+
+const DEFAULT_STARTING_BALANCE = 1000;
+
+const tournamentPath = (id: string) => `tournaments/${id}`;
+const playerPath = (id: string, uid: string) => `tournaments/${id}/players/${uid}`;
+
+async function requireTournament(tx: BackendTransaction, id: string): Promise<StoredDoc> {
+  const tournament = await tx.get(tournamentPath(id));
+  if (!tournament) throw refuse('not-found', 'Tournament not found.');
+  return tournament;
+}
+
+/** A fee as stored: a finite number ≥ 0, else 0. */
+function feeOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function rebuyFeeOf(tournament: DocumentData): number {
+  return feeOf(tournament.rebuyFee ?? tournament.entryFee);
+}
+
+function startingBalanceOf(tournament: DocumentData): number {
+  const value = tournament.startingBalance;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : DEFAULT_STARTING_BALANCE;
+}
+
+function chargeFee(wallet: Wallet, fee: number, what: string): void {
+  if (toCents(fee) > wallet.availableCents) {
+    throw refuse(
+      'failed-precondition',
+      `Your real balance (${formatAmount(Math.max(0, fromCents(wallet.availableCents)))} available) ` +
+        `does not cover the ${what} of ${formatAmount(fee)}.`,
+    );
+  }
+}
+
+/** The signed-in user joins: the entry fee is charged and their player document is created. */
+export async function registerPlayer(
+  ctx: BackendContext,
+  actor: Actor,
+  tournamentId: string,
+): Promise<TournamentEntryReply> {
+  const { store } = ctx;
+  return store.transaction(async (tx) => {
+    const books = new Books(tx, store, actor);
+    const [tournament, player, wallet, coffer, frozen] = await Promise.all([
+      requireTournament(tx, tournamentId),
+      tx.get(playerPath(tournamentId, actor.uid)),
+      books.wallet(actor.uid),
+      books.coffer(tournamentId),
+      systemFrozen(tx),
+    ]);
+    if (player) {
+      const initialBalance = finiteOr(player.data.initialBalance, 0);
+      return {
+        ok: true,
+        tournamentId,
+        balance: finiteOr(player.data.balance, 0),
+        initialBalance,
+        fee: 0,
+        alreadyRegistered: true,
+      };
+    }
+    const t = tournament.data;
+    const { start, end } = scheduleOf(t);
+    if (isArchived(t)) throw refuse('failed-precondition', 'This tournament is closed.');
+    if (start === null || end === null) {
+      throw refuse('failed-precondition', 'This tournament has no schedule yet.');
+    }
+    if (ctx.now() > end) throw refuse('failed-precondition', 'This tournament has already ended.');
+    const user = wallet.user;
+    if (!user) throw refuse('failed-precondition', 'Finish setting up your account first.');
+    checkNotFrozen(frozen, wallet, 'own');
+
+    const fee = feeOf(t.entryFee);
+    const startingBalance = startingBalanceOf(t);
+    let ledgerId: string | null = null;
+    if (fee > 0) {
+      chargeFee(wallet, fee, 'entry fee');
+      ledgerId = books.move('entry_fee', fee, userAccount(actor.uid), cofferAccount(tournamentId), {
+        tournamentId,
+      });
+      coffer.registration.totalCents += toCents(fee);
+      tx.update(tournament.path, { collectedFunds: increment(fee) });
+    }
+    coffer.registration.count += 1;
+    coffer.touch();
+
+    const u = user.data;
+    tx.set(playerPath(tournamentId, actor.uid), {
+      balance: startingBalance,
+      initialBalance: startingBalance,
+      // Only public fields: every signed-in user can read player documents.
+      username: userLabel({ username: u.username, displayName: u.displayName }, 'Player'),
+      countryCode: textOf(u.country) || textOf(u.countryCode),
+      avatar: textOf(u.avatarUrl),
+      rebuys: [],
+      entryFee: fee,
+      ledgerId,
+      joinedAt: serverTime(),
+      updatedAt: serverTime(),
+    });
+    const joined = Array.isArray(u.joinedTournaments) ? (u.joinedTournaments as unknown[]) : [];
+    tx.update(user.path, {
+      [`accounts.tournaments.${tournamentId}`]: {
+        joined: true,
+        balance: startingBalance,
+        initialBalance: startingBalance,
+        currency: textOf(t.currency, 'USD'),
+        startTime: start,
+        endTime: end,
+      },
+      joinedTournaments: joined.includes(tournamentId) ? joined : [...joined, tournamentId],
+    });
+    books.flush();
+    recordAction(tx, store, actor, {
+      action: 'register_tournament',
+      summary:
+        `joined the tournament ${textOf(t.name, tournamentId)}` +
+        (fee > 0 ? ` for ${formatAmount(fee)}` : ' for free'),
+      targetUserId: actor.uid,
+      refs: { tournamentId },
+    });
+    return {
+      ok: true,
+      tournamentId,
+      balance: startingBalance,
+      initialBalance: startingBalance,
+      fee,
+    };
+  });
+}
+
+/** Buys back in: the player's balance goes back to its start, for the rebuy fee. */
+export async function rebuy(
+  ctx: BackendContext,
+  actor: Actor,
+  tournamentId: string,
+): Promise<TournamentEntryReply> {
+  const { store } = ctx;
+  return store.transaction(async (tx) => {
+    const books = new Books(tx, store, actor);
+    const [tournament, player, wallet, coffer, frozen] = await Promise.all([
+      requireTournament(tx, tournamentId),
+      tx.get(playerPath(tournamentId, actor.uid)),
+      books.wallet(actor.uid),
+      books.coffer(tournamentId),
+      systemFrozen(tx),
+    ]);
+    const t = tournament.data;
+    if (!player) throw refuse('failed-precondition', 'You are not registered in this tournament.');
+    const { start, end } = scheduleOf(t);
+    const now = ctx.now();
+    if (isArchived(t) || (end !== null && now > end)) {
+      throw refuse('failed-precondition', 'This tournament has already ended.');
+    }
+    if (start === null || end === null || now < start) {
+      throw refuse('failed-precondition', 'This tournament has not started yet.');
+    }
+    const balance = finiteOr(player.data.balance, 0);
+    const initial = finiteOr(player.data.initialBalance, startingBalanceOf(t));
+    if (!(balance < initial / 2)) {
+      throw refuse(
+        'failed-precondition',
+        'Rebuy is available only when your balance is below half of the starting balance.',
+      );
+    }
+    checkNotFrozen(frozen, wallet, 'own');
+
+    const fee = rebuyFeeOf(t);
+    let ledgerId: string | null = null;
+    if (fee > 0) {
+      chargeFee(wallet, fee, 'rebuy fee');
+      ledgerId = books.move('rebuy_fee', fee, userAccount(actor.uid), cofferAccount(tournamentId), {
+        tournamentId,
+      });
+      coffer.rebuys.totalCents += toCents(fee);
+      tx.update(tournament.path, { collectedFunds: increment(fee) });
+    }
+    coffer.rebuys.count += 1;
+    coffer.touch();
+
+    const rebuys = Array.isArray(player.data.rebuys) ? (player.data.rebuys as unknown[]) : [];
+    const entry = { at: now, fee, balanceBefore: balance, balanceAfter: initial, ledgerId };
+    tx.update(player.path, {
+      balance: initial,
+      rebuys: [...rebuys, entry],
+      updatedAt: serverTime(),
+    });
+    const accountEntry = (wallet.user?.data.accounts as { tournaments?: Record<string, unknown> })
+      ?.tournaments?.[tournamentId];
+    if (wallet.user && accountEntry) {
+      tx.update(wallet.user.path, { [`accounts.tournaments.${tournamentId}.balance`]: initial });
+    }
+    books.flush();
+    recordAction(tx, store, actor, {
+      action: 'rebuy_tournament',
+      summary:
+        `bought back into the tournament ${textOf(t.name, tournamentId)}` +
+        (fee > 0 ? ` for ${formatAmount(fee)}` : ' for free'),
+      targetUserId: actor.uid,
+      refs: { tournamentId },
+    });
+    return {
+      ok: true,
+      tournamentId,
+      balance: initial,
+      initialBalance: initial,
+      fee,
+      rebuys: rebuys.length + 1,
+    };
+  });
+}
+
+function cofferRecord(id: string, name: string | undefined, coffer: Coffer): CofferRecord {
+  const pair = (p: { count: number; totalCents: number }) => ({
+    count: p.count,
+    totalAmount: fromCents(p.totalCents),
+  });
+  return {
+    tournamentId: id,
+    ...(name !== undefined ? { tournamentName: name } : {}),
+    registration: pair(coffer.registration),
+    rebuys: pair(coffer.rebuys),
+    transferredToTreasury: fromCents(coffer.transferredCents),
+    available: fromCents(coffer.balanceCents),
+    prizes: pair(coffer.prizes),
+  };
+}
+
+/** Every tournament, newest first, with what its fees brought in; then coffers of removed ones. */
+export async function listCoffers(ctx: BackendContext): Promise<CofferRecord[]> {
+  const [tournaments, coffers] = await Promise.all([
+    ctx.store.query({
+      collection: 'tournaments',
+      orderBy: { field: 'createdAt', direction: 'desc' },
+    }),
+    ctx.store.query({ collection: 'coffers' }),
+  ]);
+  const byId = new Map(coffers.map((c) => [c.id, c.data]));
+  const records = tournaments.map((t) => {
+    const name = typeof t.data.name === 'string' ? t.data.name : undefined;
+    const record = cofferRecord(t.id, name, new Coffer(t.id, byId.get(t.id) ?? null));
+    byId.delete(t.id);
+    return record;
+  });
+  for (const [id, data] of byId) records.push(cofferRecord(id, undefined, new Coffer(id, data)));
+  return records;
+}
+
+export async function moveFundsToTreasury(
+  ctx: BackendContext,
+  actor: Actor,
+  body: { tournamentId: string; amount: number },
+): Promise<MoveFundsReply> {
+  const { store } = ctx;
+  return store.transaction(async (tx) => {
+    const books = new Books(tx, store, actor);
+    const [coffer, , frozen] = await Promise.all([
+      books.coffer(body.tournamentId),
+      books.treasury(),
+      systemFrozen(tx),
+    ]);
+    checkNotFrozen(frozen, null, 'other');
+    if (toCents(body.amount) > coffer.balanceCents) {
+      throw refuse(
+        'failed-precondition',
+        `Only ${formatAmount(fromCents(coffer.balanceCents), 'FRS')} are available in this tournament's coffer.`,
+      );
+    }
+    books.move('treasury_transfer', body.amount, cofferAccount(body.tournamentId), TREASURY, {
+      tournamentId: body.tournamentId,
+    });
+    coffer.transferredCents += toCents(body.amount);
+    books.flush();
+    recordAction(tx, store, actor, {
+      action: 'move_tournament_funds',
+      summary: `moved ${formatAmount(body.amount)} from the coffer of ${body.tournamentId} to the treasury`,
+      refs: { tournamentId: body.tournamentId },
+    });
+    return {
+      ok: true,
+      tournamentId: body.tournamentId,
+      amount: body.amount,
+      available: fromCents(coffer.balanceCents),
+      treasuryBalance: books.treasuryBalance,
+    };
+  });
+}
+
+/**
+ * Pays one prize of an ended tournament from the treasury. `payouts/<uid>` is written in the same
+ * commit as the credit, and the coffer remembers which rank went to whom, so each prize and each
+ * rank is paid once, whatever arrives twice or at the same moment.
+ */
+export async function payWinner(
+  ctx: BackendContext,
+  actor: Actor,
+  body: PayWinnerRequest,
+): Promise<PayWinnerReply> {
+  const { store } = ctx;
+  const { tournamentId, userId, amount, rank } = body;
+  const payoutPath = `tournaments/${tournamentId}/payouts/${userId}`;
+  return store.transaction(async (tx) => {
+    const books = new Books(tx, store, actor);
+    const [tournament, player, payout, coffer, treasury, wallet, frozen] = await Promise.all([
+      requireTournament(tx, tournamentId),
+      tx.get(playerPath(tournamentId, userId)),
+      tx.get(payoutPath),
+      books.coffer(tournamentId),
+      books.treasury(),
+      books.wallet(userId),
+      systemFrozen(tx),
+    ]);
+    const reply = (alreadyPaid: boolean): PayWinnerReply => ({
+      ok: true,
+      tournamentId,
+      userId,
+      rank,
+      amount,
+      alreadyPaid,
+    });
+    if (payout) {
+      if (payout.data.rank === rank && payout.data.amount === amount) return reply(true);
+      throw refuse(
+        'failed-precondition',
+        `This player was already paid ${formatAmount(finiteOr(payout.data.amount, 0))} for rank ${String(payout.data.rank)}.`,
+      );
+    }
+    const t = tournament.data;
+    const { end } = scheduleOf(t);
+    if (end === null || ctx.now() <= end) {
+      throw refuse('failed-precondition', 'Prizes are paid after the tournament has ended.');
+    }
+    if (!player) throw refuse('not-found', 'This user is not a player of the tournament.');
+    if (wallet.user?.data.deleted === true) {
+      throw refuse('failed-precondition', 'This account is disabled.');
+    }
+    const structure = Array.isArray(t.payoutStructure)
+      ? (t.payoutStructure as { rank?: unknown; amount?: unknown }[])
+      : [];
+    const prize = structure.find((p) => p?.rank === rank);
+    if (!prize) throw refuse('invalid-argument', `This tournament pays no prize for rank ${rank}.`);
+    if (prize.amount !== amount) {
+      throw refuse(
+        'invalid-argument',
+        `The prize for rank ${rank} is ${formatAmount(finiteOr(prize.amount, 0))}, not ${formatAmount(amount)}.`,
+      );
+    }
+    const paidTo = coffer.paidRanks[String(rank)];
+    if (paidTo !== undefined && paidTo !== userId) {
+      throw refuse(
+        'failed-precondition',
+        `The prize for rank ${rank} was already paid to another player.`,
+      );
+    }
+    checkNotFrozen(frozen, wallet, 'other');
+    if (toCents(amount) > toCents(treasury)) {
+      throw refuse(
+        'failed-precondition',
+        `The treasury holds ${formatAmount(treasury, 'FRS')}, less than the prize of ${formatAmount(amount, 'FRS')}. ` +
+          'Move tournament funds to the treasury first.',
+      );
+    }
+
+    const ledgerId = books.move('prize', amount, TREASURY, userAccount(userId), {
+      tournamentId,
+      rank,
+    });
+    coffer.paidRanks[String(rank)] = userId;
+    coffer.prizes.count += 1;
+    coffer.prizes.totalCents += toCents(amount);
+    coffer.touch();
+    tx.set(payoutPath, {
+      userId,
+      rank,
+      amount,
+      username: textOf(player.data.username),
+      ledgerId,
+      paidBy: actor.uid,
+      paidAt: serverTime(),
+    });
+    books.flush();
+    recordAction(tx, store, actor, {
+      action: 'pay_tournament_winner',
+      summary:
+        `paid ${formatAmount(amount)} to ${userLabel(player.data, userId)} for rank ${rank} ` +
+        `of the tournament ${textOf(t.name, tournamentId)}`,
+      targetUserId: userId,
+      refs: { tournamentId, rank },
+    });
+    return reply(false);
+  });
+}

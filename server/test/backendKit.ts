@@ -1,0 +1,171 @@
+import { serverTime, type DocumentData } from '@ordavo/model';
+import { expect } from 'vitest';
+import type { ServerSettings } from '../src/settings';
+import { startTestServer, type RunningServer } from './harness';
+
+// Shared by the Backend tests: a real server, users made through its auth service, and calls.
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  idToken: string;
+}
+
+/** A real server whose per-user limit does not get in the way of tests that make many calls. */
+export function startBackendServer(overrides: Partial<ServerSettings> = {}) {
+  return startTestServer({ backendRateLimit: 100_000, lookupRateLimit: 100_000, ...overrides });
+}
+
+let counter = 0;
+
+/** Signs up over HTTP and writes the user document provisioning would (an operator's if asked). */
+export async function newUser(
+  server: RunningServer,
+  options: { operator?: boolean; provisioned?: boolean; name?: string } = {},
+): Promise<TestUser> {
+  counter += 1;
+  const email = `user${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const res = await fetch(`${server.url}/cloud/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-pass-1' }),
+  });
+  const session = (await res.json()) as { user: { uid: string }; idToken: string };
+  expect(res.status).toBe(200);
+  const uid = session.user.uid;
+  if (options.provisioned !== false) {
+    const name = options.name ?? `Player ${counter}`;
+    server.app.db.commit([
+      {
+        op: 'set',
+        path: `users/${uid}`,
+        data: {
+          uid,
+          publicId: `USR-${String(900000 + counter)}`,
+          displayName: name,
+          username: name,
+          country: 'Cameroon',
+          email,
+          createdAt: serverTime(),
+          accounts: {
+            demo: { balance: 1000, type: 'practice' },
+            real: { balance: 0, type: 'real' },
+            tournament: { balance: 0, type: 'tournament' },
+          },
+          ...(options.operator ? { roles: { admin: true } } : {}),
+        },
+      },
+    ]);
+  }
+  return { uid, email, idToken: session.idToken };
+}
+
+export interface Reply {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export async function call(
+  server: RunningServer,
+  who: TestUser | string | null,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<Reply> {
+  const token = typeof who === 'string' ? who : who?.idToken;
+  const res = await fetch(server.url + path, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = {};
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = { raw: text };
+  }
+  return { status: res.status, body: parsed };
+}
+
+/** A tournament document as the console saves one; times relative to now unless given. */
+export function newTournament(server: RunningServer, fields: DocumentData = {}): string {
+  counter += 1;
+  const id = `t${counter}${Math.random().toString(36).slice(2, 8)}`;
+  const now = Date.now();
+  server.app.db.commit([
+    {
+      op: 'set',
+      path: `tournaments/${id}`,
+      data: {
+        name: `Cup ${counter}`,
+        startingBalance: 1000,
+        entryFee: 0,
+        payoutStructure: [
+          { rank: 1, amount: 500 },
+          { rank: 2, amount: 200 },
+        ],
+        startTime: now - 60_000,
+        endTime: now + 3_600_000,
+        collectedFunds: 0,
+        createdAt: serverTime(),
+        ...fields,
+      },
+    },
+  ]);
+  return id;
+}
+
+export function setFields(server: RunningServer, path: string, fields: DocumentData): void {
+  server.app.db.commit([{ op: 'merge', path, data: fields }]);
+}
+
+/** A stored document's data, loosely typed for assertions. */
+export const docData = (server: RunningServer, path: string) =>
+  server.app.db.get(path).data as Record<string, any> | null; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Everything the Backend writes, to show that a refused call left no trace. */
+export function backendState(server: RunningServer, extra: string[] = []): string {
+  const collections = [
+    ...extra,
+    'transactions',
+    'ledger',
+    'wallets',
+    'coffers',
+    'treasury',
+    'auditLogs',
+    'operatorActivity',
+    'system',
+    'alerts',
+    'supportThreads',
+    'users',
+  ];
+  const docs = collections.flatMap((collection) =>
+    server.app.db.query({ collection }).map((s) => [s.path, s.version]),
+  );
+  return JSON.stringify(docs);
+}
+
+/** Funds a user's real balance the way it happens in the product: a deposit an operator approves. */
+export async function fund(
+  server: RunningServer,
+  user: TestUser,
+  operator: TestUser,
+  amount: number,
+): Promise<void> {
+  const asked = await call(server, user, 'POST', '/transactions', {
+    type: 'deposit',
+    amount,
+    momoNumber: '237650000001',
+    operator: 'MTN',
+    fullName: 'Test Payer',
+  });
+  expect(asked.status).toBe(200);
+  const approved = await call(server, operator, 'POST', '/transactions/approve', {
+    txId: asked.body.id,
+  });
+  expect(approved.status).toBe(200);
+}
