@@ -47,7 +47,9 @@ class LiveClient {
   private waiters: (() => void)[] = [];
   closed: { code: number } | null = null;
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
+    ws.on('message', (raw, isBinary) => {
+      // Browsers hand binary frames over as Blobs, which the app cannot read as JSON text.
+      if (isBinary) throw new Error('The server sent a binary frame');
       this.messages.push(liveServerMessage.parse(JSON.parse(raw.toString())));
       for (const w of this.waiters.splice(0)) w();
     });

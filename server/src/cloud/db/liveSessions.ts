@@ -75,7 +75,8 @@ export class LiveSession {
       this.close();
       return;
     }
-    this.socket.send(text);
+    // Shared frames are Buffers; they must still go out as text frames for browsers.
+    this.socket.send(text, { binary: false });
   }
 
   private sendError(error: unknown, id?: string): void {
