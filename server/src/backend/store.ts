@@ -140,9 +140,12 @@ class GroupCommitter {
   private commitBatch(batch: PendingCommit[]): void {
     if (batch.length > 1) {
       try {
+        // Many members read the same document (the system switch): check each version once.
+        const reads = new Map<string, ReadVersion>();
+        for (const r of batch.flatMap((item) => item.reads)) reads.set(`${r.version} ${r.path}`, r);
         this.engine.commit(
           batch.flatMap((item) => item.writes),
-          { reads: batch.flatMap((item) => item.reads) },
+          { reads: [...reads.values()] },
         );
         for (const item of batch) item.resolve();
         return;

@@ -1,0 +1,181 @@
+// The Backend under load: 50 connections posting deposit declarations (POST /transactions) for
+// 10 s, each as its own signed-in user, against the same 50 connections posting the same body to a
+// bare Fastify route. The servers run in a child process so the load generator's event loop is not
+// theirs.
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import { serverTime } from '@ordavo/model';
+import { createServer } from '@ordavo/server/src/createServer';
+import { readServerSettings } from '@ordavo/server/src/settings';
+import { printResult, quantile, round } from './src/stats';
+
+const CONNECTIONS = 50;
+const DURATION_MS = 10_000;
+const WARMUP_MS = 1_000;
+const GOAL_RATIO = 0.25;
+const GOAL_P99_MS = 20;
+
+interface Ready {
+  backendPort: number;
+  barePort: number;
+  tokens: string[];
+}
+
+/** Child: ordavo-server with 50 provisioned users, and a bare Fastify app beside it. */
+async function serve() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-bench-backend-'));
+  const settings = {
+    ...readServerSettings({}),
+    dataDir,
+    port: 0,
+    // One user posts hundreds of requests a second here; the limit is for people, not for this.
+    backendRateLimit: 1_000_000_000,
+  };
+  const app = await createServer({ settings });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const bare = Fastify();
+  bare.post('/bare', async () => ({ ok: true }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+
+  const tokens: string[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const session = await app.auth.signUp(`bench${i}@example.com`, 'bench-password');
+    const uid = session.user.uid;
+    app.db.commit([
+      {
+        op: 'set',
+        path: `users/${uid}`,
+        data: {
+          uid,
+          displayName: `Bench ${i}`,
+          email: `bench${i}@example.com`,
+          createdAt: serverTime(),
+        },
+      },
+    ]);
+    tokens.push(session.idToken);
+  }
+  process.on('disconnect', () => process.exit(1));
+  process.on('message', (msg) => {
+    if (msg !== 'exit') return;
+    void Promise.all([app.close(), bare.close()]).then(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  const port = (server: { server: http.Server }) =>
+    (server.server.address() as { port: number }).port;
+  process.send?.({ backendPort: port(app), barePort: port(bare), tokens } satisfies Ready);
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+function post(url: string, payload: string, token?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface Run {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+/** Every connection sends its next request when its last answer arrives, for `ms`. */
+async function load(url: string, ms: number, tokenOf: (i: number) => string | undefined) {
+  const latencies: number[] = [];
+  let failures = 0;
+  const until = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, i) => {
+      const token = tokenOf(i);
+      while (performance.now() < until) {
+        const payload = JSON.stringify({
+          type: 'deposit',
+          amount: 1000 + Math.floor(Math.random() * 499_000),
+          momoNumber: '237650000001',
+          operator: i % 2 === 0 ? 'MTN' : 'Orange',
+          fullName: `Bench Payer ${i}`,
+        });
+        const started = performance.now();
+        const status = await post(url, payload, token);
+        latencies.push(performance.now() - started);
+        if (status !== 200) failures++;
+      }
+    }),
+  );
+  return {
+    rps: latencies.length / (ms / 1000),
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    failures,
+  } satisfies Run;
+}
+
+async function measure(url: string, tokenOf: (i: number) => string | undefined): Promise<Run> {
+  await load(url, WARMUP_MS, tokenOf);
+  return load(url, DURATION_MS, tokenOf);
+}
+
+async function main() {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: 'inherit' });
+  const ready = await new Promise<Ready>((resolve) =>
+    child.once('message', (m: Ready) => resolve(m)),
+  );
+
+  const bare = await measure(`http://127.0.0.1:${ready.barePort}/bare`, () => undefined);
+  const backend = await measure(
+    `http://127.0.0.1:${ready.backendPort}/transactions`,
+    (i) => ready.tokens[i],
+  );
+  child.send('exit');
+
+  const row = (name: string, r: Run) =>
+    `${name.padEnd(22)} ${String(Math.round(r.rps)).padStart(8)} ${round(r.p50).toFixed(2).padStart(8)} ${round(r.p99).toFixed(2).padStart(8)} ${String(r.failures).padStart(9)}`;
+  console.log(
+    `${CONNECTIONS} connections, ${DURATION_MS / 1000} s each (after ${WARMUP_MS / 1000} s of warm-up)`,
+  );
+  console.log(
+    `${'route'.padEnd(22)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'failures'.padStart(9)}`,
+  );
+  console.log(row('bare Fastify POST', bare));
+  console.log(row('POST /transactions', backend));
+  const ratio = backend.rps / bare.rps;
+  console.log(
+    `goals: ratio ≥ ${GOAL_RATIO} (${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}), p99 ≤ ${GOAL_P99_MS} ms (${backend.p99 <= GOAL_P99_MS ? 'met' : 'MISSED'})`,
+  );
+  printResult('backend', {
+    rps: Math.round(backend.rps),
+    ratio_to_bare: round(ratio),
+    p99_ms: round(backend.p99),
+  });
+  agent.destroy();
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();
