@@ -358,8 +358,11 @@ export async function payWinner(
       throw refuse('failed-precondition', 'Prizes are paid after the tournament has ended.');
     }
     if (!player) throw refuse('not-found', 'This user is not a player of the tournament.');
-    if (wallet.user?.data.deleted === true) {
-      throw refuse('failed-precondition', 'This account is disabled.');
+    if (!wallet.user || wallet.user.data.deleted === true) {
+      throw refuse(
+        'failed-precondition',
+        "This player's account is closed: no prize can be paid to it.",
+      );
     }
     const structure = Array.isArray(t.payoutStructure)
       ? (t.payoutStructure as { rank?: unknown; amount?: unknown }[])
