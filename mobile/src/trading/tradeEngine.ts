@@ -1,0 +1,155 @@
+import type { AccountSelector, ClosedTradeDoc, TradeDoc } from '@ordavo/model';
+
+// The trade engine's rules as plain functions of their inputs; TradeEngineProvider wires them to
+// the store, the chart and the timers.
+
+export type TradeSide = 'buy' | 'sell';
+
+/** Fixed for the app's life; nothing changes it. */
+export const PAYOUT_PERCENTAGE = 95;
+
+export const INITIAL_STAKE = 10;
+export const INITIAL_EXPIRATION = '15s';
+
+/** The expirations the trade ticket offers, in its order. */
+export const EXPIRATIONS = [
+  '5s',
+  '8s',
+  '10s',
+  '12s',
+  '15s',
+  '20s',
+  '25s',
+  '30s',
+  '1m',
+  '5m',
+  '15m',
+  '30m',
+  '1h',
+] as const;
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "15s" → 15 000; a text without a leading number or a known last letter lasts 0 ms. */
+export function parseExpirationMs(expiration: string): number {
+  const digits = /^\d+/.exec(expiration);
+  if (!digits) return 0;
+  return Number.parseInt(digits[0], 10) * (UNIT_MS[expiration.slice(-1)] ?? 0);
+}
+
+/** What a winning trade returns: the stake and 95 % of it, unrounded. */
+export function payoutFor(stake: number): number {
+  return stake * (1 + PAYOUT_PERCENTAGE / 100);
+}
+
+/** The account that paid the stake, reduced to what a trade record keeps. */
+export function buildAccountPayload(account: AccountSelector): AccountSelector {
+  if (account.type === 'tournament' && account.tournamentId) {
+    return { type: 'tournament', tournamentId: account.tournamentId };
+  }
+  return { type: account.type } as AccountSelector;
+}
+
+export interface NewTrade {
+  id: string;
+  side: TradeSide;
+  stake: number;
+  entryPrice: number;
+  expiration: string;
+  account: AccountSelector;
+  now: number;
+}
+
+export function buildTradeRecord(t: NewTrade): TradeDoc {
+  return {
+    id: t.id,
+    type: t.side,
+    amount: t.stake,
+    entryPrice: t.entryPrice,
+    currentPrice: t.entryPrice,
+    openPrice: t.entryPrice,
+    openTime: t.now,
+    expiryTime: t.now + parseExpirationMs(t.expiration),
+    account: buildAccountPayload(t.account),
+  };
+}
+
+/** A level price loses. */
+export function isWin(trade: Pick<TradeDoc, 'type' | 'entryPrice'>, price: number): boolean {
+  return trade.type === 'buy' ? price > trade.entryPrice : price < trade.entryPrice;
+}
+
+export interface SettlementPass {
+  /** The trades still running, with the pass's price as their current price, oldest first. */
+  open: TradeDoc[];
+  /** The trades settled by this pass, in the order in which they were open. */
+  settled: ClosedTradeDoc[];
+}
+
+/** Settles every trade whose expiry is at or before `now` at `price`; the rest stay open. */
+export function settleTrades(
+  open: readonly TradeDoc[],
+  price: number,
+  now: number,
+): SettlementPass {
+  const still: TradeDoc[] = [];
+  const settled: ClosedTradeDoc[] = [];
+  for (const trade of open) {
+    const current = { ...trade, currentPrice: price };
+    if (trade.expiryTime > now) {
+      still.push(current);
+      continue;
+    }
+    const win = isWin(trade, price);
+    settled.push({
+      ...current,
+      result: win ? 'GAIN' : 'LOSS',
+      payout: win ? payoutFor(trade.amount) : 0,
+      closePrice: price,
+      openPrice: trade.entryPrice,
+      closeTime: now,
+    });
+  }
+  return { open: still, settled };
+}
+
+/** Why a trade cannot open before anything is checked against a service, or null. */
+export type TradeRefusal =
+  { kind: 'alert'; message: string } | { kind: 'silent'; log?: string } | null;
+
+export const PREVIEW_REFUSED = 'Preview mode: trading is disabled';
+export const REAL_REFUSED =
+  'Real account trading is temporarily disabled. Use Demo or Tournament accounts.';
+export const TOURNAMENT_LOW = 'Tournament balance low. Go to tournament page to rebuy.';
+export const DEMO_LOW = 'Not enough demo balance, top up your demo account to trade more';
+
+export interface TradeChecks {
+  preview: boolean;
+  account: AccountSelector;
+  stake: unknown;
+  uid: string | null;
+  price: number | null | undefined;
+}
+
+/** The checks of a trade opening, in their order; the first that fails decides. */
+export function refuseTrade(c: TradeChecks): TradeRefusal {
+  if (c.preview) return { kind: 'alert', message: PREVIEW_REFUSED };
+  if (c.account.type === 'real') return { kind: 'alert', message: REAL_REFUSED };
+  const stake = Number(c.stake);
+  if (!Number.isFinite(stake) || !(stake > 0)) return { kind: 'silent' };
+  if (!c.uid) return { kind: 'silent', log: '❌ You must be logged in to trade' };
+  if (c.price === null || c.price === undefined || !Number.isFinite(c.price)) {
+    return { kind: 'silent', log: "Chart not ready yet — can't open trade." };
+  }
+  return null;
+}
+
+/** The keypad's stake after a digit or back ("⌫"). */
+export function keypadStake(stake: number, key: string): number {
+  if (key === '⌫') {
+    const text = String(stake).slice(0, -1);
+    return text === '' || text === '-' ? 0 : Number(text);
+  }
+  if (!/^\d$/.test(key)) return stake;
+  return Number((stake === 0 ? '' : String(stake)) + key);
+}
