@@ -1,0 +1,102 @@
+import type { AccountSelector, TournamentAccount } from '@ordavo/model';
+import { formatDollars, formatXaf } from '@ordavo/model';
+
+// What the account switcher shows, as plain functions of the store's accounts and balances.
+
+export interface SwitcherTournament {
+  id: string;
+  name: string;
+  label: string;
+  balance: number;
+}
+
+export const SWITCHER_COLORS = {
+  real: '#facc15',
+  tournament: '#47f11dff',
+  demo: '#60a5fa',
+  low: '#ff4d4f',
+  glow: '#ff0000',
+  activeBorder: '#22d3ee',
+  tournamentName: '#27e90dff',
+  tournamentRest: '#c915f7ff',
+  lowName: '#e944f8ff',
+  lowRest: 'green',
+} as const;
+
+export function statusLabel(status: string | undefined): string {
+  if (status === 'ongoing') return 'Ongoing';
+  if (status === 'finished') return 'Finished';
+  return 'Upcoming';
+}
+
+/** The tournaments the drop-down lists: ongoing and upcoming ones, in the store's order. */
+export function listedTournaments(accounts: readonly TournamentAccount[]): SwitcherTournament[] {
+  return accounts
+    .filter((a) => a.status === 'ongoing' || a.status === 'upcoming')
+    .map((a) => ({
+      id: a.tournamentId,
+      name: a.name,
+      label: statusLabel(a.status),
+      balance: typeof a.balance === 'number' ? a.balance : 0,
+    }));
+}
+
+function activeTournamentAccount(
+  active: AccountSelector,
+  accounts: readonly TournamentAccount[],
+): TournamentAccount | undefined {
+  if (active.type !== 'tournament') return undefined;
+  return accounts.find((a) => a.tournamentId === active.tournamentId);
+}
+
+/** The balance the pill shows for the active account, as a number. */
+export function pillAmount(
+  active: AccountSelector,
+  balances: { demo: number; real: number },
+  accounts: readonly TournamentAccount[],
+): number {
+  if (active.type === 'real') return balances.real;
+  if (active.type === 'demo') return balances.demo;
+  return activeTournamentAccount(active, accounts)?.balance ?? 0;
+}
+
+export function pillText(
+  active: AccountSelector,
+  balances: { demo: number; real: number },
+  accounts: readonly TournamentAccount[],
+  locale?: string,
+): string {
+  const amount = pillAmount(active, balances, accounts);
+  return active.type === 'real' ? formatXaf(amount, locale) : formatDollars(amount);
+}
+
+/** At half the starting balance or below; the rebuy unlock needs strictly less, on purpose. */
+export function isLowTournamentBalance(
+  active: AccountSelector,
+  accounts: readonly TournamentAccount[],
+): boolean {
+  const account = activeTournamentAccount(active, accounts);
+  if (!account || !account.initialBalance) return false;
+  return (account.balance ?? 0) <= 0.5 * account.initialBalance;
+}
+
+export function pillColor(active: AccountSelector, low: boolean): string {
+  if (low) return SWITCHER_COLORS.low;
+  if (active.type === 'real') return SWITCHER_COLORS.real;
+  if (active.type === 'tournament') return SWITCHER_COLORS.tournament;
+  return SWITCHER_COLORS.demo;
+}
+
+export type SwitchDecision = { call: boolean; warnReal: boolean };
+
+/** Choosing the tournament already in use only closes the list; everything else switches. */
+export function decideSwitch(chosen: AccountSelector, active: AccountSelector): SwitchDecision {
+  if (
+    chosen.type === 'tournament' &&
+    active.type === 'tournament' &&
+    chosen.tournamentId === active.tournamentId
+  ) {
+    return { call: false, warnReal: false };
+  }
+  return { call: true, warnReal: chosen.type === 'real' };
+}
