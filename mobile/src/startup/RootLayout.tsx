@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { AppProvider, type AppProviderProps } from '@/state/AppProvider';
+import { TradeEngineProvider } from '@/trading/TradeEngineProvider';
 import { AppThemeProvider } from '@/ui/AppThemeProvider';
 import { DialogHost } from '@/ui/dialogs';
 import { colors } from '@/ui/theme';
@@ -16,23 +17,25 @@ export interface RootLayoutProps {
 export function RootLayout({ cloud }: RootLayoutProps) {
   return (
     <AppProvider cloud={cloud}>
-      <AppThemeProvider>
-        <AuthGate />
-        <InvitationLinks />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.background },
-          }}
-        >
-          <Stack.Screen name="index" />
-          <Stack.Screen name="splash" />
-          <Stack.Screen name="welcome" />
-          <Stack.Screen name="tradinglayout" />
-        </Stack>
-        <StatusBar style="auto" />
-        <DialogHost />
-      </AppThemeProvider>
+      <TradeEngineProvider cloud={cloud}>
+        <AppThemeProvider>
+          <AuthGate />
+          <InvitationLinks />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          >
+            <Stack.Screen name="index" />
+            <Stack.Screen name="splash" />
+            <Stack.Screen name="welcome" />
+            <Stack.Screen name="tradinglayout" />
+          </Stack>
+          <StatusBar style="auto" />
+          <DialogHost />
+        </AppThemeProvider>
+      </TradeEngineProvider>
     </AppProvider>
   );
 }

@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { TradePopup } from './TradeEngineProvider';
+
+/** "Trade Placed", near the top centre, green for a buy and red for a sell. */
+export function TradeConfirmation({ popup }: { popup: TradePopup | null }) {
+  if (!popup) return null;
+  return (
+    <View
+      pointerEvents="none"
+      role="alert"
+      style={[styles.box, { backgroundColor: popup.side === 'buy' ? '#16a34a' : '#dc2626' }]}
+    >
+      <Text style={styles.title}>Trade Placed</Text>
+      <Text style={styles.line}>KOVA/USD</Text>
+      <Text style={styles.line}>
+        {popup.side.toUpperCase()} ${popup.stake}
+      </Text>
+      <Text style={styles.line}>{popup.expiration}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    top: 40,
+    alignSelf: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+    borderRadius: 10,
+    alignItems: 'center',
+    zIndex: 50,
+    elevation: 50,
+  },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  line: { color: '#fff', fontSize: 13 },
+});

@@ -1,0 +1,37 @@
+import type { ComponentType } from 'react';
+
+// The pages the trading screen opens in its overlay. Their names are the menu labels; a page
+// joins the table when its screen exists, and a name without a page opens nothing.
+
+export const PAGE_NAMES = [
+  'Profile',
+  'DepositWithdraw',
+  'Tournaments',
+  'Invite&Earn',
+  'Alerts',
+  'About',
+] as const;
+
+export type PageName = (typeof PAGE_NAMES)[number];
+
+/** What "Profile" receives; the other pages take no inputs. */
+export interface ChartSettingsProps {
+  useHeikinAshi: boolean;
+  setUseHeikinAshi: (on: boolean) => void;
+  compressWicks: boolean;
+  setCompressWicks: (on: boolean) => void;
+}
+
+export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {};
+
+export function pageFor(name: string | null) {
+  return name !== null && (PAGE_NAMES as readonly string[]).includes(name)
+    ? (PAGES[name as PageName] ?? null)
+    : null;
+}
+
+/** The Alerts badge: nothing at 0, the count, or "99+" above 99. */
+export function unreadBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 99 ? '99+' : String(count);
+}
