@@ -170,14 +170,8 @@ export function AccountSwitcher({
 }
 
 const styles = StyleSheet.create({
-  anchor: {
-    position: 'absolute',
-    top: 10,
-    right: 10,
-    zIndex: 50,
-    elevation: 50,
-    alignItems: 'flex-end',
-  },
+  // The trading screen places the switcher (10 from its top and right edges) above its content.
+  anchor: { alignItems: 'flex-end' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,182 @@
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import {
+  HANDLE_HEIGHT,
+  accountColor,
+  clampOffset,
+  closedLines,
+  countdownColor,
+  countdownText,
+  headerText,
+  openLabel,
+  openPriceLine,
+  sheetHeight,
+  type AccountKind,
+  type SummaryTrade,
+} from './summary';
+
+const REDRAW_MS = 1000;
+
+export interface TradeSummaryBarProps {
+  openTrades?: readonly SummaryTrade[];
+  closedTrades?: readonly SummaryTrade[];
+  activeAccount: AccountKind;
+  tournamentInfo?: readonly { name: string }[];
+}
+
+const NONE: readonly SummaryTrade[] = [];
+
+function OpenRow({ trade, now }: { trade: SummaryTrade; now: number }) {
+  const line = openPriceLine(trade);
+  const countdown = countdownText(trade.expiryTime, now);
+  return (
+    <View style={styles.openRow}>
+      <Text style={[styles.label, { color: accountColor(trade.account?.type) }]}>
+        {openLabel(trade)}
+      </Text>
+      <Text style={styles.line}>
+        {line.entry}
+        <Text style={{ color: line.color }}>{line.now}</Text>
+      </Text>
+      <Text style={styles.line}>
+        Expires in: <Text style={{ color: countdownColor(countdown) }}>{countdown}</Text>
+      </Text>
+    </View>
+  );
+}
+
+// Settled rows never change, so the once-a-second redraw skips them.
+const ClosedRow = memo(function ClosedRow({ trade }: { trade: SummaryTrade }) {
+  const lines = closedLines(trade);
+  return (
+    <View style={[styles.closedRow, { backgroundColor: lines.background }]}>
+      <Text style={[styles.label, { color: accountColor(trade.account?.type) }]}>
+        {lines.label}
+      </Text>
+      <Text style={styles.line}>{lines.result}</Text>
+      <Text style={styles.line}>{lines.prices}</Text>
+      <Text style={styles.small}>{lines.times}</Text>
+    </View>
+  );
+});
+
+const ClosedList = memo(function ClosedList({ trades }: { trades: readonly SummaryTrade[] }) {
+  if (trades.length === 0) return <Text style={styles.empty}>No closed trades</Text>;
+  return (
+    <>
+      {trades.map((trade, i) => (
+        <ClosedRow key={trade.id ?? i} trade={trade} />
+      ))}
+    </>
+  );
+});
+
+export function TradeSummaryBar({
+  openTrades = NONE,
+  closedTrades = NONE,
+  activeAccount,
+  tournamentInfo,
+}: TradeSummaryBarProps) {
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const sheet = sheetHeight(width, height);
+  const [, setTick] = useState(0);
+
+  const offset = useRef(new Animated.Value(sheet - HANDLE_HEIGHT)).current;
+  const y = useRef(sheet - HANDLE_HEIGHT);
+  const dragStart = useRef(0);
+  const sheetRef = useRef(sheet);
+  sheetRef.current = sheet;
+
+  const moveTo = (next: number) => {
+    y.current = clampOffset(next, sheetRef.current);
+    offset.setValue(y.current);
+  };
+
+  useEffect(() => {
+    moveTo(sheet - HANDLE_HEIGHT);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [landscape, sheet]);
+
+  useEffect(() => {
+    const timer = setInterval(() => setTick((t) => t + 1), REDRAW_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 5,
+        onPanResponderGrant: () => {
+          dragStart.current = y.current;
+        },
+        onPanResponderMove: (_, g) => moveTo(dragStart.current + g.dy),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const now = Date.now();
+  return (
+    <Animated.View
+      style={[styles.sheet, { height: sheet, transform: [{ translateY: offset }] }]}
+      onLayout={() => moveTo(y.current)}
+    >
+      <View style={styles.handle} {...responder.panHandlers} testID="summary-handle">
+        <View style={styles.grip} />
+        <Text style={styles.title}>Portfolio / Trade Summary</Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={[styles.header, { color: accountColor(activeAccount) }]}>
+          {headerText(activeAccount, tournamentInfo)}
+        </Text>
+        <Text style={styles.section}>Open Trades</Text>
+        {openTrades.length === 0 ? (
+          <Text style={styles.empty}>No open trades</Text>
+        ) : (
+          openTrades.map((trade, i) => <OpenRow key={trade.id ?? i} trade={trade} now={now} />)
+        )}
+        <Text style={styles.section}>Closed Trades</Text>
+        <ClosedList trades={closedTrades} />
+      </ScrollView>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#121212',
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    zIndex: 10,
+    elevation: 10,
+    overflow: 'hidden',
+  },
+  handle: { height: HANDLE_HEIGHT, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#888' },
+  title: { color: colors.text, fontWeight: '700', fontSize: fontSizes.sm },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: spacing.md, paddingBottom: spacing.lg, gap: spacing.sm },
+  header: { fontWeight: '700', fontSize: fontSizes.md },
+  section: { color: colors.text, fontWeight: '700', fontSize: fontSizes.md, marginTop: spacing.sm },
+  empty: { color: colors.textMuted, fontSize: fontSizes.sm },
+  openRow: { backgroundColor: '#2a2a2a', borderRadius: radii.sm, padding: spacing.sm, gap: 2 },
+  closedRow: { borderRadius: radii.sm, padding: spacing.sm, gap: 2 },
+  label: { fontWeight: '700', fontSize: fontSizes.xs },
+  line: { color: colors.text, fontSize: fontSizes.sm },
+  small: { color: colors.textSoft, fontSize: fontSizes.xs },
+});
