@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -80,6 +80,35 @@ const ClosedList = memo(function ClosedList({ trades }: { trades: readonly Summa
   );
 });
 
+/** The sheet's vertical offset, moved by drags on the handle without animation or snapping. */
+function createSheetDrag(initialHeight: number) {
+  let height = initialHeight;
+  let y = initialHeight - HANDLE_HEIGHT;
+  let dragStart = 0;
+  const offset = new Animated.Value(y);
+  const moveTo = (next: number) => {
+    y = clampOffset(next, height);
+    offset.setValue(y);
+  };
+  const responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 5,
+    onPanResponderGrant: () => {
+      dragStart = y;
+    },
+    onPanResponderMove: (_, g) => moveTo(dragStart + g.dy),
+  });
+  return {
+    offset,
+    panHandlers: responder.panHandlers,
+    collapse(sheet: number) {
+      height = sheet;
+      moveTo(sheet - HANDLE_HEIGHT);
+    },
+    clamp: () => moveTo(y),
+  };
+}
+
 export function TradeSummaryBar({
   openTrades = NONE,
   closedTrades = NONE,
@@ -91,48 +120,25 @@ export function TradeSummaryBar({
   const sheet = sheetHeight(width, height);
   const [, setTick] = useState(0);
 
-  const offset = useRef(new Animated.Value(sheet - HANDLE_HEIGHT)).current;
-  const y = useRef(sheet - HANDLE_HEIGHT);
-  const dragStart = useRef(0);
-  const sheetRef = useRef(sheet);
-  sheetRef.current = sheet;
-
-  const moveTo = (next: number) => {
-    y.current = clampOffset(next, sheetRef.current);
-    offset.setValue(y.current);
-  };
+  const [drag] = useState(() => createSheetDrag(sheet));
 
   useEffect(() => {
-    moveTo(sheet - HANDLE_HEIGHT);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [landscape, sheet]);
+    drag.collapse(sheet);
+  }, [drag, landscape, sheet]);
 
   useEffect(() => {
     const timer = setInterval(() => setTick((t) => t + 1), REDRAW_MS);
     return () => clearInterval(timer);
   }, []);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 5,
-        onPanResponderGrant: () => {
-          dragStart.current = y.current;
-        },
-        onPanResponderMove: (_, g) => moveTo(dragStart.current + g.dy),
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
+  // eslint-disable-next-line react-hooks/purity -- countdowns read the clock at every render
   const now = Date.now();
   return (
     <Animated.View
-      style={[styles.sheet, { height: sheet, transform: [{ translateY: offset }] }]}
-      onLayout={() => moveTo(y.current)}
+      style={[styles.sheet, { height: sheet, transform: [{ translateY: drag.offset }] }]}
+      onLayout={drag.clamp}
     >
-      <View style={styles.handle} {...responder.panHandlers} testID="summary-handle">
+      <View style={styles.handle} {...drag.panHandlers} testID="summary-handle">
         <View style={styles.grip} />
         <Text style={styles.title}>Portfolio / Trade Summary</Text>
       </View>
