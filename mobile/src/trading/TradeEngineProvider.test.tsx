@@ -1,0 +1,243 @@
+import { randomUUID } from 'node:crypto';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import {
+  PROVISIONED_ACCOUNTS,
+  openDevice,
+  signUp,
+  startPrivilegedServer,
+  type Device,
+  type PrivilegedServer,
+} from '@/state/testing/harness';
+import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
+import { TradeEngineProvider, useTradeEngine, type TradeEngine } from './TradeEngineProvider';
+import { TOURNAMENT_LOW } from './tradeEngine';
+
+// The engine against a real ordavo-server; the chart is a price the test sets.
+
+jest.setTimeout(30_000);
+
+let server: PrivilegedServer;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  server = await startPrivilegedServer();
+});
+
+afterAll(async () => {
+  for (const device of devices.splice(0)) device.close();
+  await server?.close();
+});
+
+const HOUR = 3_600_000;
+
+/** A signed-up user who has joined the running tournament "cup". */
+async function signedInUser() {
+  const phone = openDevice(server.url);
+  devices.push(phone);
+  const uid = await signUp(phone, 'trader');
+  const now = Date.now();
+  const cup = { joined: true, balance: 1000, initialBalance: 1000, currency: 'USD' };
+  await server.commit([
+    { op: 'set', path: 'tournaments/cup', data: { name: 'Spring Cup' } },
+    {
+      op: 'set',
+      path: `users/${uid}`,
+      data: {
+        uid,
+        publicId: 'USR-900002',
+        accounts: {
+          ...PROVISIONED_ACCOUNTS,
+          tournaments: { cup: { ...cup, startTime: now - HOUR, endTime: now + HOUR } },
+        },
+      },
+    },
+  ]);
+  return { phone, uid };
+}
+
+function renderEngine(phone: Device) {
+  let app: AppState | undefined;
+  let engine: TradeEngine | undefined;
+  function Probe() {
+    app = useApp();
+    engine = useTradeEngine();
+    return null;
+  }
+  const view = render(
+    <AppProvider cloud={phone} storage={phone.storage}>
+      {/* Expo's native UUID is a stub under Jest. */}
+      <TradeEngineProvider cloud={phone} newId={randomUUID}>
+        <Probe />
+      </TradeEngineProvider>
+    </AppProvider>,
+  );
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const chart = {
+    price: null as number | null,
+    orders: [] as unknown[][],
+    removed: [] as string[],
+    getCurrentPrice: () => chart.price,
+    onTrade: (...order: unknown[]) => chart.orders.push(order),
+    removeMarker: (id: string) => chart.removed.push(id),
+  };
+  const pages: string[] = [];
+  act(() => {
+    engine!.attachScreen({ chart: () => chart, openPage: (p) => pages.push(p) });
+  });
+  return {
+    app: () => app as AppState,
+    engine: () => engine as TradeEngine,
+    chart,
+    pages,
+    unmount: () => view.unmount(),
+  };
+}
+
+/** Retries an async expectation until it holds or the time is up. */
+async function eventually(check: () => Promise<void>, timeoutMs = 5000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+const balanceOf = async (phone: Device, path: string) =>
+  (await phone.db.get(path)).data?.balance as number | undefined;
+
+describe('trade engine', () => {
+  it('takes a demo stake at opening and pays 1.95 times it on a win', async () => {
+    const { phone, uid } = await signedInUser();
+    const view = renderEngine(phone);
+    await waitFor(() => expect(view.app().authUser?.uid).toBe(uid));
+    await waitFor(() => expect(view.app().demoBalance).toBe(1000));
+    act(() => view.engine().setExpiration('1s'));
+
+    view.chart.price = 1950;
+    await act(() => view.engine().handleTrade('buy'));
+    expect(view.app().demoBalance).toBe(990);
+    const [open] = view.engine().openTrades;
+    expect(open).toMatchObject({
+      type: 'buy',
+      amount: 10,
+      entryPrice: 1950,
+      account: { type: 'demo' },
+    });
+    expect(open!.expiryTime - open!.openTime).toBe(1000);
+    expect(view.chart.orders).toEqual([['BUY', 10, 1950, open!.id, 19.5, 1000]]);
+    expect(view.engine().popup).toMatchObject({ side: 'buy', stake: 10, expiration: '1s' });
+
+    view.chart.price = 1951.25;
+    await waitFor(() => expect(view.engine().closedTrades).toHaveLength(1), { timeout: 5000 });
+    expect(view.engine().openTrades).toEqual([]);
+    expect(view.engine().closedTrades[0]).toMatchObject({
+      id: open!.id,
+      result: 'GAIN',
+      payout: 19.5,
+      closePrice: 1951.25,
+      openPrice: 1950,
+    });
+    expect(view.app().demoBalance).toBe(1009.5);
+    expect(view.chart.removed).toEqual([open!.id]);
+    await eventually(async () =>
+      expect(await balanceOf(phone, `demoBalances/${uid}`)).toBe(1009.5),
+    );
+    // Demo trades stay on the device.
+    expect((await phone.db.get(`users/${uid}/trades/${open!.id}`)).exists).toBe(false);
+    await waitFor(() => expect(view.engine().popup).toBeNull(), { timeout: 4000 });
+    view.unmount();
+  });
+
+  it('debits a tournament in a transaction and credits it after a switch to demo', async () => {
+    const { phone, uid } = await signedInUser();
+    const player = `tournaments/cup/players/${uid}`;
+    await server.set(player, { balance: 100, initialBalance: 1000 });
+    const view = renderEngine(phone);
+    await waitFor(() => expect(view.app().demoBalance).toBe(1000));
+    await waitFor(() => expect(view.app().tournamentAccounts).toHaveLength(1));
+    act(() => {
+      view.app().setActiveAccount({ type: 'tournament', tournamentId: 'cup' });
+      view.engine().setExpiration('1s');
+      view.engine().setStake(13);
+    });
+    await waitFor(() => expect(view.engine().tournamentBalance).toBe(100));
+
+    view.chart.price = 1950;
+    await act(() => view.engine().handleTrade('sell'));
+    expect(view.engine().tournamentBalance).toBe(87);
+    expect(await balanceOf(phone, player)).toBe(87);
+    const [open] = view.engine().openTrades;
+    expect(open!.account).toEqual({ type: 'tournament', tournamentId: 'cup' });
+    await eventually(async () =>
+      expect((await phone.db.get(`users/${uid}/trades/${open!.id}`)).data).toMatchObject({
+        amount: 13,
+        account: { type: 'tournament', tournamentId: 'cup' },
+      }),
+    );
+
+    act(() => view.app().setActiveAccount({ type: 'demo' }));
+    view.chart.price = 1949;
+    await waitFor(() => expect(view.engine().closedTrades).toHaveLength(1), { timeout: 5000 });
+    await eventually(async () =>
+      expect(await balanceOf(phone, player)).toBe(87 + 25.349999999999998),
+    );
+    expect(view.app().demoBalance).toBe(1000);
+    await eventually(async () =>
+      expect((await phone.db.get(`users/${uid}/closedTrades/${open!.id}`)).data).toMatchObject({
+        result: 'GAIN',
+        payout: 25.349999999999998,
+        closePrice: 1949,
+      }),
+    );
+    view.unmount();
+  });
+
+  it.each([
+    ['a balance below the stake', { balance: 5 }],
+    ['no player document', null],
+  ])('refuses a tournament trade with %s and opens the tournaments page', async (_, doc) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const { phone, uid } = await signedInUser();
+    const player = `tournaments/cup/players/${uid}`;
+    if (doc) await server.set(player, doc);
+    const view = renderEngine(phone);
+    await waitFor(() => expect(view.app().authUser?.uid).toBe(uid));
+    await waitFor(() => expect(view.app().tournamentAccounts).toHaveLength(1));
+    act(() => view.app().setActiveAccount({ type: 'tournament', tournamentId: 'cup' }));
+    view.chart.price = 1950;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await act(() => view.engine().handleTrade('buy'));
+    expect(alert).toHaveBeenCalledWith(TOURNAMENT_LOW, undefined, expect.anything());
+    expect(view.pages).toEqual(['Tournaments']);
+    expect(view.engine().openTrades).toEqual([]);
+    expect(view.chart.orders).toEqual([]);
+    expect(await balanceOf(phone, player)).toBe(doc?.balance);
+    jest.restoreAllMocks();
+    view.unmount();
+  });
+
+  it('refuses a demo stake above the balance and does nothing without a chart price', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const { phone } = await signedInUser();
+    const view = renderEngine(phone);
+    await waitFor(() => expect(view.app().demoBalance).toBe(1000));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(() => view.engine().handleTrade('buy'));
+    expect(alert).not.toHaveBeenCalled();
+    view.chart.price = 1950;
+    act(() => view.engine().setStake(1001));
+    await act(() => view.engine().handleTrade('buy'));
+    expect(alert.mock.calls[0]?.[0]).toBe(
+      'Not enough demo balance, top up your demo account to trade more',
+    );
+    expect(view.engine().openTrades).toEqual([]);
+    expect(view.app().demoBalance).toBe(1000);
+    jest.restoreAllMocks();
+    view.unmount();
+  });
+});
