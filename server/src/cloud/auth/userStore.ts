@@ -134,40 +134,50 @@ export class UserStore {
     this.db.close();
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per SQL text: preparing costs more than running these small statements. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
 
   getUser(uid: string): StoredUser | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRecord);
+    return toUser(this.sql('SELECT * FROM users WHERE uid = ?').get(uid) as UserRecord);
   }
 
   getUserByEmail(email: string): StoredUser | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRecord);
+    return toUser(this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRecord);
   }
 
   getUserByPhone(phoneNumber: string): StoredUser | null {
-    const row = this.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phoneNumber);
+    const row = this.sql('SELECT * FROM users WHERE phone_number = ?').get(phoneNumber);
     return toUser(row as UserRecord);
   }
 
   /** Adds an account; throws SQLITE_CONSTRAINT_UNIQUE when the e-mail or phone is taken. */
   insertUser(user: NewUser, now: number): StoredUser {
     const uid = newUid();
-    this.db
-      .prepare(
-        `INSERT INTO users (uid, email, phone_number, display_name, providers, password_hash,
+    this.sql(
+      `INSERT INTO users (uid, email, phone_number, display_name, providers, password_hash,
            created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        uid,
-        user.email ?? null,
-        user.phoneNumber ?? null,
-        user.displayName ?? null,
-        JSON.stringify(user.providerIds),
-        user.passwordHash ?? null,
-        now,
-      );
+    ).run(
+      uid,
+      user.email ?? null,
+      user.phoneNumber ?? null,
+      user.displayName ?? null,
+      JSON.stringify(user.providerIds),
+      user.passwordHash ?? null,
+      now,
+    );
     return this.getUser(uid) as StoredUser;
   }
 
@@ -188,32 +198,30 @@ export class UserStore {
       values.push(encode(value));
     }
     if (sets.length === 0) return;
-    this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
+    this.sql(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
   }
 
   /** Removes the account with every session and code that belongs to it. */
   deleteUser(uid: string): void {
     this.transaction(() => {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM password_resets WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM users WHERE uid = ?').run(uid);
     });
   }
 
   countUsers(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    return (this.sql('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }
 
   insertRefreshToken(hash: string, row: Omit<RefreshTokenRow, 'rotatedAt'>): void {
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (hash, uid, family, provider, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hash, row.uid, row.family, row.provider, row.expiresAt);
+    this.sql(
+      'INSERT INTO refresh_tokens (hash, uid, family, provider, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hash, row.uid, row.family, row.provider, row.expiresAt);
   }
 
   getRefreshToken(hash: string): RefreshTokenRow | null {
-    const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE hash = ?').get(hash) as
+    const row = this.sql('SELECT * FROM refresh_tokens WHERE hash = ?').get(hash) as
       | { uid: string; family: string; provider: string; expires_at: number; rotated_at: number }
       | undefined;
     if (!row) return null;
@@ -227,29 +235,25 @@ export class UserStore {
   }
 
   markRefreshTokenRotated(hash: string, now: number): void {
-    this.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ?').run(now, hash);
+    this.sql('UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ?').run(now, hash);
   }
 
   deleteRefreshFamily(family: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+    this.sql('DELETE FROM refresh_tokens WHERE family = ?').run(family);
   }
 
   deleteRefreshTokensOf(uid: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
   insertPhoneVerification(idHash: string, row: Omit<PhoneVerificationRow, 'attempts'>): void {
-    this.db
-      .prepare(
-        'INSERT INTO phone_verifications (id_hash, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(idHash, row.phoneNumber, row.codeHash, row.expiresAt);
+    this.sql(
+      'INSERT INTO phone_verifications (id_hash, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(idHash, row.phoneNumber, row.codeHash, row.expiresAt);
   }
 
   getPhoneVerification(idHash: string): PhoneVerificationRow | null {
-    const row = this.db
-      .prepare('SELECT * FROM phone_verifications WHERE id_hash = ?')
-      .get(idHash) as
+    const row = this.sql('SELECT * FROM phone_verifications WHERE id_hash = ?').get(idHash) as
       { phone_number: string; code_hash: string; expires_at: number; attempts: number } | undefined;
     if (!row) return null;
     return {
@@ -261,38 +265,40 @@ export class UserStore {
   }
 
   countPhoneAttempt(idHash: string): void {
-    this.db
-      .prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE id_hash = ?')
-      .run(idHash);
+    this.sql('UPDATE phone_verifications SET attempts = attempts + 1 WHERE id_hash = ?').run(
+      idHash,
+    );
   }
 
   deletePhoneVerification(idHash: string): void {
-    this.db.prepare('DELETE FROM phone_verifications WHERE id_hash = ?').run(idHash);
+    this.sql('DELETE FROM phone_verifications WHERE id_hash = ?').run(idHash);
   }
 
   insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO password_resets (code_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(codeHash, uid, expiresAt);
+    this.sql('INSERT INTO password_resets (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(
+      codeHash,
+      uid,
+      expiresAt,
+    );
   }
 
   /** Takes a reset code out of the store (codes are single-use) and names its user. */
   takePasswordReset(codeHash: string): { uid: string; expiresAt: number } | null {
     return this.transaction(() => {
-      const row = this.db
-        .prepare('SELECT uid, expires_at FROM password_resets WHERE code_hash = ?')
-        .get(codeHash) as { uid: string; expires_at: number } | undefined;
+      const row = this.sql('SELECT uid, expires_at FROM password_resets WHERE code_hash = ?').get(
+        codeHash,
+      ) as { uid: string; expires_at: number } | undefined;
       if (!row) return null;
-      this.db.prepare('DELETE FROM password_resets WHERE code_hash = ?').run(codeHash);
+      this.sql('DELETE FROM password_resets WHERE code_hash = ?').run(codeHash);
       return { uid: row.uid, expiresAt: row.expires_at };
     });
   }
 
   /** Drops sessions and codes that can no longer be used. */
   purgeExpired(now: number): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now);
-    this.db.prepare('DELETE FROM phone_verifications WHERE expires_at < ?').run(now);
-    this.db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(now);
+    this.sql('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now);
+    this.sql('DELETE FROM phone_verifications WHERE expires_at < ?').run(now);
+    this.sql('DELETE FROM password_resets WHERE expires_at < ?').run(now);
   }
 }
 
