@@ -4,7 +4,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 // Paths the single-page fallback must never answer with the app's HTML.
-const API_PREFIXES = ['/cloud/', '/admin/', '/api/', '/v1_1/', '/healthz'];
+const API_PREFIXES = [
+  '/cloud/',
+  '/admin/',
+  '/api/',
+  '/v1_1/',
+  '/healthz',
+  '/transactions',
+  '/support/',
+  '/tournament-',
+];
 
 /**
  * Serves the exported web build at "/". Unknown paths that look like app routes get index.html so
@@ -19,7 +28,10 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const isApi = API_PREFIXES.some((prefix) => url.startsWith(prefix));
+    // A browser navigating to an app route under an API prefix (/admin/AdminDashboard) asks for
+    // HTML; API clients do not, and keep their JSON 404.
+    const navigates = (request.headers.accept ?? '').includes('text/html');
+    const isApi = !navigates && API_PREFIXES.some((prefix) => url.startsWith(prefix));
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (isApi || !wantsPage || path.extname(url.split('?')[0] ?? '') !== '') {
       return reply.code(404).send({ error: 'Not found', code: 'not-found' });

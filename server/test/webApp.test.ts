@@ -40,12 +40,22 @@ describe('web app hosting', () => {
     expect(await res.text()).toBe('console.log(1)');
   });
 
-  it.each(['/_expo/missing.js', '/cloud/nothing-here', '/api/unknown'])(
-    'keeps a JSON 404 for %s',
-    async (route) => {
-      const res = await fetch(server.url + route);
-      expect(res.status).toBe(404);
-      expect(await res.json()).toMatchObject({ code: 'not-found' });
-    },
-  );
+  it('serves the app to a browser navigating to an app route under an API prefix', async () => {
+    const res = await fetch(`${server.url}/admin/AdminDashboard`, {
+      headers: { accept: 'text/html,application/xhtml+xml' },
+    });
+    expect(res.headers.get('content-type')).toContain('text/html');
+  });
+
+  it.each([
+    '/_expo/missing.js',
+    '/cloud/nothing-here',
+    '/api/unknown',
+    '/admin/unknown',
+    '/transactions/x',
+  ])('keeps a JSON 404 for %s', async (route) => {
+    const res = await fetch(server.url + route);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 'not-found' });
+  });
 });
