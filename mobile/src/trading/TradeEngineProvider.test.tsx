@@ -82,14 +82,16 @@ function renderEngine(phone: Device) {
     removeMarker: (id: string) => chart.removed.push(id),
   };
   const pages: string[] = [];
+  let detach = () => {};
   act(() => {
-    engine!.attachScreen({ chart: () => chart, openPage: (p) => pages.push(p) });
+    detach = engine!.attachScreen({ chart: () => chart, openPage: (p) => pages.push(p) });
   });
   return {
     app: () => app as AppState,
     engine: () => engine as TradeEngine,
     chart,
     pages,
+    detach: () => detach(),
     unmount: () => view.unmount(),
   };
 }
@@ -110,12 +112,15 @@ async function eventually(check: () => Promise<void>, timeoutMs = 5000) {
 const balanceOf = async (phone: Device, path: string) =>
   (await phone.db.get(path)).data?.balance as number | undefined;
 
+/** The store publishes the demo balance once it has read the device's cache. */
+const demoLoaded = (phone: Device, uid: string) =>
+  eventually(async () => expect(await balanceOf(phone, `demoBalances/${uid}`)).toBe(1000));
+
 describe('trade engine', () => {
   it('takes a demo stake at opening and pays 1.95 times it on a win', async () => {
     const { phone, uid } = await signedInUser();
     const view = renderEngine(phone);
-    await waitFor(() => expect(view.app().authUser?.uid).toBe(uid));
-    await waitFor(() => expect(view.app().demoBalance).toBe(1000));
+    await demoLoaded(phone, uid);
     act(() => view.engine().setExpiration('1s'));
 
     view.chart.price = 1950;
@@ -153,12 +158,28 @@ describe('trade engine', () => {
     view.unmount();
   });
 
+  it('settles a due trade at the last known price while the trading screen is away', async () => {
+    const { phone, uid } = await signedInUser();
+    const view = renderEngine(phone);
+    await demoLoaded(phone, uid);
+    act(() => view.engine().setExpiration('1s'));
+    view.chart.price = 1950;
+    await act(() => view.engine().handleTrade('sell'));
+    view.detach();
+    view.chart.price = 1000;
+    await waitFor(() => expect(view.engine().closedTrades).toHaveLength(1), { timeout: 5000 });
+    expect(view.engine().closedTrades[0]).toMatchObject({ result: 'LOSS', closePrice: 1950 });
+    expect(view.chart.removed).toEqual([]);
+    expect(view.app().demoBalance).toBe(990);
+    view.unmount();
+  });
+
   it('debits a tournament in a transaction and credits it after a switch to demo', async () => {
     const { phone, uid } = await signedInUser();
     const player = `tournaments/cup/players/${uid}`;
     await server.set(player, { balance: 100, initialBalance: 1000 });
     const view = renderEngine(phone);
-    await waitFor(() => expect(view.app().demoBalance).toBe(1000));
+    await demoLoaded(phone, uid);
     await waitFor(() => expect(view.app().tournamentAccounts).toHaveLength(1));
     act(() => {
       view.app().setActiveAccount({ type: 'tournament', tournamentId: 'cup' });
@@ -223,9 +244,9 @@ describe('trade engine', () => {
 
   it('refuses a demo stake above the balance and does nothing without a chart price', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const { phone } = await signedInUser();
+    const { phone, uid } = await signedInUser();
     const view = renderEngine(phone);
-    await waitFor(() => expect(view.app().demoBalance).toBe(1000));
+    await demoLoaded(phone, uid);
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await act(() => view.engine().handleTrade('buy'));
     expect(alert).not.toHaveBeenCalled();
