@@ -1,0 +1,323 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { AccountSelector } from '@ordavo/model';
+import { memo, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { getCloud } from '@/core/cloud';
+import { paths } from '@/core/paths';
+import { getSettings } from '@/core/settings';
+import { useApp } from '@/state/AppProvider';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import {
+  ENTRY_WIDTH,
+  SAMPLE_PLAYERS,
+  SPRING,
+  entryView,
+  gridRows,
+  gridView,
+  rankingSource,
+  shownRows,
+  sourceKey,
+  stripColumns,
+  type EntryView,
+  type RankRow,
+  type RankingSource,
+} from './leaderboard';
+import { PlayerRow } from './PlayerRow';
+
+export interface LeaderboardBarProps {
+  activeAccount: AccountSelector;
+  tournamentBalance?: number | null;
+  demoBalance?: number | null;
+}
+
+interface Ranking {
+  key: string | null;
+  rows: readonly RankRow[];
+  loading: boolean;
+}
+
+const EMPTY: readonly RankRow[] = [];
+
+/** The placeholder pictures: one per sample player, then the fallback. */
+function placeholderFor(id: string | undefined): string | undefined {
+  const pictures = getSettings().placeholderAvatars;
+  const sample = SAMPLE_PLAYERS.findIndex((p) => p.id === id);
+  return sample >= 0
+    ? (pictures[sample] ?? pictures[SAMPLE_PLAYERS.length])
+    : pictures[SAMPLE_PLAYERS.length];
+}
+
+function Avatar({ uri, size, ring }: { uri: string | undefined; size: number; ring?: boolean }) {
+  const frame = [{ width: size, height: size, borderRadius: size / 2 }, ring && styles.ring];
+  if (!uri) {
+    return (
+      <View style={[frame, styles.noPicture]}>
+        <Ionicons name="person" size={size * 0.6} color={colors.textMuted} />
+      </View>
+    );
+  }
+  return <Image source={{ uri }} style={frame} aria-label="Player picture" />;
+}
+
+type EntryProps = EntryView & { id: string };
+
+// A new entry slides in from the right.
+const Entry = memo(function Entry({
+  id,
+  mine,
+  picture,
+  name,
+  country,
+  balance,
+  rank,
+  medal,
+}: EntryProps) {
+  const [slide] = useState(() => new Animated.Value(ENTRY_WIDTH));
+  useEffect(() => {
+    const spring = Animated.spring(slide, { toValue: 0, ...SPRING, useNativeDriver: false });
+    spring.start();
+    return () => spring.stop();
+  }, [slide]);
+  return (
+    <Animated.View
+      style={[
+        styles.entry,
+        medal ? { borderColor: medal, borderWidth: 2 } : null,
+        mine && styles.mine,
+        { transform: [{ translateX: slide }] },
+      ]}
+    >
+      <Avatar uri={picture ?? placeholderFor(id)} size={26} ring={mine} />
+      <View style={styles.entryText}>
+        <PlayerRow name={name} countryCode={country} />
+        <Text style={styles.balance}>{balance}</Text>
+      </View>
+      <Text style={[styles.rank, medal ? { color: medal } : null]}>{rank}</Text>
+    </Animated.View>
+  );
+});
+
+const Cell = memo(function Cell({ row, position }: { row: RankRow; position: number }) {
+  const view = gridView(row, position);
+  return (
+    <View style={styles.cell}>
+      <Avatar uri={view.picture ?? placeholderFor(row.id)} size={40} />
+      <PlayerRow name={view.name} countryCode={view.country} />
+      <Text style={styles.balance}>{view.balance}</Text>
+      <Text style={styles.rank}>{view.rank}</Text>
+    </View>
+  );
+});
+
+function useRanking(source: RankingSource): Ranking {
+  const key = sourceKey(source);
+  const [ranking, setRanking] = useState<Ranking>({ key: null, rows: EMPTY, loading: false });
+
+  /* eslint-disable react-hooks/set-state-in-effect -- an account change resets the ranking before
+     the new query's first result */
+  useEffect(() => {
+    if (source.kind === 'sample') {
+      setRanking({ key, rows: EMPTY, loading: false });
+      return undefined;
+    }
+    const collection =
+      source.kind === 'tournament' ? paths.players(source.tournamentId) : paths.demoBalances;
+    // A tournament keeps the previous rows until its first result; the demo ranking starts empty.
+    setRanking((previous) =>
+      source.kind === 'tournament'
+        ? { key, rows: previous.rows, loading: true }
+        : { key, rows: EMPTY, loading: false },
+    );
+    let current = true;
+    const stop = getCloud().db.live(
+      { collection, orderBy: { field: 'balance', direction: 'desc' } },
+      (snapshots) => {
+        if (!current) return;
+        setRanking({
+          key,
+          loading: false,
+          rows: snapshots.map((s) => ({ ...(s.data as Omit<RankRow, 'id'>), id: s.id })),
+        });
+      },
+      (error) => console.error('❌ Live leaderboard:', error),
+    );
+    return () => {
+      current = false;
+      stop();
+    };
+    /* eslint-enable react-hooks/set-state-in-effect */
+    // The key names the source; the object is new on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  return ranking;
+}
+
+export function LeaderboardBar({
+  activeAccount,
+  tournamentBalance,
+  demoBalance,
+}: LeaderboardBarProps) {
+  const { authUser, profile, tournaments } = useApp();
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const perColumn = landscape ? 1 : 2;
+
+  const source = rankingSource(activeAccount, tournaments);
+  const key = sourceKey(source);
+  const stableSource = useMemo(() => source, [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  const ranking = useRanking(stableSource);
+  const uid = authUser?.uid;
+
+  const rows = useMemo(
+    () => shownRows(stableSource, ranking.rows, uid, demoBalance),
+    [stableSource, ranking.rows, uid, demoBalance],
+  );
+  const columns = useMemo(() => stripColumns(rows, landscape), [rows, landscape]);
+  const viewer = useMemo(
+    () => ({ uid, profile, source: stableSource, tournamentBalance }),
+    [uid, profile, stableSource, tournamentBalance],
+  );
+
+  const [allOpen, setAllOpen] = useState(false);
+  const [pages, setPages] = useState(1);
+  const grid = useMemo(() => gridRows(rows, pages), [rows, pages]);
+
+  const renderColumn: ListRenderItem<RankRow[]> = ({ item, index }) => (
+    <View style={styles.column}>
+      {item.map((row, j) => {
+        const p = index * perColumn + j;
+        return <Entry key={row.id} id={row.id} {...entryView(row, p, viewer)} />;
+      })}
+    </View>
+  );
+  const renderCell: ListRenderItem<RankRow> = ({ item, index }) => (
+    <Cell row={item} position={index} />
+  );
+
+  const loading = ranking.loading && source.kind === 'tournament';
+  const stripHeight = landscape ? 70 : height * 0.2;
+
+  return (
+    <View style={[styles.strip, { height: stripHeight }]}>
+      <FlatList
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        data={columns}
+        extraData={viewer}
+        keyExtractor={(column) => column[0]?.id ?? ''}
+        renderItem={renderColumn}
+        initialNumToRender={8}
+        windowSize={5}
+        ListHeaderComponent={
+          loading ? <Text style={styles.loading}>Loading live leaderboard…</Text> : null
+        }
+        contentContainerStyle={styles.stripContent}
+      />
+      <Pressable
+        style={[styles.allButton, { top: stripHeight * 0.35 }]}
+        onPress={() => setAllOpen(true)}
+        accessibilityRole="button"
+      >
+        <Text style={styles.allText}> All</Text>
+      </Pressable>
+
+      <Modal
+        visible={allOpen}
+        animationType="slide"
+        transparent
+        onRequestClose={() => setAllOpen(false)}
+      >
+        <View style={styles.allView}>
+          <Pressable
+            style={styles.close}
+            onPress={() => setAllOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          >
+            <Text style={styles.closeText}>✖</Text>
+          </Pressable>
+          <FlatList
+            data={grid}
+            numColumns={3}
+            keyExtractor={(row) => row.id}
+            renderItem={renderCell}
+            onEndReachedThreshold={0.5}
+            onEndReached={() => {
+              if (grid.length < rows.length) setPages((n) => n + 1);
+            }}
+            contentContainerStyle={styles.grid}
+          />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { width: '100%', backgroundColor: 'rgba(0, 0, 0, 0.35)', justifyContent: 'center' },
+  stripContent: { alignItems: 'center', paddingHorizontal: spacing.xs, paddingRight: 56 },
+  loading: { color: colors.textSoft, fontSize: fontSizes.xs, marginHorizontal: spacing.sm },
+  column: { justifyContent: 'center', gap: 4, marginRight: spacing.xs },
+  entry: {
+    width: ENTRY_WIDTH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    padding: 4,
+    borderRadius: radii.sm,
+    backgroundColor: 'rgba(22, 33, 62, 0.85)',
+  },
+  mine: {
+    backgroundColor: 'rgba(60, 90, 140, 0.95)',
+    shadowColor: '#22c55e',
+    shadowOpacity: 0.9,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 6,
+  },
+  ring: { borderWidth: 2, borderColor: '#22c55e' },
+  noPicture: { backgroundColor: '#1f2937', alignItems: 'center', justifyContent: 'center' },
+  entryText: { flex: 1, minWidth: 0 },
+  balance: { color: colors.yellow, fontSize: 11, fontWeight: '600' },
+  rank: { color: colors.textSoft, fontSize: 11, fontWeight: '700' },
+  allButton: {
+    position: 'absolute',
+    right: 4,
+    backgroundColor: 'rgba(0, 240, 255, 0.2)',
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 4,
+  },
+  allText: { color: colors.cyan, fontWeight: '700', fontSize: fontSizes.xs },
+  allView: { flex: 1, backgroundColor: 'rgba(0, 8, 24, 0.94)', paddingTop: spacing.xxl },
+  close: {
+    position: 'absolute',
+    top: spacing.md,
+    right: spacing.md,
+    zIndex: 2,
+    padding: spacing.sm,
+  },
+  closeText: { color: colors.text, fontSize: fontSizes.lg },
+  grid: { padding: spacing.sm, paddingTop: spacing.xl },
+  cell: {
+    flex: 1 / 3,
+    alignItems: 'center',
+    gap: 2,
+    padding: spacing.sm,
+    margin: 3,
+    borderRadius: radii.sm,
+    backgroundColor: 'rgba(22, 33, 62, 0.85)',
+  },
+});

@@ -1,0 +1,103 @@
+import {
+  SAMPLE_PLAYERS,
+  entryView,
+  gridRows,
+  gridView,
+  rankingSource,
+  shownRows,
+  stripColumns,
+  type RankRow,
+  type RankingSource,
+} from './leaderboard';
+
+const joined = [{ tournamentId: 't1' }];
+const DEMO: RankingSource = { kind: 'demo' };
+const T1: RankingSource = { kind: 'tournament', tournamentId: 't1' };
+
+describe('ranking source', () => {
+  it.each([
+    [{ type: 'demo' as const }, DEMO],
+    [{ type: 'real' as const }, { kind: 'sample' }],
+    [{ type: 'tournament' as const, tournamentId: 't1' }, T1],
+    [{ type: 'tournament' as const, tournamentId: 'other' }, { kind: 'sample' }],
+  ])('%j', (active, source) => {
+    expect(rankingSource(active, joined)).toEqual(source);
+  });
+});
+
+describe('rows shown', () => {
+  const ranking: RankRow[] = [
+    { id: 'a', balance: 2000 },
+    { id: 'me', balance: 1000 },
+  ];
+
+  it('gives the user own demo row the device balance before the cloud copy catches up', () => {
+    expect(shownRows(DEMO, ranking, 'me', 990)[1]).toEqual({ id: 'me', balance: 990 });
+    expect(shownRows(DEMO, ranking, 'me', undefined)).toBe(ranking);
+    expect(shownRows(T1, ranking, 'me', 990)).toBe(ranking);
+    expect(shownRows({ kind: 'sample' }, ranking, 'me', 990)).toBe(SAMPLE_PLAYERS);
+  });
+
+  it('cuts columns of two in portrait and one in landscape', () => {
+    const rows = [1, 2, 3, 4, 5];
+    expect(stripColumns(rows, false)).toEqual([[1, 2], [3, 4], [5]]);
+    expect(stripColumns(rows, true)).toEqual([[1], [2], [3], [4], [5]]);
+  });
+
+  it('grows the grid by 50 a page', () => {
+    const rows = Array.from({ length: 120 }, (_, i) => i);
+    expect([1, 2, 3, 4].map((pages) => gridRows(rows, pages).length)).toEqual([50, 100, 120, 120]);
+  });
+});
+
+describe('strip entries', () => {
+  const profile = { avatarUrl: 'me.png', username: 'Ada', country: ' Nigeria ' };
+  const viewer = (source: RankingSource, tournamentBalance?: number) => ({
+    uid: 'me',
+    profile,
+    source,
+    tournamentBalance,
+  });
+
+  it('reads the sample players with medals on the first three', () => {
+    const views = SAMPLE_PLAYERS.map((row, p) => entryView(row, p, viewer({ kind: 'sample' })));
+    expect(views.map((v) => `${v.rank} ${v.name} ${v.country} ${v.balance} ${v.medal}`)).toEqual([
+      '#1 WolfTrader US 950T #FFD700',
+      '#2 PipHunter GB 870T #C0C0C0',
+      '#3 GoldKing FR 790T #CD7F32',
+      '#4 FXPhantom CM 720T undefined',
+    ]);
+  });
+
+  it.each<[string, RankRow, RankingSource, number | undefined, object]>([
+    [
+      'own entry takes the profile',
+      { id: 'me', username: 'old', avatar: 'row.png', countryCode: 'FR', balance: 5 },
+      DEMO,
+      undefined,
+      { mine: true, picture: 'me.png', name: 'Ada', country: 'NG', balance: '5T' },
+    ],
+    [
+      'own tournament entry shows the held balance',
+      { id: 'me', balance: 5 },
+      T1,
+      812.5,
+      { mine: true, balance: '812.5T' },
+    ],
+    [
+      'other entries fall back',
+      { id: 'x' },
+      T1,
+      812.5,
+      { mine: false, picture: undefined, name: 'Player', country: 'CM', balance: '0T' },
+    ],
+  ])('%s', (_, row, source, tournamentBalance, expected) => {
+    expect(entryView(row, 4, viewer(source, tournamentBalance))).toMatchObject(expected);
+  });
+
+  it('shows a user without profile as "You"', () => {
+    const view = entryView({ id: 'me' }, 0, { ...viewer(DEMO), profile: null });
+    expect(view).toMatchObject({ name: 'You', country: 'CM', picture: undefined });
+    expect(gridView({ id: 'me' }, 9)).toMatchObject({ name: 'Player', rank: '#10', balance: '0T' });
+  });
+});

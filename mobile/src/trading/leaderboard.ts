@@ -1,0 +1,127 @@
+import type { AccountSelector } from '@ordavo/model';
+import { withTokenSuffix } from '@ordavo/model';
+import { DEFAULT_COUNTRY, toISO2 } from './toISO2';
+
+// Which ranking the live leaderboard shows and how each entry reads, as plain functions.
+
+export interface RankRow {
+  id: string;
+  username?: string;
+  balance?: number;
+  avatar?: string;
+  countryCode?: string;
+}
+
+export type RankingSource =
+  { kind: 'demo' } | { kind: 'tournament'; tournamentId: string } | { kind: 'sample' };
+
+export const PAGE_SIZE = 50;
+export const ENTRY_WIDTH = 120;
+export const MEDALS = ['#FFD700', '#C0C0C0', '#CD7F32'] as const;
+export const SPRING = { damping: 15, stiffness: 100, mass: 0.6 } as const;
+
+/** Sample players shown where no live ranking applies; avatar i is placeholder picture i. */
+export const SAMPLE_PLAYERS: readonly RankRow[] = [
+  { id: 'p1', username: 'WolfTrader', balance: 950, countryCode: 'US' },
+  { id: 'p2', username: 'PipHunter', balance: 870, countryCode: 'GB' },
+  { id: 'p3', username: 'GoldKing', balance: 790, countryCode: 'FR' },
+  { id: 'p4', username: 'FXPhantom', balance: 720, countryCode: 'CM' },
+];
+
+export function rankingSource(
+  active: AccountSelector,
+  joined: readonly { tournamentId: string }[],
+): RankingSource {
+  if (active.type === 'demo') return { kind: 'demo' };
+  if (active.type === 'tournament' && joined.some((t) => t.tournamentId === active.tournamentId)) {
+    return { kind: 'tournament', tournamentId: active.tournamentId };
+  }
+  return { kind: 'sample' };
+}
+
+export const sourceKey = (s: RankingSource) =>
+  s.kind === 'tournament' ? `tournament:${s.tournamentId}` : s.kind;
+
+/** On the demo account the user's own row shows the device's balance, which leads the cloud copy. */
+export function shownRows(
+  source: RankingSource,
+  ranking: readonly RankRow[],
+  uid: string | undefined,
+  demoBalance: number | null | undefined,
+): readonly RankRow[] {
+  if (source.kind === 'sample') return SAMPLE_PLAYERS;
+  if (source.kind !== 'demo' || !uid || demoBalance === null || demoBalance === undefined) {
+    return ranking;
+  }
+  const own = ranking.findIndex((r) => r.id === uid);
+  const row = ranking[own];
+  if (!row || row.balance === demoBalance) return ranking;
+  const rows = ranking.slice();
+  rows[own] = { ...row, balance: demoBalance };
+  return rows;
+}
+
+/** Columns of the strip: two entries in portrait, one in landscape. */
+export function stripColumns<T>(rows: readonly T[], landscape: boolean): T[][] {
+  const per = landscape ? 1 : 2;
+  const columns: T[][] = [];
+  for (let i = 0; i < rows.length; i += per) columns.push(rows.slice(i, i + per));
+  return columns;
+}
+
+export function medalColor(position: number): string | undefined {
+  return MEDALS[position];
+}
+
+export interface EntryView {
+  mine: boolean;
+  picture: string | undefined;
+  name: string;
+  country: string;
+  balance: string;
+  rank: string;
+  medal: string | undefined;
+}
+
+export interface Viewer {
+  uid: string | undefined;
+  profile: { avatarUrl?: string; username?: string; country?: string } | null;
+  source: RankingSource;
+  tournamentBalance: number | null | undefined;
+}
+
+/** One entry of the strip at position p (0 for the first of the ranking). */
+export function entryView(row: RankRow, position: number, viewer: Viewer): EntryView {
+  const mine = !!viewer.uid && row.id === viewer.uid;
+  const own = (value: string | undefined) => value || undefined;
+  let balance = row.balance;
+  if (mine && viewer.source.kind === 'tournament') {
+    balance = viewer.tournamentBalance ?? row.balance;
+  }
+  return {
+    mine,
+    picture: mine ? (own(viewer.profile?.avatarUrl) ?? own(row.avatar)) : own(row.avatar),
+    name: mine
+      ? (own(viewer.profile?.username) ?? own(row.username) ?? 'You')
+      : (own(row.username) ?? 'Player'),
+    country: mine ? toISO2(viewer.profile?.country) : own(row.countryCode) || DEFAULT_COUNTRY,
+    balance: withTokenSuffix(balance ?? 0),
+    rank: `#${position + 1}`,
+    medal: medalColor(position),
+  };
+}
+
+/** A cell of the "All" grid: the row as stored, without the user's own overrides. */
+export function gridView(row: RankRow, position: number) {
+  return {
+    picture: row.avatar || undefined,
+    name: row.username || 'Player',
+    country: row.countryCode || DEFAULT_COUNTRY,
+    balance: withTokenSuffix(row.balance ?? 0),
+    rank: `#${position + 1}`,
+  };
+}
+
+export function gridRows<T>(rows: readonly T[], pages: number): readonly T[] {
+  return rows.slice(0, PAGE_SIZE * pages);
+}
