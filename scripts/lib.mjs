@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildChartPage } from './build-chart-page.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,12 +18,15 @@ export function ensureInstalled() {
   const lock = path.join(root, 'package-lock.json');
   const stamp = path.join(root, 'node_modules', '.package-lock.json');
   const fresh = fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= fs.statSync(lock).mtimeMs;
-  if (fresh) return;
-  console.log('Installing packages (npm ci)...');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
-    console.error('npm ci failed');
-    process.exit(1);
+  if (!fresh) {
+    console.log('Installing packages (npm ci)...');
+    if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+      console.error('npm ci failed');
+      process.exit(1);
+    }
   }
+  // The app imports the chart page as a generated module (see scripts/build-chart-page.mjs).
+  buildChartPage();
 }
 
 const webSources = [

@@ -1,0 +1,53 @@
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import {
+  commandScript,
+  useChartBridge,
+  useChartPageHtml,
+  type ChartViewHandle,
+  type ChartViewProps,
+} from './chartBridge';
+import { PAGE_BACKGROUND } from './pageHtml';
+
+export type { ChartViewHandle, ChartViewProps };
+
+// A local base address gives the inline page an origin, which DOM storage needs.
+const BASE_URL = 'https://localhost/';
+
+/** The market chart in a web view; its operations are on the ref. */
+export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T>) {
+  const web = useRef<WebView>(null);
+  const html = useChartPageHtml(symbol);
+  const send = useCallback((name: string, args: unknown[]) => {
+    web.current?.injectJavaScript(commandScript(name, args));
+  }, []);
+  const { onMessage, onLayout } = useChartBridge(ref, send);
+
+  return (
+    <View
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) =>
+        onLayout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
+      }
+    >
+      <WebView
+        ref={web}
+        testID="chart-view"
+        originWhitelist={['*']}
+        source={{ html, baseUrl: BASE_URL }}
+        javaScriptEnabled
+        domStorageEnabled
+        allowsInlineMediaPlayback
+        androidLayerType="hardware"
+        style={styles.web}
+        onMessage={(e: WebViewMessageEvent) => onMessage(e.nativeEvent.data)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  web: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+});

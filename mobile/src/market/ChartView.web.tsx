@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  useChartBridge,
+  useChartPageHtml,
+  type ChartViewHandle,
+  type ChartViewProps,
+} from './chartBridge';
+import { PAGE_BACKGROUND } from './pageHtml';
+
+export type { ChartViewHandle, ChartViewProps };
+
+/**
+ * The market chart in an iframe; its operations are on the ref. The frame is sandboxed to
+ * scripts only, so the page reaches the app through messages alone.
+ */
+export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T>) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const html = useChartPageHtml(symbol);
+  const send = useCallback((name: string, args: unknown[]) => {
+    // The sandboxed frame has an opaque origin, so no narrower target origin exists.
+    frame.current?.contentWindow?.postMessage({ command: name, args }, '*');
+  }, []);
+  const { onMessage, onLayout } = useChartBridge(ref, send);
+
+  useEffect(() => {
+    const listener = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      onMessage(event.data);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
+  }, [onMessage]);
+
+  return (
+    <View
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) =>
+        onLayout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
+      }
+    >
+      <iframe
+        ref={frame}
+        title="KOVA/USD chart"
+        data-testid="chart-view"
+        sandbox="allow-scripts"
+        srcDoc={html}
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          background: PAGE_BACKGROUND,
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+});

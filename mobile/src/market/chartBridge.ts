@@ -1,0 +1,117 @@
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
+import { getSettings } from '@/core/settings';
+import { parsePageMessage } from './chartLogic';
+import { buildChartPageHtml } from './pageHtml';
+
+/** What the chart's owner can do with it, through a ref. */
+export interface ChartViewHandle {
+  /** The close of the latest TICK; undefined before the first. */
+  getCurrentPrice(): number | undefined;
+  onTrade(
+    side: string,
+    amount: number,
+    price: number,
+    id: string,
+    profit?: number,
+    expire?: number,
+  ): void;
+  removeMarker(id: string): void;
+  resize(): void;
+  setWickCompression(factor: number): void;
+  /** Draws Heikin-Ashi candles instead of the raw ones; kept and applied once the page is ready. */
+  setHeikinAshi(on: boolean): void;
+}
+
+/**
+ * The view's properties. The ref may hold any view of the handle that the handle satisfies,
+ * such as an owner's narrower interface.
+ */
+export interface ChartViewProps<T = ChartViewHandle> {
+  symbol?: string;
+  ref?: ChartViewHandle extends T ? Ref<T> : never;
+}
+
+/** Runs one of the page's published functions with these arguments. */
+export type SendCommand = (name: string, args: unknown[]) => void;
+
+export const LAYOUT_RESIZE_DELAY_MS = 50;
+
+/** The page for a symbol, with the chart library from the deployment's settings. */
+export function useChartPageHtml(symbol: string | undefined): string {
+  return useMemo(() => {
+    const settings = getSettings();
+    return buildChartPageHtml({
+      config: { symbol: symbol ?? 'KOVA/USD' },
+      library: { url: settings.chartLibraryUrl, integrity: settings.chartLibraryIntegrity },
+    });
+  }, [symbol]);
+}
+
+/** A script for the web view that calls a page function when it exists. */
+export function commandScript(name: string, args: unknown[]): string {
+  const json = JSON.stringify(args).replace(/</g, '\\u003c');
+  return `(function(){var f=window[${JSON.stringify(name)}];if(typeof f==='function')f.apply(null,${json});})();true;`;
+}
+
+/** The app side of the chart: latest price, ready flag, size, and the handle's operations. */
+export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendCommand) {
+  const price = useRef<number | undefined>(undefined);
+  const ready = useRef(false);
+  const size = useRef({ width: 0, height: 0 });
+  const heikinAshi = useRef(false);
+  const layoutTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(layoutTimer.current), []);
+
+  useImperativeHandle(
+    ref as Ref<ChartViewHandle> | undefined,
+    (): ChartViewHandle => ({
+      getCurrentPrice: () => price.current,
+      onTrade: (side, amount, entry, id, profit = 0, expire = 0) =>
+        send('handleAppMessage', [
+          { type: String(side).toUpperCase(), amount, price: entry, id, profit, expire },
+        ]),
+      removeMarker: (id) => send('removeMarkerById', [id]),
+      resize: () => {
+        if (ready.current) send('resizeChart', [size.current.width, size.current.height]);
+      },
+      setWickCompression: (factor) => {
+        if (ready.current) send('setWickCompression', [factor]);
+      },
+      setHeikinAshi: (on) => {
+        heikinAshi.current = on;
+        if (ready.current) send('setHeikinAshi', [on]);
+      },
+    }),
+    [send],
+  );
+
+  const onMessage = useCallback(
+    (data: unknown) => {
+      const message = parsePageMessage(data);
+      if (!message) return;
+      if (message.type === 'TICK') {
+        price.current = message.close;
+      } else if (!ready.current) {
+        ready.current = true;
+        if (heikinAshi.current) send('setHeikinAshi', [true]);
+      }
+    },
+    [send],
+  );
+
+  const onLayout = useCallback(
+    (width: number, height: number) => {
+      if (width <= 0 || height <= 0) return;
+      size.current = { width, height };
+      clearTimeout(layoutTimer.current);
+      layoutTimer.current = setTimeout(
+        () => send('resizeChart', [width, height]),
+        LAYOUT_RESIZE_DELAY_MS,
+      );
+    },
+    [send],
+  );
+
+  return { onMessage, onLayout };
+}

@@ -1,0 +1,301 @@
+// The chart page's script: runs inside the web view (or the iframe on web), generates the market,
+// draws it and the trades, and talks to the app through messages. Bundled into one script by
+// scripts/build-chart-page.mjs; the chart library arrives as a global from its own script tag.
+import type * as Lib from 'lightweight-charts';
+import {
+  BUY_COLOR,
+  SELL_COLOR,
+  compressWick,
+  heikinAshi,
+  infoLine,
+  nextBar,
+  readOrder,
+  remainingSeconds,
+  seedBars,
+  type Bar,
+  type DrawnTrade,
+  type TradeOrder,
+} from '../chartLogic';
+import { planWindow, type SeriesWindow } from '../seriesWindow';
+
+declare const LightweightCharts: typeof Lib;
+
+export interface PageConfig {
+  symbol: string;
+  seedCount: number;
+  revealCount: number;
+  tickMs: number;
+  startDelayMs: number;
+  autoTick: boolean;
+}
+
+type Host = Window & {
+  ReactNativeWebView?: { postMessage(text: string): void };
+  __ordavoChartConfig?: Partial<PageConfig>;
+  [command: string]: unknown;
+};
+const host = window as unknown as Host;
+
+const config: PageConfig = {
+  symbol: 'KOVA/USD',
+  seedCount: 200,
+  revealCount: 50,
+  tickMs: 1000,
+  startDelayMs: 300,
+  autoTick: true,
+  ...host.__ordavoChartConfig,
+};
+
+function post(message: object): void {
+  const text = JSON.stringify(message);
+  if (host.ReactNativeWebView) host.ReactNativeWebView.postMessage(text);
+  else if (window.parent !== window) window.parent.postMessage(text, '*');
+}
+
+const symbolEl = document.getElementById('symbol') as HTMLElement;
+symbolEl.textContent = config.symbol;
+const infoColumn = document.getElementById('info') as HTMLElement;
+
+const chart = LightweightCharts.createChart(document.getElementById('chart') as HTMLElement, {
+  width: window.innerWidth,
+  height: window.innerHeight,
+  layout: { background: { color: '#0b1220' }, textColor: '#d1d5db' },
+  grid: {
+    vertLines: { color: 'rgba(255,255,255,0.04)' },
+    horzLines: { color: 'rgba(255,255,255,0.04)' },
+  },
+  timeScale: { timeVisible: true },
+  crosshair: { mode: 1 },
+});
+const series = chart.addSeries(LightweightCharts.CandlestickSeries, {
+  upColor: BUY_COLOR,
+  downColor: SELL_COLOR,
+  wickUpColor: BUY_COLOR,
+  wickDownColor: SELL_COLOR,
+  borderVisible: false,
+});
+const markerLayer = LightweightCharts.createSeriesMarkers(series, []);
+
+const generated: Bar[] = seedBars(Math.floor(Date.now() / 1000), config.seedCount);
+// Every revealed bar stays here; the series holds only the window [win.start, raw.length) so
+// that a tick costs the same at any age of the market. Older bars go back into the series when
+// the user scrolls to them.
+const raw: Bar[] = [];
+const ha: Bar[] = [];
+let nextIndex = 0;
+let lastRevealed: Bar | undefined;
+let wickFactor = 0.3;
+let heikinAshiOn = false;
+let win: SeriesWindow = { start: 0 };
+let loadingOlder = false;
+
+interface TradeDrawing extends DrawnTrade {
+  marker: Lib.SeriesMarker<Lib.Time>;
+  markerTime: number;
+  line: Lib.IPriceLine;
+}
+const drawings = new Map<string, TradeDrawing>();
+// Each trade's text line; made at its first refresh.
+const infoLines = new Map<string, { el?: HTMLElement; timer: ReturnType<typeof setInterval> }>();
+
+const drawn = (i: number): Lib.CandlestickData<Lib.Time> =>
+  compressWick((heikinAshiOn ? ha : raw)[i] as Bar, wickFactor) as Lib.CandlestickData<Lib.Time>;
+
+function windowData(): Lib.CandlestickData<Lib.Time>[] {
+  const data: Lib.CandlestickData<Lib.Time>[] = [];
+  for (let i = win.start; i < raw.length; i++) data.push(drawn(i));
+  return data;
+}
+
+function reveal(bar: Bar): void {
+  raw.push(bar);
+  ha.push(heikinAshi(bar, ha[ha.length - 1]));
+}
+
+/** Index of the oldest revealed bar that carries a trade marker, if any. */
+function oldestMarkerIndex(): number | undefined {
+  let oldest: number | undefined;
+  for (const d of drawings.values()) {
+    const index = indexOfTime(d.markerTime);
+    if (index >= 0 && (oldest === undefined || index < oldest)) oldest = index;
+  }
+  return oldest;
+}
+
+function indexOfTime(time: number): number {
+  // Bars are one minute apart, so the index follows from the time; checked in case of gaps.
+  const first = raw[0];
+  if (!first) return -1;
+  const guess = Math.round((time - first.time) / 60);
+  return raw[guess]?.time === time ? guess : raw.findIndex((b) => b.time === time);
+}
+
+function redrawAll(): void {
+  series.setData(windowData());
+  refreshMarkers();
+}
+
+function refreshMarkers(): void {
+  markerLayer.setMarkers(
+    [...drawings.values()].map((d) => d.marker).sort((a, b) => Number(a.time) - Number(b.time)),
+  );
+}
+
+function tick(): void {
+  if (nextIndex >= generated.length)
+    generated.push(nextBar(generated[generated.length - 1] as Bar));
+  const bar = generated[nextIndex++] as Bar;
+  reveal(bar);
+  lastRevealed = bar;
+  const range = chart.timeScale().getVisibleLogicalRange();
+  const atLiveEdge = !range || range.to >= raw.length - win.start - 3;
+  const plan = planWindow(win, raw.length, atLiveEdge, oldestMarkerIndex());
+  if (plan.start !== win.start) {
+    win = plan;
+    redrawAll();
+  } else {
+    series.update(drawn(raw.length - 1));
+  }
+  chart.timeScale().scrollToRealTime();
+  post({ type: 'TICK', close: bar.close });
+}
+
+// Scrolling back near the window's oldest bar hands the series the next older chunk.
+chart.timeScale().subscribeVisibleLogicalRangeChange((range) => {
+  if (!range || loadingOlder || win.start === 0 || range.from > 20) return;
+  loadingOlder = true;
+  const added = Math.min(win.start, 1000);
+  win = { start: win.start - added };
+  redrawAll();
+  chart.timeScale().setVisibleLogicalRange({ from: range.from + added, to: range.to + added });
+  loadingOlder = false;
+});
+
+function removeDrawing(id: string): void {
+  const d = drawings.get(id);
+  if (!d) return;
+  series.removePriceLine(d.line);
+  drawings.delete(id);
+  refreshMarkers();
+}
+
+function removeInfoLine(id: string): void {
+  const info = infoLines.get(id);
+  if (!info) return;
+  clearInterval(info.timer);
+  info.el?.remove();
+  infoLines.delete(id);
+}
+
+function handleAppMessage(order: TradeOrder | null | undefined): void {
+  if (!order) return;
+  const newest = raw[raw.length - 1];
+  const markerTime = lastRevealed?.time ?? newest?.time;
+  if (markerTime === undefined) return;
+  const trade = readOrder(order, lastRevealed?.close, Date.now());
+  if (!trade) return;
+  const { id } = trade;
+  removeDrawing(id);
+  removeInfoLine(id);
+  const buy = trade.side === 'BUY';
+  const color = buy ? BUY_COLOR : SELL_COLOR;
+  const marker: Lib.SeriesMarker<Lib.Time> = {
+    time: markerTime as Lib.Time,
+    position: buy ? 'belowBar' : 'aboveBar',
+    color,
+    shape: buy ? 'arrowUp' : 'arrowDown',
+    text: buy ? 'Buy' : 'Sell',
+    id,
+  };
+  const line = series.createPriceLine({
+    price: trade.entry,
+    color,
+    lineWidth: 2,
+    axisLabelVisible: true,
+    title: `${trade.side} ENTRY`,
+  });
+  drawings.set(id, { ...trade, marker, markerTime, line });
+  refreshMarkers();
+
+  const info: { el?: HTMLElement; timer: ReturnType<typeof setInterval> } = {
+    timer: setInterval(() => {
+      const remaining = remainingSeconds(trade.expiresAt, Date.now());
+      if (remaining === 0) {
+        removeInfoLine(id);
+        if (drawings.get(id)?.line === line) removeDrawing(id);
+        return;
+      }
+      if (!info.el) {
+        info.el = document.createElement('div');
+        info.el.className = 'info-line';
+        infoColumn.appendChild(info.el);
+      }
+      const text = infoLine(trade, lastRevealed?.close ?? trade.entry, remaining);
+      info.el.textContent = text.text;
+      info.el.style.color = text.color;
+    }, 500),
+  };
+  infoLines.set(id, info);
+}
+
+function removeMarkerById(id: unknown): void {
+  removeDrawing(String(id));
+}
+
+function setWickCompression(factor: unknown): void {
+  const f = Number(factor);
+  if (!Number.isFinite(f)) return;
+  wickFactor = f;
+  redrawAll();
+}
+
+function setHeikinAshi(on: unknown): void {
+  heikinAshiOn = Boolean(on);
+  redrawAll();
+}
+
+function resizeChart(width: unknown, height: unknown): void {
+  const w = Number(width);
+  const h = Number(height);
+  if (w > 0 && h > 0) chart.resize(w, h);
+}
+
+const commands: Record<string, (...args: never[]) => void> = {
+  handleAppMessage,
+  removeMarkerById,
+  setWickCompression,
+  setHeikinAshi,
+  resizeChart,
+};
+Object.assign(host, commands);
+host.ordavoChart = { tick, barCount: () => raw.length, seriesCount: () => raw.length - win.start };
+
+// The app's commands on web, and trade orders posted by anyone hosting the page.
+window.addEventListener('message', (event) => {
+  if (window.parent !== window && event.source !== window.parent) return;
+  let data: unknown = event.data;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return;
+    }
+  }
+  if (!data || typeof data !== 'object') return;
+  const { command, args } = data as { command?: unknown; args?: unknown };
+  if (typeof command === 'string') {
+    const run = commands[command];
+    if (run && Array.isArray(args)) (run as (...a: unknown[]) => void)(...args);
+    return;
+  }
+  handleAppMessage(data as TradeOrder);
+});
+
+// Start: reveal the oldest bars of the seed, fit them, then tick.
+for (; nextIndex < Math.min(config.revealCount, generated.length); nextIndex++)
+  reveal(generated[nextIndex] as Bar);
+win = planWindow({ start: 0 }, raw.length, true, undefined);
+redrawAll();
+chart.timeScale().fitContent();
+post({ type: 'READY' });
+if (config.autoTick) setTimeout(() => setInterval(tick, config.tickMs), config.startDelayMs);
