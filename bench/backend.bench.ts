@@ -143,7 +143,13 @@ async function measure(url: string, tokenOf: (i: number) => string | undefined):
 }
 
 async function main() {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: 'inherit' });
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    stdio: 'inherit',
+    execArgv: [
+      ...process.execArgv,
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
+    ],
+  });
   const ready = await new Promise<Ready>((resolve) =>
     child.once('message', (m: Ready) => resolve(m)),
   );
