@@ -1,0 +1,61 @@
+import { expect, test } from '../fixtures/server';
+
+// A signed-in user trades on the demo account. The session is made through the auth service and
+// put where the app's local cloud adapter reads it, so the test needs no other screen.
+
+const SESSION_KEY = 'ordavo.cloud.session';
+
+test('a demo trade opens, counts down, settles and moves the balance', async ({
+  page,
+  ordavo,
+  consoleErrors,
+}) => {
+  test.setTimeout(90_000);
+  const email = `trader-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const reply = await page.request.post(`${ordavo.url}/cloud/auth/signUp`, {
+    data: { email, password: 'secret-123' },
+  });
+  expect(reply.ok()).toBe(true);
+  const { user, refreshToken } = (await reply.json()) as { user: unknown; refreshToken: string };
+  // Init scripts also run in the chart's sandboxed frame, which has no storage.
+  await page.addInitScript(
+    ([key, value]) => {
+      if (window === window.top) window.localStorage.setItem(key as string, value as string);
+    },
+    [SESSION_KEY, JSON.stringify({ refreshToken, user })],
+  );
+
+  await page.goto('/tradinglayout');
+  const chart = page.frameLocator('iframe').first();
+  await expect(chart.getByText('KOVA/USD')).toBeVisible();
+  // The page reports its first tick about 1.3 s after it starts; the engine needs one to trade.
+  await page.waitForTimeout(2500);
+
+  const pill = page.getByText(/^\$1,?000\.00$/).first();
+  await expect(pill).toBeVisible();
+
+  await page.getByRole('button', { name: 'Expiration' }).click();
+  await page.getByRole('button', { name: '5s', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Expiration' })).toHaveText('5s');
+
+  await page.getByText('▲ Buy').click();
+  await expect(page.getByText('Trade Placed')).toBeVisible();
+  await expect(page.getByText('BUY $10')).toBeVisible();
+  await expect(page.getByText(/^\$990\.00$/).first()).toBeVisible();
+
+  await page
+    .getByText(/^Open Trades/)
+    .first()
+    .scrollIntoViewIfNeeded();
+  await expect(page.getByText(/Expires in: 00:0[0-5]/)).toBeVisible();
+  await expect(page.getByText('Trade Placed')).toBeHidden({ timeout: 5000 });
+
+  // Settles within a second of its expiry: a win returns 19.5, a loss nothing.
+  await expect(page.getByText(/Expires in:/)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('No open trades')).toBeVisible();
+  const result = page.getByText(/^BUY • (GAIN • \+\$9\.50|LOSS • -\$10\.00)$/);
+  await expect(result).toBeVisible();
+  const won = (await result.textContent())?.includes('GAIN');
+  await expect(page.getByText(won ? /^\$1,?009\.50$/ : /^\$990\.00$/).first()).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});

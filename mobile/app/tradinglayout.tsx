@@ -1,0 +1,1 @@
+export { TradingLayout as default } from '@/trading/TradingLayout';
