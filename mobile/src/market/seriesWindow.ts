@@ -1,10 +1,14 @@
 // Which revealed bars the chart series holds. The page keeps every bar; the series holds a
-// recent window so that a tick's update costs the same after hours of ticking. While the user
-// watches the live edge the window is cut back to WINDOW_KEEP bars once it has grown to
-// WINDOW_MAX (one full redraw every WINDOW_MAX - WINDOW_KEEP ticks); scrolling back widens it.
+// recent window so that a tick's update costs the same after hours of ticking. Once the window
+// has grown past WINDOW_MAX bars it is cut back towards WINDOW_KEEP (one full redraw every few
+// hundred ticks); scrolling back to its oldest bars widens it again.
 
 export const WINDOW_KEEP = 1000;
 export const WINDOW_MAX = 1200;
+/** Bars kept before the first visible one, so a cut never shows at the left edge. */
+export const VISIBLE_MARGIN = 50;
+/** The smallest cut worth a full redraw. */
+export const MIN_CUT = 100;
 
 export interface SeriesWindow {
   /** Index of the oldest revealed bar in the series. */
@@ -12,17 +16,18 @@ export interface SeriesWindow {
 }
 
 /**
- * The window after a bar is revealed. It never cuts off a bar that carries a trade marker, and
- * never moves while the user looks at older bars.
+ * The window after a bar is revealed. It never cuts off a bar that is on screen (with a margin)
+ * or one that carries a trade marker.
  */
 export function planWindow(
   current: SeriesWindow,
   revealed: number,
-  atLiveEdge: boolean,
+  firstVisible: number | undefined,
   oldestMarker: number | undefined,
 ): SeriesWindow {
-  if (!atLiveEdge || revealed - current.start <= WINDOW_MAX) return current;
-  let start = Math.max(0, revealed - WINDOW_KEEP);
+  if (revealed - current.start <= WINDOW_MAX) return current;
+  let start = revealed - WINDOW_KEEP;
+  if (firstVisible !== undefined) start = Math.min(start, firstVisible - VISIBLE_MARGIN);
   if (oldestMarker !== undefined) start = Math.min(start, oldestMarker);
-  return start > current.start ? { start } : current;
+  return start >= current.start + MIN_CUT ? { start } : current;
 }

@@ -148,8 +148,8 @@ function tick(): void {
   reveal(bar);
   lastRevealed = bar;
   const range = chart.timeScale().getVisibleLogicalRange();
-  const atLiveEdge = !range || range.to >= raw.length - win.start - 3;
-  const plan = planWindow(win, raw.length, atLiveEdge, oldestMarkerIndex());
+  const firstVisible = range ? win.start + Math.max(0, Math.floor(range.from)) : undefined;
+  const plan = planWindow(win, raw.length, firstVisible, oldestMarkerIndex());
   if (plan.start !== win.start) {
     win = plan;
     redrawAll();
@@ -161,14 +161,17 @@ function tick(): void {
 }
 
 // Scrolling back near the window's oldest bar hands the series the next older chunk.
-chart.timeScale().subscribeVisibleLogicalRangeChange((range) => {
+// The event arrives after the fact, so the range is read afresh: it may already be moved.
+chart.timeScale().subscribeVisibleLogicalRangeChange(() => {
+  const range = chart.timeScale().getVisibleLogicalRange();
   if (!range || loadingOlder || win.start === 0 || range.from > 20) return;
   loadingOlder = true;
   const added = Math.min(win.start, 1000);
   win = { start: win.start - added };
   redrawAll();
   chart.timeScale().setVisibleLogicalRange({ from: range.from + added, to: range.to + added });
-  loadingOlder = false;
+  // The library applies the new range at its next frame; until then it still reports the old.
+  requestAnimationFrame(() => requestAnimationFrame(() => (loadingOlder = false)));
 });
 
 function removeDrawing(id: string): void {
@@ -294,8 +297,11 @@ window.addEventListener('message', (event) => {
 // Start: reveal the oldest bars of the seed, fit them, then tick.
 for (; nextIndex < Math.min(config.revealCount, generated.length); nextIndex++)
   reveal(generated[nextIndex] as Bar);
-win = planWindow({ start: 0 }, raw.length, true, undefined);
+win = planWindow({ start: 0 }, raw.length, undefined, undefined);
 redrawAll();
 chart.timeScale().fitContent();
+// The fit too lands at the library's next frame; older bars wait until it has.
+loadingOlder = true;
+requestAnimationFrame(() => requestAnimationFrame(() => (loadingOlder = false)));
 post({ type: 'READY' });
 if (config.autoTick) setTimeout(() => setInterval(tick, config.tickMs), config.startDelayMs);
