@@ -10,6 +10,7 @@ import {
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
@@ -28,7 +29,8 @@ import {
   rankingSource,
   shownRows,
   sourceKey,
-  stripColumns,
+  columnCount,
+  stripColumn,
   type EntryView,
   type RankRow,
   type RankingSource,
@@ -48,6 +50,15 @@ interface Ranking {
 }
 
 const EMPTY: readonly RankRow[] = [];
+
+const COLUMN_WIDTH = ENTRY_WIDTH + spacing.xs;
+
+// Columns have one width, so the strip never measures them to place its window.
+const columnLayout = (_: unknown, index: number) => ({
+  length: COLUMN_WIDTH,
+  offset: COLUMN_WIDTH * index,
+  index,
+});
 
 /** The placeholder pictures: one per sample player, then the fallback. */
 function placeholderFor(id: string | undefined): string | undefined {
@@ -108,14 +119,15 @@ const Entry = memo(function Entry({
   );
 });
 
-const Cell = memo(function Cell({ row, position }: { row: RankRow; position: number }) {
-  const view = gridView(row, position);
+type CellProps = ReturnType<typeof gridView> & { id: string };
+
+const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: CellProps) {
   return (
     <View style={styles.cell}>
-      <Avatar uri={view.picture ?? placeholderFor(row.id)} size={40} />
-      <PlayerRow name={view.name} countryCode={view.country} />
-      <Text style={styles.balance}>{view.balance}</Text>
-      <Text style={styles.rank}>{view.rank}</Text>
+      <Avatar uri={picture ?? placeholderFor(id)} size={40} />
+      <PlayerRow name={name} countryCode={country} />
+      <Text style={styles.balance}>{balance}</Text>
+      <Text style={styles.rank}>{rank}</Text>
     </View>
   );
 });
@@ -184,7 +196,6 @@ export function LeaderboardBar({
     () => shownRows(stableSource, ranking.rows, uid, demoBalance),
     [stableSource, ranking.rows, uid, demoBalance],
   );
-  const columns = useMemo(() => stripColumns(rows, landscape), [rows, landscape]);
   const viewer = useMemo(
     () => ({ uid, profile, source: stableSource, tournamentBalance }),
     [uid, profile, stableSource, tournamentBalance],
@@ -203,7 +214,7 @@ export function LeaderboardBar({
     </View>
   );
   const renderCell: ListRenderItem<RankRow> = ({ item, index }) => (
-    <Cell row={item} position={index} />
+    <Cell id={item.id} {...gridView(item, index)} />
   );
 
   const loading = ranking.loading && source.kind === 'tournament';
@@ -211,13 +222,16 @@ export function LeaderboardBar({
 
   return (
     <View style={[styles.strip, { height: stripHeight }]}>
-      <FlatList
+      <VirtualizedList<RankRow[]>
         horizontal
         showsHorizontalScrollIndicator={false}
-        data={columns}
+        data={rows}
+        getItemCount={() => columnCount(rows.length, perColumn)}
+        getItem={(data: readonly RankRow[], i) => stripColumn(data, i, perColumn)}
         extraData={viewer}
         keyExtractor={(column) => column[0]?.id ?? ''}
         renderItem={renderColumn}
+        getItemLayout={columnLayout}
         initialNumToRender={8}
         windowSize={5}
         ListHeaderComponent={
@@ -269,7 +283,7 @@ const styles = StyleSheet.create({
   strip: { width: '100%', backgroundColor: 'rgba(0, 0, 0, 0.35)', justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: spacing.xs, paddingRight: 56 },
   loading: { color: colors.textSoft, fontSize: fontSizes.xs, marginHorizontal: spacing.sm },
-  column: { justifyContent: 'center', gap: 4, marginRight: spacing.xs },
+  column: { width: COLUMN_WIDTH, justifyContent: 'center', gap: 4, paddingRight: spacing.xs },
   entry: {
     width: ENTRY_WIDTH,
     flexDirection: 'row',

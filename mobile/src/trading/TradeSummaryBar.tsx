@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -35,9 +35,12 @@ export interface TradeSummaryBarProps {
 
 const NONE: readonly SummaryTrade[] = [];
 
-function OpenRow({ trade, now }: { trade: SummaryTrade; now: number }) {
+/** The redraw counter: countdowns re-render on each tick while memoised rows stay put. */
+const ClockContext = createContext(0);
+
+// Only the countdown changes between price updates, so the redraw touches one text per row.
+const OpenRow = memo(function OpenRow({ trade }: { trade: SummaryTrade }) {
   const line = openPriceLine(trade);
-  const countdown = countdownText(trade.expiryTime, now);
   return (
     <View style={styles.openRow}>
       <Text style={[styles.label, { color: accountColor(trade.account?.type) }]}>
@@ -47,10 +50,19 @@ function OpenRow({ trade, now }: { trade: SummaryTrade; now: number }) {
         {line.entry}
         <Text style={{ color: line.color }}>{line.now}</Text>
       </Text>
-      <Text style={styles.line}>
-        Expires in: <Text style={{ color: countdownColor(countdown) }}>{countdown}</Text>
-      </Text>
+      <Countdown expiryTime={trade.expiryTime} />
     </View>
+  );
+});
+
+function Countdown({ expiryTime }: { expiryTime: number }) {
+  useContext(ClockContext);
+  // eslint-disable-next-line react-hooks/purity -- countdowns read the clock at every render
+  const countdown = countdownText(expiryTime, Date.now());
+  return (
+    <Text style={styles.line}>
+      Expires in: <Text style={{ color: countdownColor(countdown) }}>{countdown}</Text>
+    </Text>
   );
 }
 
@@ -118,7 +130,7 @@ export function TradeSummaryBar({
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const sheet = sheetHeight(width, height);
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
 
   const [drag] = useState(() => createSheetDrag(sheet));
 
@@ -131,8 +143,6 @@ export function TradeSummaryBar({
     return () => clearInterval(timer);
   }, []);
 
-  // eslint-disable-next-line react-hooks/purity -- countdowns read the clock at every render
-  const now = Date.now();
   return (
     <Animated.View
       style={[styles.sheet, { height: sheet, transform: [{ translateY: drag.offset }] }]}
@@ -142,19 +152,21 @@ export function TradeSummaryBar({
         <View style={styles.grip} />
         <Text style={styles.title}>Portfolio / Trade Summary</Text>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text style={[styles.header, { color: accountColor(activeAccount) }]}>
-          {headerText(activeAccount, tournamentInfo)}
-        </Text>
-        <Text style={styles.section}>Open Trades</Text>
-        {openTrades.length === 0 ? (
-          <Text style={styles.empty}>No open trades</Text>
-        ) : (
-          openTrades.map((trade, i) => <OpenRow key={trade.id ?? i} trade={trade} now={now} />)
-        )}
-        <Text style={styles.section}>Closed Trades</Text>
-        <ClosedList trades={closedTrades} />
-      </ScrollView>
+      <ClockContext.Provider value={tick}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          <Text style={[styles.header, { color: accountColor(activeAccount) }]}>
+            {headerText(activeAccount, tournamentInfo)}
+          </Text>
+          <Text style={styles.section}>Open Trades</Text>
+          {openTrades.length === 0 ? (
+            <Text style={styles.empty}>No open trades</Text>
+          ) : (
+            openTrades.map((trade, i) => <OpenRow key={trade.id ?? i} trade={trade} />)
+          )}
+          <Text style={styles.section}>Closed Trades</Text>
+          <ClosedList trades={closedTrades} />
+        </ScrollView>
+      </ClockContext.Provider>
     </Animated.View>
   );
 }

@@ -61,12 +61,18 @@ export function shownRows(
   return rows;
 }
 
-/** Columns of the strip: two entries in portrait, one in landscape. */
+/** Columns of the strip: two entries in portrait, one in landscape; cut only where shown. */
+export const entriesPerColumn = (landscape: boolean) => (landscape ? 1 : 2);
+
+export const columnCount = (rows: number, per: number) => Math.ceil(rows / per);
+
+export function stripColumn<T>(rows: readonly T[], index: number, per: number): T[] {
+  return rows.slice(index * per, index * per + per);
+}
+
 export function stripColumns<T>(rows: readonly T[], landscape: boolean): T[][] {
-  const per = landscape ? 1 : 2;
-  const columns: T[][] = [];
-  for (let i = 0; i < rows.length; i += per) columns.push(rows.slice(i, i + per));
-  return columns;
+  const per = entriesPerColumn(landscape);
+  return Array.from({ length: columnCount(rows.length, per) }, (_, i) => stripColumn(rows, i, per));
 }
 
 export function medalColor(position: number): string | undefined {

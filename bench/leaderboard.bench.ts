@@ -1,0 +1,132 @@
+// The live leaderboard on the demo ranking with 10 000 players and one balance change a second:
+// the time from a new live result to the end of its render, with the strip alone and with the
+// "All" grid open. Runs in Jest (see src/jestRender.ts) with React in its production build; the
+// live query's results are handed to the bar directly, so the figure is the bar's own work.
+import { runInJest } from './src/jestRender';
+
+const PLAYERS = Number(process.env.BENCH_LEADERBOARD_PLAYERS ?? 10_000);
+const UPDATES = Number(process.env.BENCH_LEADERBOARD_UPDATES ?? 200);
+
+interface Row {
+  id: string;
+  data: { username: string; balance: number; countryCode: string; avatar: string };
+}
+
+function prepare() {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const React = require('react');
+  const TestRenderer = require('react-test-renderer');
+  const cloud = require('../mobile/src/core/cloud');
+  const { LeaderboardBar } = require('../mobile/src/trading/LeaderboardBar');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return (report: (figures: Record<string, number>) => void) =>
+    measure(report, { React, TestRenderer, cloud, LeaderboardBar });
+}
+
+async function measure(
+  report: (figures: Record<string, number>) => void,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  m: { React: any; TestRenderer: any; cloud: any; LeaderboardBar: unknown },
+) {
+  let deliver: (snapshots: object[]) => void = () => {};
+  const db = {
+    live(_query: object, onNext: (snapshots: object[]) => void) {
+      deliver = onNext;
+      return () => {};
+    },
+  };
+  const spy = { db };
+  Object.defineProperty(m.cloud, 'getCloud', { value: () => spy, configurable: true });
+
+  const codes = ['CM', 'NG', 'FR', 'US', 'GB', 'KE'];
+  const rows: Row[] = Array.from({ length: PLAYERS }, (_, i) => ({
+    id: `u${i}`,
+    data: {
+      username: `Player ${i}`,
+      balance: 1000 + ((i * 7919) % 100_000) / 10,
+      countryCode: codes[i % codes.length]!,
+      avatar: '',
+    },
+  }));
+  // Each result is new objects in balance order, as a live query delivers them.
+  const result = () =>
+    [...rows]
+      .sort((a, b) => b.data.balance - a.data.balance)
+      .map((r) => ({ id: r.id, path: `demoBalances/${r.id}`, exists: true, data: { ...r.data } }));
+
+  (globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT =
+    true;
+  const renderer = m.TestRenderer.create(
+    m.React.createElement(m.LeaderboardBar, { activeAccount: { type: 'demo' }, demoBalance: 1000 }),
+    { unstable_isConcurrent: false },
+  );
+  await settled();
+  const first = nowMs();
+  deliver(result());
+  await settled();
+  const firstMs = nowMs() - first;
+
+  let seed = 1;
+  const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+  const updates = async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < UPDATES; i++) {
+      const row = rows[Math.floor(random() * rows.length)]!;
+      row.data.balance = Math.round((row.data.balance + (random() - 0.5) * 400) * 100) / 100;
+      const snapshots = result();
+      const t = nowMs();
+      deliver(snapshots);
+      await settled();
+      samples.push(nowMs() - t);
+    }
+    return samples;
+  };
+  const strip = await updates();
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const [allButton] = renderer.root.findAll((node: any) => {
+    if (typeof node.props.onPress !== 'function') return false;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return node.findAll((c: any) => c.props.children === ' All').length > 0;
+  });
+  if (!allButton) throw new Error('no "All" button');
+  const opening = nowMs();
+  allButton.props.onPress();
+  await settled();
+  const openMs = nowMs() - opening;
+  const all = await updates();
+
+  // Entries' springs and the strip's timers stop with the bar.
+  renderer.unmount();
+  await settled();
+  report({
+    first_result_ms: firstMs,
+    all_open_ms: openMs,
+    ...summarise('strip', strip),
+    ...summarise('all', all),
+  });
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+function summarise(name: string, samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+  return { [`${name}_p50`]: at(0.5), [`${name}_p95`]: at(0.95), [`${name}_max`]: at(1) };
+}
+
+runInJest(prepare, (f) => {
+  const ms = (v: number | undefined) => `${(v ?? 0).toFixed(2)} ms`;
+  console.log(
+    `LeaderboardBar, demo ranking of ${PLAYERS} players, ${UPDATES} balance changes per view:\n` +
+      `  first result ${ms(f.first_result_ms)}; opening "All" ${ms(f.all_open_ms)}\n` +
+      `  strip: update p50 ${ms(f.strip_p50)}, p95 ${ms(f.strip_p95)}, max ${ms(f.strip_max)}\n` +
+      `  with "All" open: update p50 ${ms(f.all_p50)}, p95 ${ms(f.all_p95)}, max ${ms(f.all_max)}`,
+  );
+  return {
+    update_p95_ms: Math.max(f.strip_p95 ?? 0, f.all_p95 ?? 0),
+    strip_p95_ms: f.strip_p95 ?? 0,
+    all_p95_ms: f.all_p95 ?? 0,
+  };
+});
