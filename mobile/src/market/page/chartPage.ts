@@ -271,7 +271,26 @@ const commands: Record<string, (...args: never[]) => void> = {
   resizeChart,
 };
 Object.assign(host, commands);
-host.ordavoChart = { tick, barCount: () => raw.length, seriesCount: () => raw.length - win.start };
+// For benchmarks and browser tests: a manual tick and a look at what is drawn.
+host.ordavoChart = {
+  tick,
+  barCount: () => raw.length,
+  seriesCount: () => raw.length - win.start,
+  inspect: () => ({
+    lastRevealed,
+    newest: series.data()[series.data().length - 1],
+    trades: [...drawings.values()].map((d) => ({
+      id: d.marker.id,
+      side: d.side,
+      entry: d.line.options().price,
+      title: d.line.options().title,
+      markerTime: d.markerTime,
+    })),
+    markers: markerLayer.markers().length,
+    priceLines: series.priceLines().length,
+    infoLines: Array.from(infoColumn.children, (el) => el.textContent),
+  }),
+};
 
 // The app's commands on web, and trade orders posted by anyone hosting the page.
 window.addEventListener('message', (event) => {
