@@ -257,11 +257,17 @@ function setHeikinAshi(on: unknown): void {
   redrawAll();
 }
 
+// The same bars stay in view across a resize: the frame often starts small (before the host
+// has laid it out), and keeping the bar spacing would then squeeze the fitted bars to one side.
 function resizeChart(width: unknown, height: unknown): void {
   const w = Number(width);
   const h = Number(height);
-  if (w > 0 && h > 0) chart.resize(w, h);
+  if (!(w > 0 && h > 0)) return;
+  const range = chart.timeScale().getVisibleLogicalRange();
+  chart.resize(w, h, true);
+  if (range) chart.timeScale().setVisibleLogicalRange(range);
 }
+window.addEventListener('resize', () => resizeChart(window.innerWidth, window.innerHeight));
 
 const commands: Record<string, (...args: never[]) => void> = {
   handleAppMessage,
