@@ -27,6 +27,7 @@ import {
   gridRows,
   gridView,
   rankingSource,
+  rankRows,
   shownRows,
   sourceKey,
   columnCount,
@@ -152,6 +153,7 @@ function useRanking(source: RankingSource): Ranking {
         : { key, rows: EMPTY, loading: false },
     );
     let current = true;
+    let previous: readonly RankRow[] = EMPTY;
     const stop = getCloud().db.live(
       { collection, orderBy: { field: 'balance', direction: 'desc' } },
       (snapshots) => {
@@ -159,7 +161,7 @@ function useRanking(source: RankingSource): Ranking {
         setRanking({
           key,
           loading: false,
-          rows: snapshots.map((s) => ({ ...(s.data as Omit<RankRow, 'id'>), id: s.id })),
+          rows: (previous = rankRows(snapshots, previous)),
         });
       },
       (error) => console.error('❌ Live leaderboard:', error),

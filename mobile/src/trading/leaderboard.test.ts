@@ -3,6 +3,7 @@ import {
   entryView,
   gridRows,
   gridView,
+  rankRows,
   rankingSource,
   shownRows,
   stripColumns,
@@ -22,6 +23,33 @@ describe('ranking source', () => {
     [{ type: 'tournament' as const, tournamentId: 'other' }, { kind: 'sample' }],
   ])('%j', (active, source) => {
     expect(rankingSource(active, joined)).toEqual(source);
+  });
+});
+
+describe('rows of a live result', () => {
+  it('keeps unchanged rows and replaces changed ones, in the result order', () => {
+    const first = rankRows(
+      [
+        { id: 'a', data: { username: 'A', balance: 5 } },
+        { id: 'b', data: { username: 'B', balance: 4 } },
+      ],
+      [],
+    );
+    const next = rankRows(
+      [
+        { id: 'b', data: { username: 'B', balance: 9 } },
+        { id: 'a', data: { username: 'A', balance: 5 } },
+        { id: 'c', data: null },
+      ],
+      first,
+    );
+    expect(next.map((r) => [r.id, r.balance])).toEqual([
+      ['b', 9],
+      ['a', 5],
+      ['c', undefined],
+    ]);
+    expect(next[1]).toBe(first[0]);
+    expect(next[0]).not.toBe(first[1]);
   });
 });
 

@@ -12,6 +12,38 @@ export interface RankRow {
   countryCode?: string;
 }
 
+/**
+ * Rows of a live result. A row whose shown fields did not change keeps its object, so one
+ * balance change a second allocates one row rather than the whole ranking.
+ */
+export function rankRows(
+  snapshots: readonly { id: string; data: object | null }[],
+  previous: readonly RankRow[],
+): RankRow[] {
+  const known = new Map<string, RankRow>();
+  for (const row of previous) known.set(row.id, row);
+  return snapshots.map(({ id, data }) => {
+    const d = (data ?? {}) as Omit<RankRow, 'id'>;
+    const old = known.get(id);
+    if (
+      old &&
+      old.balance === d.balance &&
+      old.username === d.username &&
+      old.avatar === d.avatar &&
+      old.countryCode === d.countryCode
+    ) {
+      return old;
+    }
+    return {
+      username: d.username,
+      balance: d.balance,
+      avatar: d.avatar,
+      countryCode: d.countryCode,
+      id,
+    };
+  });
+}
+
 export type RankingSource =
   { kind: 'demo' } | { kind: 'tournament'; tournamentId: string } | { kind: 'sample' };
 
