@@ -1,0 +1,55 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { AppProvider } from '@/state/AppProvider';
+import {
+  PROVISIONED_ACCOUNTS,
+  openDevice,
+  signUp,
+  startPrivilegedServer,
+  type Device,
+  type PrivilegedServer,
+} from '@/state/testing/harness';
+import { ProfileBadge } from './ProfileBadge';
+
+jest.setTimeout(30_000);
+
+let server: PrivilegedServer;
+const phones: Device[] = [];
+
+beforeAll(async () => {
+  server = await startPrivilegedServer();
+});
+
+afterAll(async () => {
+  for (const phone of phones) phone.close();
+  await server?.close();
+});
+
+async function badgeFor(profile: Record<string, unknown>) {
+  const phone = openDevice(server.url);
+  phones.push(phone);
+  const uid = await signUp(phone, 'badge');
+  await server.set(`users/${uid}`, { uid, accounts: PROVISIONED_ACCOUNTS, ...profile });
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  return render(
+    <AppProvider cloud={phone} storage={phone.storage}>
+      <ProfileBadge />
+    </AppProvider>,
+  );
+}
+
+describe('ProfileBadge', () => {
+  it.each([
+    ['no avatar', { username: 'ada', country: 'Nigeria' }, 'Unverified'],
+    [
+      'a complete profile',
+      { username: 'ada', country: 'Nigeria', avatarUrl: 'https://img.example/a.png' },
+      'Verified ✓',
+    ],
+  ])('with %s', async (_, profile, state) => {
+    const view = await badgeFor(profile);
+    await waitFor(() => expect(screen.getByText('ada')).toBeTruthy());
+    expect(screen.getByText(state)).toBeTruthy();
+    expect(screen.getByText('Nigeria')).toBeTruthy();
+    view.unmount();
+  });
+});
