@@ -31,10 +31,14 @@ afterAll(async () => {
   await server?.close();
 });
 
-function bar(activeAccount: AccountSelector, demoBalance?: number) {
+function bar(activeAccount: AccountSelector, demoBalance?: number, tournamentBalance?: number) {
   return (
     <AppProvider cloud={phone} storage={phone.storage}>
-      <LeaderboardBar activeAccount={activeAccount} demoBalance={demoBalance} />
+      <LeaderboardBar
+        activeAccount={activeAccount}
+        demoBalance={demoBalance}
+        tournamentBalance={tournamentBalance}
+      />
     </AppProvider>
   );
 }
@@ -72,4 +76,34 @@ describe('LeaderboardBar', () => {
     await waitFor(() => expect(screen.getAllByText('WolfTrader')).toHaveLength(1));
     view.unmount();
   });
+});
+
+it('ranks a joined tournament live, the user at the balance the trading screen holds', async () => {
+  const now = Date.now();
+  await server.set(`users/${uid}`, {
+    uid,
+    username: 'Me',
+    accounts: {
+      tournaments: {
+        cup: { joined: true, balance: 400, startTime: now - 3_600_000, endTime: now + 3_600_000 },
+      },
+    },
+  });
+  await server.set('tournaments/cup', { name: 'Cup', startTime: now - 3_600_000 });
+  await server.set(`tournaments/cup/players/${uid}`, { username: 'Me', balance: 400 });
+  await server.set('tournaments/cup/players/ace', { username: 'Ace', balance: 900 });
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const view = render(bar({ type: 'tournament', tournamentId: 'cup' }, 990, 455.5));
+  await waitFor(() => expect(screen.getByText('Ace')).toBeTruthy());
+  expect(screen.getByText('900T')).toBeTruthy();
+  expect(screen.getByText('455.5T')).toBeTruthy();
+  expect(screen.queryByText('Rival')).toBeNull();
+  expect(screen.queryByText('Loading live leaderboard…')).toBeNull();
+
+  // A tournament the store does not list falls back to the sample players.
+  view.rerender(bar({ type: 'tournament', tournamentId: 'elsewhere' }, 990, 455.5));
+  await waitFor(() => expect(screen.getByText('WolfTrader')).toBeTruthy());
+  expect(screen.queryByText('Ace')).toBeNull();
+  expect(screen.queryByText('Loading live leaderboard…')).toBeNull();
+  view.unmount();
 });
