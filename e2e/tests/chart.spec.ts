@@ -155,3 +155,25 @@ test('wick compression and Heikin-Ashi redraw the bars from the stored ones', as
     .poll(async () => (await inspect(frame)).newest.close)
     .toBeCloseTo((raw.open + raw.high + raw.low + raw.close) / 4, 6);
 });
+
+test('every bar stays reachable: scrolling back hands the series older bars', async ({ page }) => {
+  const frame = await hostChart(page, { seedCount: 3000, revealCount: 3000, autoTick: false });
+  const counts = () =>
+    frame.evaluate(() => {
+      const chart = (window as unknown as TestWindow).ordavoChart as unknown as {
+        barCount(): number;
+        seriesCount(): number;
+      };
+      return [chart.barCount(), chart.seriesCount()];
+    });
+  await expect.poll(counts).toEqual([3000, 1000]);
+  const box = await page.locator('#f').boundingBox();
+  if (!box) throw new Error('no chart frame');
+  for (let i = 0; i < 8; i++) {
+    await page.mouse.move(box.x + 100, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 100, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+  }
+  await expect.poll(counts).toEqual([3000, 3000]);
+});
