@@ -3,10 +3,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { buildChartPageHtml as BuildPage } from '../../mobile/src/market/pageHtml';
+import { buildChartPage } from '../../scripts/build-chart-page.mjs';
 
 // The app's folder is CommonJS without a TypeScript loader here, so its page builder is bundled
 // for Node on the spot.
 function loadPageBuilder(): typeof BuildPage {
+  buildChartPage();
   const require = createRequire(import.meta.url);
   const esbuild = require('esbuild') as typeof import('esbuild');
   const entry = path.resolve(
