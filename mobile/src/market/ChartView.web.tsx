@@ -41,7 +41,7 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
     >
       <iframe
         ref={frame}
-        title="KOVA/USD chart"
+        title={`${symbol ?? 'KOVA/USD'} chart`}
         data-testid="chart-view"
         sandbox="allow-scripts"
         srcDoc={html}
