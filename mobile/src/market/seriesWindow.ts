@@ -9,6 +9,10 @@ export const WINDOW_MAX = 1200;
 export const VISIBLE_MARGIN = 50;
 /** The smallest cut worth a full redraw. */
 export const MIN_CUT = 100;
+/** How close to the window's oldest bar the view may come before older bars are added. */
+export const LOAD_OLDER_WITHIN = 20;
+/** Bars added to the window at a time when the user scrolls back. */
+export const OLDER_CHUNK = 1000;
 
 export interface SeriesWindow {
   /** Index of the oldest revealed bar in the series. */

@@ -16,7 +16,7 @@ import {
   type DrawnTrade,
   type TradeOrder,
 } from '../chartLogic';
-import { planWindow, type SeriesWindow } from '../seriesWindow';
+import { LOAD_OLDER_WITHIN, OLDER_CHUNK, planWindow, type SeriesWindow } from '../seriesWindow';
 
 declare const LightweightCharts: typeof Lib;
 
@@ -164,9 +164,9 @@ function tick(): void {
 // The event arrives after the fact, so the range is read afresh: it may already be moved.
 chart.timeScale().subscribeVisibleLogicalRangeChange(() => {
   const range = chart.timeScale().getVisibleLogicalRange();
-  if (!range || loadingOlder || win.start === 0 || range.from > 20) return;
+  if (!range || loadingOlder || win.start === 0 || range.from > LOAD_OLDER_WITHIN) return;
   loadingOlder = true;
-  const added = Math.min(win.start, 1000);
+  const added = Math.min(win.start, OLDER_CHUNK);
   win = { start: win.start - added };
   redrawAll();
   chart.timeScale().setVisibleLogicalRange({ from: range.from + added, to: range.to + added });
