@@ -174,6 +174,25 @@ describe('trade engine', () => {
     view.unmount();
   });
 
+  it('drops the open trades when their user signs out, so nobody else is paid for them', async () => {
+    const { phone, uid } = await signedInUser();
+    const view = renderEngine(phone);
+    await demoLoaded(phone, uid);
+    act(() => view.engine().setExpiration('1s'));
+    view.chart.price = 1950;
+    await act(() => view.engine().handleTrade('buy'));
+    expect(view.engine().openTrades).toHaveLength(1);
+    await act(() => phone.auth.signOut());
+    await waitFor(() => expect(view.app().authUser).toBeNull());
+    expect(view.engine().openTrades).toEqual([]);
+    // Past the expiry, a win would have been credited to whoever is on the device now.
+    view.chart.price = 2000;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(view.engine().closedTrades).toEqual([]);
+    expect(view.app().demoBalance).toBe(990);
+    view.unmount();
+  });
+
   it('debits a tournament in a transaction and credits it after a switch to demo', async () => {
     const { phone, uid } = await signedInUser();
     const player = `tournaments/cup/players/${uid}`;

@@ -164,6 +164,15 @@ export function TradeEngineProvider({
     [db],
   );
 
+  // Trades belong to the user who opened them: when another user (or nobody) is signed in, the
+  // lists are dropped, so a win is never credited to, nor shown to, the next user of the device.
+  const owner = useRef(uid);
+  useEffect(() => {
+    if (owner.current === uid) return;
+    owner.current = uid;
+    publish(NO_TRADES);
+  }, [uid, publish]);
+
   const active = app.activeAccount;
   const activeTournamentId = active.type === 'tournament' ? active.tournamentId : null;
   useEffect(() => {
