@@ -74,7 +74,7 @@ function renderEngine(phone: Device) {
   );
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const chart = {
-    price: null as number | null,
+    price: undefined as number | undefined,
     orders: [] as unknown[][],
     removed: [] as string[],
     getCurrentPrice: () => chart.price,

@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { ChartViewHandle } from '@/market/chartBridge';
 import { getCloud, type CloudHandles } from '@/core/cloud';
 import { liveDoc } from '@/core/data';
 import { paths } from '@/core/paths';
@@ -44,18 +45,7 @@ const SETTLEMENT_STEP_MS = 1000;
 const POPUP_MS = 2000;
 
 /** The chart operations the engine uses. */
-export interface TradeChart {
-  getCurrentPrice(): number | null | undefined;
-  onTrade(
-    side: string,
-    amount: number,
-    price: number,
-    id: string,
-    profit?: number,
-    expire?: number,
-  ): void;
-  removeMarker(id: string): void;
-}
+export type TradeChart = Pick<ChartViewHandle, 'getCurrentPrice' | 'onTrade' | 'removeMarker'>;
 
 /** What the trading screen lends the engine while it shows. */
 export interface TradeScreen {
