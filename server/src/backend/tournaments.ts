@@ -59,6 +59,50 @@ function chargeFee(wallet: Wallet, fee: number, what: string): void {
   }
 }
 
+/** What joining and buying back both read, at once. */
+async function readEntry(tx: BackendTransaction, books: Books, tournamentId: string, uid: string) {
+  const [tournament, player, wallet, coffer, frozen] = await Promise.all([
+    requireTournament(tx, tournamentId),
+    tx.get(playerPath(tournamentId, uid)),
+    books.wallet(uid),
+    books.coffer(tournamentId),
+    systemFrozen(tx),
+  ]);
+  return { tournament, player, wallet, coffer, frozen };
+}
+
+const FEE_KINDS = {
+  registration: { kind: 'entry_fee', what: 'entry fee' },
+  rebuys: { kind: 'rebuy_fee', what: 'rebuy fee' },
+} as const;
+
+/**
+ * Moves a fee from the player's real balance into the tournament's coffer and counts the entry
+ * under `part`; the ledger entry's id, or null for a free entry.
+ */
+function collectFee(
+  tx: BackendTransaction,
+  books: Books,
+  at: { wallet: Wallet; coffer: Coffer; tournament: StoredDoc },
+  fee: number,
+  part: keyof typeof FEE_KINDS,
+): string | null {
+  const { wallet, coffer, tournament } = at;
+  const { kind, what } = FEE_KINDS[part];
+  let ledgerId: string | null = null;
+  if (fee > 0) {
+    chargeFee(wallet, fee, what);
+    ledgerId = books.move(kind, fee, userAccount(wallet.uid), cofferAccount(coffer.tournamentId), {
+      tournamentId: coffer.tournamentId,
+    });
+    coffer[part].totalCents += toCents(fee);
+    tx.update(tournament.path, { collectedFunds: increment(fee) });
+  }
+  coffer[part].count += 1;
+  coffer.touch();
+  return ledgerId;
+}
+
 /** The signed-in user joins: the entry fee is charged and their player document is created. */
 export async function registerPlayer(
   ctx: BackendContext,
@@ -68,13 +112,12 @@ export async function registerPlayer(
   const { store } = ctx;
   return store.transaction(async (tx) => {
     const books = new Books(tx, store, actor);
-    const [tournament, player, wallet, coffer, frozen] = await Promise.all([
-      requireTournament(tx, tournamentId),
-      tx.get(playerPath(tournamentId, actor.uid)),
-      books.wallet(actor.uid),
-      books.coffer(tournamentId),
-      systemFrozen(tx),
-    ]);
+    const { tournament, player, wallet, coffer, frozen } = await readEntry(
+      tx,
+      books,
+      tournamentId,
+      actor.uid,
+    );
     if (player) {
       const initialBalance = finiteOr(player.data.initialBalance, 0);
       return {
@@ -99,17 +142,7 @@ export async function registerPlayer(
 
     const fee = feeOf(t.entryFee);
     const startingBalance = startingBalanceOf(t);
-    let ledgerId: string | null = null;
-    if (fee > 0) {
-      chargeFee(wallet, fee, 'entry fee');
-      ledgerId = books.move('entry_fee', fee, userAccount(actor.uid), cofferAccount(tournamentId), {
-        tournamentId,
-      });
-      coffer.registration.totalCents += toCents(fee);
-      tx.update(tournament.path, { collectedFunds: increment(fee) });
-    }
-    coffer.registration.count += 1;
-    coffer.touch();
+    const ledgerId = collectFee(tx, books, { wallet, coffer, tournament }, fee, 'registration');
 
     const u = user.data;
     tx.set(playerPath(tournamentId, actor.uid), {
@@ -165,13 +198,12 @@ export async function rebuy(
   const { store } = ctx;
   return store.transaction(async (tx) => {
     const books = new Books(tx, store, actor);
-    const [tournament, player, wallet, coffer, frozen] = await Promise.all([
-      requireTournament(tx, tournamentId),
-      tx.get(playerPath(tournamentId, actor.uid)),
-      books.wallet(actor.uid),
-      books.coffer(tournamentId),
-      systemFrozen(tx),
-    ]);
+    const { tournament, player, wallet, coffer, frozen } = await readEntry(
+      tx,
+      books,
+      tournamentId,
+      actor.uid,
+    );
     const t = tournament.data;
     if (!player) throw refuse('failed-precondition', 'You are not registered in this tournament.');
     const { start, end } = scheduleOf(t);
@@ -193,17 +225,7 @@ export async function rebuy(
     checkNotFrozen(frozen, wallet, 'own');
 
     const fee = rebuyFeeOf(t);
-    let ledgerId: string | null = null;
-    if (fee > 0) {
-      chargeFee(wallet, fee, 'rebuy fee');
-      ledgerId = books.move('rebuy_fee', fee, userAccount(actor.uid), cofferAccount(tournamentId), {
-        tournamentId,
-      });
-      coffer.rebuys.totalCents += toCents(fee);
-      tx.update(tournament.path, { collectedFunds: increment(fee) });
-    }
-    coffer.rebuys.count += 1;
-    coffer.touch();
+    const ledgerId = collectFee(tx, books, { wallet, coffer, tournament }, fee, 'rebuys');
 
     const rebuys = Array.isArray(player.data.rebuys) ? (player.data.rebuys as unknown[]) : [];
     const entry = { at: now, fee, balanceBefore: balance, balanceAfter: initial, ledgerId };
