@@ -116,14 +116,19 @@ const balanceOf = async (phone: Device, path: string) =>
 const demoLoaded = (phone: Device, uid: string) =>
   eventually(async () => expect(await balanceOf(phone, `demoBalances/${uid}`)).toBe(1000));
 
+/** A signed-in user's engine, ready to trade on demo with a 1 s expiration at 1950. */
+async function readyToTradeDemo() {
+  const { phone, uid } = await signedInUser();
+  const view = renderEngine(phone);
+  await demoLoaded(phone, uid);
+  act(() => view.engine().setExpiration('1s'));
+  view.chart.price = 1950;
+  return { phone, uid, view };
+}
+
 describe('trade engine', () => {
   it('takes a demo stake at opening and pays 1.95 times it on a win', async () => {
-    const { phone, uid } = await signedInUser();
-    const view = renderEngine(phone);
-    await demoLoaded(phone, uid);
-    act(() => view.engine().setExpiration('1s'));
-
-    view.chart.price = 1950;
+    const { phone, uid, view } = await readyToTradeDemo();
     await act(() => view.engine().handleTrade('buy'));
     expect(view.app().demoBalance).toBe(990);
     const [open] = view.engine().openTrades;
@@ -159,11 +164,7 @@ describe('trade engine', () => {
   });
 
   it('settles a due trade at the last known price while the trading screen is away', async () => {
-    const { phone, uid } = await signedInUser();
-    const view = renderEngine(phone);
-    await demoLoaded(phone, uid);
-    act(() => view.engine().setExpiration('1s'));
-    view.chart.price = 1950;
+    const { view } = await readyToTradeDemo();
     await act(() => view.engine().handleTrade('sell'));
     view.detach();
     view.chart.price = 1000;
@@ -175,11 +176,7 @@ describe('trade engine', () => {
   });
 
   it('drops the open trades when their user signs out, so nobody else is paid for them', async () => {
-    const { phone, uid } = await signedInUser();
-    const view = renderEngine(phone);
-    await demoLoaded(phone, uid);
-    act(() => view.engine().setExpiration('1s'));
-    view.chart.price = 1950;
+    const { phone, view } = await readyToTradeDemo();
     await act(() => view.engine().handleTrade('buy'));
     expect(view.engine().openTrades).toHaveLength(1);
     await act(() => phone.auth.signOut());
