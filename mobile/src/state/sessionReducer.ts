@@ -3,33 +3,34 @@ import {
   tournamentStatus,
   type AccountSelector,
   type Profile,
-  type UserAccountsDoc,
   type UserDoc,
 } from '@ordavo/model';
 import type { AuthUser } from '@/core/cloud';
 import { deriveProfile } from './profile';
 import { tournamentEntriesFrom, withStatusesAt } from './tournaments';
-import type { TournamentEntry } from './types';
+import type { AppState, TournamentEntry } from './types';
 import { accountsOf, isAdminDoc } from './userDoc';
 
 // The user-bound part of the store. Every cloud callback, timer and setter becomes an event
 // here, so each change is applied to the latest state (never to a copy captured when a live
 // query was opened).
 
-export interface SessionState {
-  loading: boolean;
-  authUser: AuthUser | null;
-  userDoc: UserDoc | null;
-  accounts: UserAccountsDoc | null;
-  isAdmin: boolean;
-  adminLoaded: boolean;
-  tournaments: TournamentEntry[];
-  activeAccount: AccountSelector;
-  activeTournament: TournamentEntry | null;
-  profile: Profile | null;
-  profileLoaded: boolean;
-  profileSubmitted: boolean;
-}
+/** The user-bound fields of the offered state. */
+export type SessionState = Pick<
+  AppState,
+  | 'loading'
+  | 'authUser'
+  | 'userDoc'
+  | 'accounts'
+  | 'isAdmin'
+  | 'adminLoaded'
+  | 'tournaments'
+  | 'activeAccount'
+  | 'activeTournament'
+  | 'profile'
+  | 'profileLoaded'
+  | 'profileSubmitted'
+>;
 
 type Update<T> = T | ((previous: T) => T);
 
