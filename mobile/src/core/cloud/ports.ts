@@ -1,4 +1,9 @@
-import type { DocumentData, IncrementSentinel, ServerTimeSentinel } from '@ordavo/model';
+import type {
+  DocumentData,
+  IncrementSentinel,
+  Query as WireQuery,
+  ServerTimeSentinel,
+} from '@ordavo/model';
 
 // The two cloud ports every screen uses. Adapters (local, firebase) implement them; screens never
 // import a cloud SDK or the wire protocol.
@@ -32,22 +37,12 @@ export interface Snapshot<T extends DocumentData = DocumentData> {
   data: T | null;
 }
 
-export interface QueryFilter {
-  /** A field name or dotted path (`accounts.tournament.balance`). */
-  field: string;
-  value: unknown;
-}
+export type { QueryFilter } from '@ordavo/model';
 
-export interface Query {
-  /** Collection path, e.g. `tournaments/t1/players`. */
-  collection: string;
-  /** Equality filters, all of which must hold. */
-  where?: QueryFilter[];
-  /** Documents without this field are left out; ties are broken by document path. */
+/** The wire query, with the order's direction defaulting to ascending. */
+export type Query = Omit<WireQuery, 'orderBy'> & {
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
-  /** 1 to 1000. */
-  limit?: number;
-}
+};
 
 export type Unsubscribe = () => void;
 
