@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerBackend } from './backend';
+import { localBackendAuth, registerBackend } from './backend';
 import { createAuthService, registerAuthRoutes } from './cloud/auth';
 import { redactedLogSerializers } from './cloud/auth/logRedaction';
 import { createDocumentEngine, registerDocumentDb, rememberVerifiedTokens } from './cloud/db';
@@ -67,14 +67,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  await registerDocumentDb(
-    app,
-    db,
-    rememberVerifiedTokens(
-      (token) => auth.verifyIdToken(token),
-      (uid) => auth.getUser(uid),
-    ),
+  // One memory of verified tokens serves the database and the Backend alike.
+  const verifyIdToken = rememberVerifiedTokens(
+    (token) => auth.verifyIdToken(token),
+    (uid) => auth.getUser(uid),
   );
+  await registerDocumentDb(app, db, verifyIdToken);
   await registerGoogleStandIn(app, {
     enabled: development,
     appScheme: settings.oauthRedirectScheme,
@@ -87,6 +85,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     preset: settings.uploadPreset,
   });
   await registerBackend(app, {
+    auth: localBackendAuth(auth, verifyIdToken),
     callsPerMinute: settings.backendRateLimit,
     lookupsPerMinute: settings.lookupRateLimit,
   });

@@ -1,6 +1,5 @@
 import type { AuthService } from '../cloud/auth';
 import type { Caller, VerifyIdToken } from '../cloud/caller';
-import { rememberVerifiedTokens } from '../cloud/db';
 import { refuse } from './refusals';
 import type { BackendStore } from './store';
 
@@ -16,12 +15,9 @@ export interface BackendAuth {
   sendPasswordReset(email: string): void | Promise<void>;
 }
 
-export function localBackendAuth(auth: AuthService): BackendAuth {
+export function localBackendAuth(auth: AuthService, verifyIdToken: VerifyIdToken): BackendAuth {
   return {
-    verifyIdToken: rememberVerifiedTokens(
-      (token) => auth.verifyIdToken(token),
-      (uid) => auth.getUser(uid),
-    ),
+    verifyIdToken,
     userExists: (uid) => auth.getUser(uid) !== null,
     disableUser: (uid) => void auth.disableUser(uid, true),
     sendPasswordReset: (email) => auth.sendPasswordReset(email),

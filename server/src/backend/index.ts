@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
-import { localBackendAuth, type BackendAuth } from './identity';
+import type { BackendAuth } from './identity';
 import { registerBackendRoutes, type BackendLimits } from './routes';
 import { engineStore, type BackendStore } from './store';
 
-export type { BackendAuth } from './identity';
+export { localBackendAuth, type BackendAuth } from './identity';
 export type { BackendStore } from './store';
 export { verifyLedger } from './ledger';
 
 export interface BackendOptions extends BackendLimits {
   /** Where the Backend keeps its documents; this process's document engine when left out. */
   store?: BackendStore;
-  /** Token checks and account operations; this process's auth service when left out. */
-  auth?: BackendAuth;
+  /** Token checks and account operations (`localBackendAuth` for this process's auth service). */
+  auth: BackendAuth;
   now?: () => number;
 }
 
@@ -26,7 +26,7 @@ export async function registerBackend(
 ): Promise<void> {
   const ctx: BackendContext = {
     store: options.store ?? engineStore(app.db),
-    auth: options.auth ?? localBackendAuth(app.auth),
+    auth: options.auth,
     now: options.now ?? Date.now,
   };
   await registerBackendRoutes(app, ctx, options);
