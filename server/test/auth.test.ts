@@ -610,6 +610,10 @@ describe('signing key', () => {
 describe('operator actions', () => {
   it('disables a user: no sign-in, no refresh, no ID token; re-enabling restores sign-in', async () => {
     const session = await signUp('disabled@example.com');
+    // Once the account has been read for a call, disabling it must still take effect at once.
+    await expect(server.app.auth.verifyIdToken(session.idToken)).resolves.toMatchObject({
+      uid: session.user.uid,
+    });
     server.app.auth.disableUser(session.user.uid, true);
     expect(server.app.auth.getUser(session.user.uid)).toMatchObject({ disabled: true });
     const signIn = await post('/cloud/auth/signIn', {

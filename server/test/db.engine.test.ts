@@ -10,6 +10,7 @@ import {
   type Snapshot,
   type Write,
 } from '@ordavo/model';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentEngine } from '../src/cloud/db/engine';
 import { createMemoryStore } from '../src/cloud/db/memoryStore';
@@ -394,6 +395,64 @@ describe('SQLite store', () => {
     expect(second.get('gone/g').version).toBeGreaterThan(before.version + 1);
     expect(fs.existsSync(path.join(dir, 'cloud.sqlite'))).toBe(true);
     second.close();
+  });
+
+  it('reads what the file holds after a transaction rolls back', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-db-'));
+    dirs.push(dir);
+    const store = createSqliteStore(dir);
+    const doc = (p: string, data: string, version: number) => ({ path: p, data, version });
+    store.transact(() => {
+      store.put(doc('a/kept', '{"v":1}', 1));
+      store.put(doc('a/removed', '{"v":1}', 1));
+    });
+    expect(store.get('a/new')).toBeUndefined();
+    expect(() =>
+      store.transact(() => {
+        store.put(doc('a/kept', '{"v":2}', 2));
+        store.delete('a/removed');
+        store.put(doc('a/new', '{"v":2}', 2));
+        expect(store.get('a/kept')?.data).toBe('{"v":2}');
+        throw new Error('abandoned');
+      }),
+    ).toThrow('abandoned');
+    expect(store.get('a/kept')?.data).toBe('{"v":1}');
+    expect(store.get('a/removed')?.data).toBe('{"v":1}');
+    expect(store.get('a/new')).toBeUndefined();
+    store.transact(() => store.delete('a/removed'));
+    expect(store.get('a/removed')).toBeUndefined();
+    store.close();
+  });
+
+  it('copies committed documents into the database file while the server runs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-db-'));
+    dirs.push(dir);
+    const engine = new DocumentEngine(createSqliteStore(dir));
+    for (let i = 0; i < 20; i++) {
+      engine.commit([{ op: 'set', path: `logs/${String(i).padStart(3, '0')}`, data: { i } }]);
+    }
+    // The database file alone, without its log, holds them once a checkpoint has run.
+    const rowsInFile = () => {
+      const copy = path.join(dir, 'copy.sqlite');
+      fs.copyFileSync(path.join(dir, 'cloud.sqlite'), copy);
+      const db = new Database(copy, { readonly: true });
+      try {
+        return (
+          db.prepare("SELECT COUNT(*) AS n FROM docs WHERE parent = 'logs'").get() as {
+            n: number;
+          }
+        ).n;
+      } catch {
+        return 0;
+      } finally {
+        db.close();
+        fs.rmSync(copy);
+      }
+    };
+    const deadline = Date.now() + 3000;
+    while (rowsInFile() < 20 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(rowsInFile()).toBe(20);
+    engine.close();
   });
 
   it('writes nothing when one document of a commit is too large', () => {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 
 export interface AuthUser {
   uid: string;
@@ -95,6 +96,8 @@ function toUser(row: UserRecord | undefined): StoredUser | null {
   };
 }
 
+const MAX_REMEMBERED_ACCOUNTS = 10_000;
+
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function newUid(): string {
@@ -150,8 +153,20 @@ export class UserStore {
     return this.db.transaction(fn)();
   }
 
+  // Every call of the app reads its caller's account; this store is the file's only writer, so an
+  // account read stays true until this store changes it. Frozen, as the copy is shared.
+  private readonly accounts = new LRUCache<string, StoredUser>({ max: MAX_REMEMBERED_ACCOUNTS });
+
   getUser(uid: string): StoredUser | null {
-    return toUser(this.sql('SELECT * FROM users WHERE uid = ?').get(uid) as UserRecord);
+    const known = this.accounts.get(uid);
+    if (known) return known;
+    const user = toUser(this.sql('SELECT * FROM users WHERE uid = ?').get(uid) as UserRecord);
+    // Inside a transaction the row may still be rolled back.
+    if (user && !this.db.inTransaction) {
+      Object.freeze(user.providerIds);
+      this.accounts.set(uid, Object.freeze(user));
+    }
+    return user;
   }
 
   getUserByEmail(email: string): StoredUser | null {
@@ -198,11 +213,13 @@ export class UserStore {
       values.push(encode(value));
     }
     if (sets.length === 0) return;
+    this.accounts.delete(uid);
     this.sql(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
   }
 
   /** Removes the account with every session and code that belongs to it. */
   deleteUser(uid: string): void {
+    this.accounts.delete(uid);
     this.transaction(() => {
       this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.sql('DELETE FROM password_resets WHERE uid = ?').run(uid);

@@ -10,6 +10,7 @@
  *   getAs, queryAs, commitAs, listenAs — the same operations, refused with permission-denied when
  *   the access table says no. Values are in memory form (Timestamp, sentinels from @ordavo/model).
  */
+import { LRUCache } from 'lru-cache';
 import {
   CloudArgumentError,
   decodeData,
@@ -99,7 +100,9 @@ export class DocumentEngine {
   private readonly rules: AccessRules;
   private readonly now: () => number;
   private readonly hub: LiveHub;
-  private readonly cache = new Map<string, { version: number; data: DocumentData }>();
+  private readonly cache = new LRUCache<string, { version: number; data: DocumentData }>({
+    max: CACHE_ENTRIES,
+  });
   private sequence: number;
   private lastCommitTime = 0;
 
@@ -286,11 +289,7 @@ export class DocumentEngine {
   }
 
   private remember(path: string, version: number, data: DocumentData): void {
-    this.cache.delete(path);
     this.cache.set(path, { version, data });
-    if (this.cache.size > CACHE_ENTRIES) {
-      this.cache.delete(this.cache.keys().next().value as string);
-    }
   }
 
   private runQuery(q: CompiledQuery): StoredDocument[] {
@@ -319,72 +318,78 @@ export class DocumentEngine {
       for (const r of reads) parseDocumentPath(r.path);
     });
     const env = caller === undefined ? null : this.env(caller);
-
-    for (const read of reads) {
-      const stored = this.store.get(read.path);
-      if (env && !this.rules.canGet(env, read.path, stored ? this.dataOf(stored) : null)) {
-        throw denied();
-      }
-      if ((stored?.version ?? 0) !== read.version) {
-        throw new AppError(
-          'contention',
-          `Transaction contention: ${read.path} changed since it was read`,
-        );
-      }
-    }
-
+    // One store transaction for the checks and the writes: the reads share one snapshot (and one
+    // lock of the file) and nothing can land between a check and the write it allows.
     const commitMs = Math.max(this.now(), this.lastCommitTime);
-    const commitTime = Timestamp.fromMillis(commitMs);
-    const originals = new Map<string, StoredDocument | undefined>();
-    const results = new Map<string, DocumentData | null>();
-    argument(() => {
-      for (const write of writes) {
-        if (!originals.has(write.path)) originals.set(write.path, this.store.get(write.path));
-        const before = results.has(write.path)
-          ? (results.get(write.path) as DocumentData | null)
-          : this.currentData(originals.get(write.path));
-        try {
-          results.set(write.path, applyWrite(before, write, commitTime));
-        } catch (error) {
-          if (!(error instanceof MissingDocumentError)) throw error;
-          // Saying "missing" to a caller who may not read the document would reveal that.
-          if (env && !this.rules.canGet(env, write.path, null)) throw denied();
-          throw new AppError('not-found', error.message);
-        }
-      }
-    });
-
-    if (env) {
-      for (const [path, after] of results) {
-        if (!this.rules.canWrite(env, path, this.currentData(originals.get(path)), after)) {
+    const version = this.sequence + 1;
+    const { changes, results } = this.store.transact(() => {
+      for (const read of reads) {
+        const stored = this.store.get(read.path);
+        if (env && !this.rules.canGet(env, read.path, stored ? this.dataOf(stored) : null)) {
           throw denied();
         }
+        if ((stored?.version ?? 0) !== read.version) {
+          throw new AppError(
+            'contention',
+            `Transaction contention: ${read.path} changed since it was read`,
+          );
+        }
       }
-    }
 
-    const version = this.sequence + 1;
-    const changes: Change[] = [];
-    const encoded = argument(() =>
-      [...results].map(([path, data]) => {
-        if (data === null) return { path, json: null };
-        const json = JSON.stringify(encodeValue(data, path));
-        if (json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-          throw new CloudArgumentError(`The document ${path} is larger than 1 MiB`);
+      const commitTime = Timestamp.fromMillis(commitMs);
+      const originals = new Map<string, StoredDocument | undefined>();
+      const results = new Map<string, DocumentData | null>();
+      argument(() => {
+        for (const write of writes) {
+          if (!originals.has(write.path)) originals.set(write.path, this.store.get(write.path));
+          const before = results.has(write.path)
+            ? (results.get(write.path) as DocumentData | null)
+            : this.currentData(originals.get(write.path));
+          try {
+            results.set(write.path, applyWrite(before, write, commitTime));
+          } catch (error) {
+            if (!(error instanceof MissingDocumentError)) throw error;
+            // Saying "missing" to a caller who may not read the document would reveal that.
+            if (env && !this.rules.canGet(env, write.path, null)) throw denied();
+            throw new AppError('not-found', error.message);
+          }
         }
-        return { path, json };
-      }),
-    );
-    if (encoded.length > 0) {
-      this.store.transact(() => {
-        for (const { path, json } of encoded) {
-          const before = originals.get(path);
-          const after = json === null ? undefined : { path, data: json, version };
-          if (after) this.store.put(after);
-          else if (before) this.store.delete(path);
-          changes.push({ path, parent: parentOf(path), before, after });
-        }
-        this.store.writeSequence(version);
       });
+
+      if (env) {
+        for (const [path, after] of results) {
+          if (!this.rules.canWrite(env, path, this.currentData(originals.get(path)), after)) {
+            throw denied();
+          }
+        }
+      }
+
+      const changes: Change[] = [];
+      const encoded = argument(() =>
+        [...results].map(([path, data]) => {
+          if (data === null) return { path, json: null };
+          const json = JSON.stringify(encodeValue(data, path));
+          if (
+            json.length * 3 > MAX_DOCUMENT_BYTES &&
+            Buffer.byteLength(json) > MAX_DOCUMENT_BYTES
+          ) {
+            throw new CloudArgumentError(`The document ${path} is larger than 1 MiB`);
+          }
+          return { path, json };
+        }),
+      );
+      for (const { path, json } of encoded) {
+        const before = originals.get(path);
+        const after = json === null ? undefined : { path, data: json, version };
+        if (after) this.store.put(after);
+        else if (before) this.store.delete(path);
+        changes.push({ path, parent: parentOf(path), before, after });
+      }
+      if (encoded.length > 0) this.store.writeSequence(version);
+      return { changes, results };
+    });
+
+    if (changes.length > 0) {
       this.sequence = version;
       this.lastCommitTime = commitMs;
       for (const change of changes) {

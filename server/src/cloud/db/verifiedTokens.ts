@@ -1,4 +1,5 @@
 import { decodeJwt } from 'jose';
+import { LRUCache } from 'lru-cache';
 import type { Caller, VerifyIdToken } from '../caller';
 
 interface Account {
@@ -20,7 +21,9 @@ export function rememberVerifiedTokens(
   account: (uid: string) => Account | null,
   now: () => number = Date.now,
 ): VerifyIdToken {
-  const verified = new Map<string, { uid: string; expiresAt: number }>();
+  const verified = new LRUCache<string, { uid: string; expiresAt: number }>({
+    max: MAX_REMEMBERED,
+  });
   return async (token) => {
     const known = verified.get(token);
     if (known && known.expiresAt > now()) {
@@ -35,7 +38,6 @@ export function rememberVerifiedTokens(
     const caller = await verify(token);
     const { exp } = decodeJwt(token);
     if (typeof exp === 'number') {
-      if (verified.size >= MAX_REMEMBERED) verified.delete(verified.keys().next().value as string);
       verified.set(token, { uid: caller.uid, expiresAt: exp * 1000 });
     }
     return caller;

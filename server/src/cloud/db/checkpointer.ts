@@ -1,0 +1,88 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+// Copying the write-ahead log back into the database file (a checkpoint) writes and syncs many
+// pages at once. Done on the writing connection, every thousandth page stalls one commit, and
+// every request waiting on the event loop with it, for tens of milliseconds. Here a second
+// connection on a worker thread copies the bulk beside the writer (a passive checkpoint takes no
+// lock the writer needs). Under steady writes the log never empties by itself, so afterwards the
+// writer restarts it, copying only the few pages written meanwhile. The two take turns, so
+// neither ever waits on the other's lock.
+
+const INTERVAL_MS = 200;
+/**
+ * The log starts over by itself at the first write after a checkpoint that copied everything,
+ * which any pause in writing allows. Only writes without a pause need the restart, which stalls
+ * the writer (about 12 ms here): it is kept for a log of 256 MB.
+ */
+const RESTART_FRAMES = 65_536;
+
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+parentPort.on('message', (msg) => {
+  if (msg === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: result.log });
+  } catch (error) {
+    parentPort.postMessage({ failed: String((error && error.message) || error) });
+  }
+});
+`;
+
+export interface Checkpointer {
+  stop(): void;
+}
+
+/**
+ * Checkpoints `file` from a worker thread. `restart` runs the writer's part; `onFailure` runs if
+ * the worker cannot go on (the writer should then checkpoint by itself again).
+ */
+export function startCheckpointer(
+  file: string,
+  restart: () => void,
+  onFailure: (reason: string) => void,
+): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
+  worker.unref();
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const next = () => {
+    timer = setTimeout(() => worker.postMessage('go'), INTERVAL_MS);
+    timer.unref();
+  };
+  const fail = (reason: string) => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(timer);
+    void worker.terminate();
+    onFailure(reason);
+  };
+  worker.on('message', (msg: { log?: number; failed?: string }) => {
+    if (stopped) return;
+    if (msg.failed) return fail(msg.failed);
+    try {
+      if ((msg.log ?? 0) >= RESTART_FRAMES) restart();
+    } catch (error) {
+      return fail(error instanceof Error ? error.message : String(error));
+    }
+    next();
+  });
+  worker.on('error', (error) => fail(error.message));
+  next();
+  return {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      clearTimeout(timer);
+      worker.postMessage('stop');
+    },
+  };
+}
