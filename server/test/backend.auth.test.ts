@@ -205,3 +205,16 @@ describe('floods and oversized bodies', () => {
     }
   });
 });
+
+describe('caching', () => {
+  it.each([
+    ['an answer', () => operator.idToken, 200],
+    ['a refusal', () => 'not-a-token', 401],
+  ])('marks %s as not to be stored', async (_name, token, status) => {
+    const res = await fetch(`${server.url}/admin/system-logs`, {
+      headers: { authorization: `Bearer ${token()}` },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});

@@ -100,9 +100,11 @@ function sendError(error: FastifyError | AppError, request: FastifyRequest, repl
 
 function commonHooks(scope: FastifyInstance) {
   scope.setErrorHandler(sendError);
-  // Answers hold balances and personal data: no cache may keep them.
-  scope.addHook('onSend', async (_request, reply) => {
+  // Answers hold balances and personal data: no cache may keep them. Set on arrival, so refusals
+  // carry it too, without a hook on the way out.
+  scope.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
+    done();
   });
 }
 

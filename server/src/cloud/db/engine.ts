@@ -100,6 +100,9 @@ export class DocumentEngine {
   private readonly rules: AccessRules;
   private readonly now: () => number;
   private readonly hub: LiveHub;
+  // Decoded data: by stored object for the documents the store hands out again (its recent ones),
+  // by path and version for collection scans, which read every document afresh.
+  private readonly decoded = new WeakMap<StoredDocument, DocumentData>();
   private readonly cache = new LRUCache<string, { version: number; data: DocumentData }>({
     max: CACHE_ENTRIES,
   });
@@ -281,15 +284,14 @@ export class DocumentEngine {
   }
 
   private dataOf(doc: StoredDocument): DocumentData {
+    const known = this.decoded.get(doc);
+    if (known) return known;
     const cached = this.cache.get(doc.path);
-    if (cached && cached.version === doc.version) return cached.data;
-    const data = decodeData(JSON.parse(doc.data));
-    this.remember(doc.path, doc.version, data);
+    const data =
+      cached && cached.version === doc.version ? cached.data : decodeData(JSON.parse(doc.data));
+    if (cached?.data !== data) this.cache.set(doc.path, { version: doc.version, data });
+    this.decoded.set(doc, data);
     return data;
-  }
-
-  private remember(path: string, version: number, data: DocumentData): void {
-    this.cache.set(path, { version, data });
   }
 
   private runQuery(q: CompiledQuery): StoredDocument[] {
@@ -394,8 +396,7 @@ export class DocumentEngine {
       this.lastCommitTime = commitMs;
       for (const change of changes) {
         const data = results.get(change.path);
-        if (change.after && data) this.remember(change.path, version, data);
-        else this.cache.delete(change.path);
+        if (change.after && data) this.decoded.set(change.after, data);
       }
       this.hub.publish(changes.filter((c) => c.before !== undefined || c.after !== undefined));
     }
