@@ -1,0 +1,144 @@
+import { backendPaths, formatPublicId } from '@ordavo/model';
+import { getLocales } from 'expo-localization';
+import { createBackendClient, withQuery, type BackendClient } from '@/core/backend';
+import { getCloud, type AuthService, type DocumentDb } from '@/core/cloud';
+import { localStore, type LocalStore } from '@/core/localStore';
+import { paths } from '@/core/paths';
+
+// What a new user gets once: a public id, the users document with its three accounts, a place
+// in the demo ranking and the link to whoever invited them. Later calls find the users document
+// and write nothing.
+
+export interface ProvisioningDeps {
+  db: DocumentDb;
+  auth: Pick<AuthService, 'currentUser'>;
+  local: Pick<LocalStore, 'getInviteRef' | 'removeInviteRef'>;
+  /** Whether a user with this uid exists; rejects when the answer cannot be had. */
+  userExists: (uid: string) => Promise<boolean>;
+  /** The region of the device's first preferred locale ("CM"), or null. */
+  regionCode: () => string | null;
+}
+
+export interface Provisioning {
+  createUserAccounts(uid: string, displayName: string, email: string): Promise<void>;
+  generateUserId(): Promise<string>;
+  createDemoBalance(uid: string, username: string): Promise<void>;
+}
+
+export const COUNTER_MISSING_MESSAGE = 'Counter does not exist';
+
+const DEMO_START_BALANCE = 1000;
+
+/**
+ * The inviter check through the Backend's narrow look-up: another user's document is not ours
+ * to read. A malformed uid (400) names nobody, like an unknown one (404).
+ */
+export function inviterExistsVia(backend: BackendClient): (uid: string) => Promise<boolean> {
+  return async (uid) => {
+    const reply = await backend.call('GET', withQuery(backendPaths.lookupInviter, { uid }));
+    if (reply.ok) return true;
+    if (reply.status === 404 || reply.status === 400) return false;
+    const text = (reply.body as { error?: unknown }).error;
+    throw new Error(
+      typeof text === 'string' && text ? text : `The inviter look-up failed (${reply.status}).`,
+    );
+  };
+}
+
+export function deviceRegionCode(): string | null {
+  try {
+    return getLocales()[0]?.regionCode || null;
+  } catch {
+    return null;
+  }
+}
+
+export function createProvisioning(deps: ProvisioningDeps): Provisioning {
+  const { db } = deps;
+
+  async function generateUserId(): Promise<string> {
+    return db.transaction(async (tx) => {
+      const counter = await tx.get(paths.userCounter);
+      if (!counter.exists) throw new Error(COUNTER_MISSING_MESSAGE);
+      const count = counter.data?.count;
+      const next = (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1;
+      tx.update(paths.userCounter, { count: next });
+      return formatPublicId(next);
+    });
+  }
+
+  async function createDemoBalance(uid: string, username: string): Promise<void> {
+    await db.set(paths.demoBalance(uid), {
+      username: username || 'Player',
+      balance: DEMO_START_BALANCE,
+      avatar: '',
+      country: '',
+      createdAt: db.serverTime(),
+    });
+  }
+
+  async function createUserAccounts(uid: string, displayName: string, email: string) {
+    const userPath = paths.user(uid);
+    const existing = await db.get(userPath);
+    const countryCode = deps.regionCode();
+    if (existing.exists) return;
+
+    const inviteRef = await deps.local.getInviteRef();
+    const referredBy =
+      inviteRef && inviteRef !== uid && (await deps.userExists(inviteRef)) ? inviteRef : null;
+
+    const publicId = await generateUserId();
+    await db.set(userPath, {
+      uid,
+      publicId,
+      displayName,
+      email,
+      countryCode,
+      provider: deps.auth.currentUser?.providerData[0]?.providerId ?? 'password',
+      profileCompleted: false,
+      verified: false,
+      verifiedAt: null,
+      referredBy,
+      createdAt: db.serverTime(),
+      accounts: {
+        demo: { balance: DEMO_START_BALANCE, type: 'practice' },
+        real: { balance: 0, type: 'real' },
+        tournament: { balance: 0, type: 'tournament' },
+      },
+    });
+    await createDemoBalance(uid, displayName || 'Player');
+    if (inviteRef) await deps.local.removeInviteRef();
+  }
+
+  return { createUserAccounts, generateUserId, createDemoBalance };
+}
+
+let appProvisioning: Provisioning | undefined;
+
+// Bound on first use: the cloud handles and settings are read when a sign-up needs them.
+function app(): Provisioning {
+  appProvisioning ??= createProvisioning({
+    db: getCloud().db,
+    auth: getCloud().auth,
+    local: localStore,
+    // The look-up needs no token; it is the same one the welcome screen uses before sign-in.
+    userExists: inviterExistsVia(createBackendClient({ getIdToken: async () => null })),
+    regionCode: deviceRegionCode,
+  });
+  return appProvisioning;
+}
+
+/** Provisions a user who has just signed up; a user who already has a document is left as is. */
+export function createUserAccounts(uid: string, displayName: string, email: string) {
+  return app().createUserAccounts(uid, displayName, email);
+}
+
+/** A fresh public id from the shared counter; fails when the counter document is missing. */
+export function generateUserId() {
+  return app().generateUserId();
+}
+
+/** Sets the user's demo ranking document to its starting state (overwriting any). */
+export function createDemoBalance(uid: string, username: string) {
+  return app().createDemoBalance(uid, username);
+}
