@@ -51,6 +51,25 @@ describe('rows of a live result', () => {
     expect(next[1]).toBe(first[0]);
     expect(next[0]).not.toBe(first[1]);
   });
+
+  // Only the player who moved up, a newcomer and the first rows of a reordering are new objects.
+  it.each([
+    ['one player climbs', [3, 0, 1, 2, 4, 5, 6, 7], ['r3']],
+    ['one player drops', [1, 2, 3, 4, 0, 5, 6, 7], []],
+    ['one leaves and one joins', [0, 1, 3, 4, 8, 5, 6, 7], ['r8']],
+    ['the order turns round', [7, 6, 5, 4, 3, 2, 1, 0], ['r7', 'r6']],
+  ])('finds the previous rows when %s', (_, order, made) => {
+    const previous = rankRows(
+      Array.from({ length: 8 }, (_, i) => ({ id: `r${i}`, data: { balance: 100 - i } })),
+      [],
+    );
+    const next = rankRows(
+      order.map((i) => ({ id: `r${i}`, data: { balance: 100 - i } })),
+      previous,
+    );
+    expect(next.map((r) => [r.id, r.balance])).toEqual(order.map((i) => [`r${i}`, 100 - i]));
+    expect(next.filter((r) => !previous.includes(r)).map((r) => r.id)).toEqual(made);
+  });
 });
 
 describe('rows shown', () => {

@@ -14,17 +14,42 @@ export interface RankRow {
 
 /**
  * Rows of a live result. A row whose shown fields did not change keeps its object, so one
- * balance change a second allocates one row rather than the whole ranking.
+ * balance change a second allocates one row rather than the whole ranking. The rows around a
+ * player who moved keep their order, so each previous row is found at a pointer that walks the
+ * previous result, or just past it; the whole look-up is built only when that keeps failing.
  */
 export function rankRows(
   snapshots: readonly { id: string; data: object | null }[],
   previous: readonly RankRow[],
 ): RankRow[] {
-  const known = new Map<string, RankRow>();
-  for (const row of previous) known.set(row.id, row);
+  let next = 0;
+  let misses = 0;
+  let skipped: Map<string, number> | undefined;
+  let at: Map<string, number> | undefined;
+  const find = (id: string) => {
+    let k = -1;
+    if (previous[next]?.id === id) k = next;
+    else if (previous[next + 1]?.id === id) {
+      // The row stepped over moved down, or left.
+      (skipped ??= new Map()).set(previous[next]!.id, next);
+      k = next + 1;
+    } else k = skipped?.get(id) ?? -1;
+    // One miss is the player who moved up or joined; more in a row mean a reordering.
+    if (k < 0 && (at || ++misses > 2)) {
+      if (!at) {
+        at = new Map();
+        previous.forEach((row, i) => at!.set(row.id, i));
+      }
+      k = at.get(id) ?? -1;
+    }
+    if (k < 0) return undefined;
+    misses = 0;
+    if (k >= next) next = k + 1;
+    return previous[k];
+  };
   return snapshots.map(({ id, data }) => {
     const d = (data ?? {}) as Omit<RankRow, 'id'>;
-    const old = known.get(id);
+    const old = find(id);
     if (
       old &&
       old.balance === d.balance &&
