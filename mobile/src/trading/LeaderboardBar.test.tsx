@@ -1,4 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { AccountSelector } from '@ordavo/model';
 import * as cloud from '@/core/cloud';
 import { AppProvider } from '@/state/AppProvider';
@@ -106,4 +108,167 @@ it('ranks a joined tournament live, the user at the balance the trading screen h
   expect(screen.queryByText('Ace')).toBeNull();
   expect(screen.queryByText('Loading live leaderboard…')).toBeNull();
   view.unmount();
+});
+
+describe('strip animations', () => {
+  // The springs and fades run on fake timers; the live query keeps its real socket.
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const advance = async (ms: number) => {
+    jest.advanceTimersByTime(ms);
+    await settle();
+  };
+  const until = async (seen: () => boolean) => {
+    for (let i = 0; i < 2000 && !seen(); i++) await settle();
+    expect(seen()).toBe(true);
+  };
+  function entryOf(name: string) {
+    let node: ReactTestInstance | null = screen.getByText(name);
+    while (node && !StyleSheet.flatten(node.props.style)?.transform) node = node.parent;
+    return node!;
+  }
+  /** Where an entry is drawn, relative to its place, and how opaque. */
+  function motionOf(name: string) {
+    const style = StyleSheet.flatten(entryOf(name).props.style);
+    const moved = Object.assign({}, ...(style.transform as object[]));
+    return { x: moved.translateX, y: moved.translateY, opacity: style.opacity };
+  }
+  const rankOf = (name: string) => within(entryOf(name)).getByText(/^#\d+$/).props.children;
+
+  afterEach(() => jest.useRealTimers());
+
+  it('springs moved entries to their new places and fades a removed one before the rest move up', async () => {
+    const now = Date.now();
+    await server.set(`users/${uid}`, {
+      uid,
+      accounts: {
+        tournaments: {
+          race: { joined: true, balance: 0, startTime: now - 3_600_000, endTime: now + 3_600_000 },
+        },
+      },
+    });
+    await server.set('tournaments/race', { name: 'Race', startTime: now - 3_600_000 });
+    await server.commit(
+      [
+        ['ana', 900],
+        ['bea', 800],
+        ['cid', 700],
+        ['dov', 600],
+      ].map(([id, balance]) => ({
+        op: 'set' as const,
+        path: `tournaments/race/players/${id}`,
+        data: { username: `${id}`.toUpperCase(), balance },
+      })),
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const view = render(bar({ type: 'tournament', tournamentId: 'race' }));
+    await until(() => screen.queryByText('DOV') !== null);
+    await advance(3000);
+    expect(motionOf('ANA')).toEqual({ x: 0, y: 0, opacity: 1 });
+
+    // Two entries a column (portrait): DOV climbs from the second column's foot to the top.
+    await server.update('tournaments/race/players/dov', { balance: 950 });
+    await until(() => rankOf('DOV') === '#1');
+    expect(motionOf('DOV')).toMatchObject({ x: 124, y: 44 });
+    expect(motionOf('ANA')).toMatchObject({ x: 0, y: -44 });
+    expect(motionOf('BEA')).toMatchObject({ x: -124, y: 44 });
+    await advance(100);
+    const { x } = motionOf('DOV');
+    expect(x).toBeGreaterThan(0);
+    expect(x).toBeLessThan(124);
+    await advance(2000);
+    for (const name of ['DOV', 'ANA', 'BEA', 'CID']) {
+      expect(motionOf(name)).toEqual({ x: 0, y: 0, opacity: 1 });
+    }
+
+    // ANA (#2) leaves: it fades where it stood while BEA, now #2, waits in the next column.
+    await server.remove('tournaments/race/players/ana');
+    await until(() => rankOf('BEA') === '#2');
+    expect(motionOf('ANA').opacity).toBe(1);
+    await advance(150);
+    const fading = motionOf('ANA').opacity;
+    expect(fading).toBeGreaterThan(0);
+    expect(fading).toBeLessThan(1);
+    expect(motionOf('BEA')).toMatchObject({ x: 0, y: 0 });
+    await advance(160);
+    expect(screen.queryByText('ANA')).toBeNull();
+    const climbing = motionOf('BEA');
+    expect(climbing.x).toBeGreaterThan(0);
+    expect(climbing.y).toBeLessThan(0);
+    await advance(2000);
+    expect(motionOf('BEA')).toEqual({ x: 0, y: 0, opacity: 1 });
+
+    // Landscape cuts columns of one, in the strip's middle: BEA leaves the first column's foot for
+    // the second column, and DOV drops to the middle row.
+    const portrait = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...portrait, width: 1334, height: 750 } }));
+      await settle();
+      expect(motionOf('DOV')).toMatchObject({ x: 0, y: -22 });
+      expect(motionOf('BEA')).toMatchObject({ x: -124, y: 22 });
+      expect(motionOf('CID')).toMatchObject({ x: -124, y: -22 });
+      await advance(2000);
+      expect(motionOf('CID')).toEqual({ x: 0, y: 0, opacity: 1 });
+    } finally {
+      act(() => Dimensions.set({ window: portrait }));
+    }
+    view.unmount();
+  });
+
+  it('slides in only entries new to the ranking, not those scrolled into view', async () => {
+    const now = Date.now();
+    await server.set(`users/${uid}`, {
+      uid,
+      accounts: {
+        tournaments: {
+          crowd: { joined: true, balance: 0, startTime: now - 3_600_000, endTime: now + 3_600_000 },
+        },
+      },
+    });
+    await server.set('tournaments/crowd', { name: 'Crowd', startTime: now - 3_600_000 });
+    // 30 columns; the list keeps its first 8 drawn and draws the rest as they come into view.
+    await server.commit(
+      Array.from({ length: 60 }, (_, i) => ({
+        op: 'set' as const,
+        path: `tournaments/crowd/players/p${i}`,
+        data: { username: `P${i}`, balance: 1000 - i },
+      })),
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const view = render(bar({ type: 'tournament', tournamentId: 'crowd' }));
+    await until(() => screen.queryByText('P0') !== null);
+    expect(motionOf('P0').x).toBe(120);
+    await advance(3000);
+
+    const list = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = async (x: number) => {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          contentSize: { width: 30 * 124, height: 100 },
+          layoutMeasurement: { width: 500, height: 100 },
+        },
+      });
+      await advance(100);
+    };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 500, height: 100 } } });
+    fireEvent(list, 'contentSizeChange', 30 * 124, 100);
+    await scrollTo(30 * 124 - 500);
+    expect(motionOf('P59')).toEqual({ x: 0, y: 0, opacity: 1 });
+    await scrollTo(0);
+    await advance(1000);
+    expect(screen.queryByText('P59')).toBeNull();
+    await scrollTo(30 * 124 - 500);
+    expect(motionOf('P59')).toEqual({ x: 0, y: 0, opacity: 1 });
+
+    // The list draws the new last column after the bar's own layout; it is drawn at the slide's
+    // start from its first frame.
+    await server.set('tournaments/crowd/players/newcomer', { username: 'NEW', balance: 1 });
+    await until(() => screen.queryByText('NEW') !== null);
+    expect(motionOf('NEW').x).toBe(120);
+    view.unmount();
+  });
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { AccountSelector } from '@ordavo/model';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -22,7 +22,6 @@ import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import {
   ENTRY_WIDTH,
   SAMPLE_PLAYERS,
-  SPRING,
   entryView,
   gridRows,
   gridView,
@@ -36,6 +35,8 @@ import {
   type RankRow,
   type RankingSource,
 } from './leaderboard';
+import { StripAnimation } from './leaderboardAnimation';
+import { positionAt, withLeaving, type Leaving } from './leaderboardMotion';
 import { PlayerRow } from './PlayerRow';
 
 export interface LeaderboardBarProps {
@@ -47,12 +48,18 @@ export interface LeaderboardBarProps {
 interface Ranking {
   key: string | null;
   rows: readonly RankRow[];
+  /** The source whose result the rows are: a tournament shows the previous rows while it loads. */
+  rowsKey: string | null;
   loading: boolean;
 }
 
 const EMPTY: readonly RankRow[] = [];
 
 const COLUMN_WIDTH = ENTRY_WIDTH + spacing.xs;
+// Entries have one height so that the strip knows every entry's place without measuring it.
+const ENTRY_HEIGHT = 40;
+const ENTRY_GAP = 4;
+const METRICS = { columnWidth: COLUMN_WIDTH, rowHeight: ENTRY_HEIGHT + ENTRY_GAP };
 
 // Columns have one width, so the strip never measures them to place its window.
 const columnLayout = (_: unknown, index: number) => ({
@@ -82,11 +89,19 @@ function Avatar({ uri, size, ring }: { uri: string | undefined; size: number; ri
   return <Image source={{ uri }} style={frame} aria-label="Player picture" />;
 }
 
-type EntryProps = EntryView & { id: string };
+type EntryProps = EntryView & {
+  id: string;
+  strip: StripAnimation<RankRow>;
+  slot: number;
+  perColumn: number;
+};
 
-// A new entry slides in from the right.
+// The bar's layout effect starts the entry's spring or fade once every entry has told its place.
 const Entry = memo(function Entry({
   id,
+  strip,
+  slot,
+  perColumn,
   mine,
   picture,
   name,
@@ -95,19 +110,19 @@ const Entry = memo(function Entry({
   rank,
   medal,
 }: EntryProps) {
-  const [slide] = useState(() => new Animated.Value(ENTRY_WIDTH));
-  useEffect(() => {
-    const spring = Animated.spring(slide, { toValue: 0, ...SPRING, useNativeDriver: false });
-    spring.start();
-    return () => spring.stop();
-  }, [slide]);
+  const motion = strip.motion(id);
+  useLayoutEffect(() => strip.hold(motion), [strip, motion]);
+  useLayoutEffect(() => strip.place(motion, slot, perColumn), [strip, motion, slot, perColumn]);
   return (
     <Animated.View
       style={[
         styles.entry,
         medal ? { borderColor: medal, borderWidth: 2 } : null,
         mine && styles.mine,
-        { transform: [{ translateX: slide }] },
+        {
+          opacity: motion.opacity,
+          transform: [{ translateX: motion.x }, { translateY: motion.y }],
+        },
       ]}
     >
       <Avatar uri={picture ?? placeholderFor(id)} size={26} ring={mine} />
@@ -135,13 +150,18 @@ const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: C
 
 function useRanking(source: RankingSource): Ranking {
   const key = sourceKey(source);
-  const [ranking, setRanking] = useState<Ranking>({ key: null, rows: EMPTY, loading: false });
+  const [ranking, setRanking] = useState<Ranking>({
+    key: null,
+    rows: EMPTY,
+    rowsKey: null,
+    loading: false,
+  });
 
   /* eslint-disable react-hooks/set-state-in-effect -- an account change resets the ranking before
      the new query's first result */
   useEffect(() => {
     if (source.kind === 'sample') {
-      setRanking({ key, rows: EMPTY, loading: false });
+      setRanking({ key, rows: EMPTY, rowsKey: null, loading: false });
       return undefined;
     }
     const collection =
@@ -149,8 +169,8 @@ function useRanking(source: RankingSource): Ranking {
     // A tournament keeps the previous rows until its first result; the demo ranking starts empty.
     setRanking((previous) =>
       source.kind === 'tournament'
-        ? { key, rows: previous.rows, loading: true }
-        : { key, rows: EMPTY, loading: false },
+        ? { key, rows: previous.rows, rowsKey: previous.rowsKey, loading: true }
+        : { key, rows: EMPTY, rowsKey: key, loading: false },
     );
     let current = true;
     let previous: readonly RankRow[] = EMPTY;
@@ -162,6 +182,7 @@ function useRanking(source: RankingSource): Ranking {
           key,
           loading: false,
           rows: (previous = rankRows(snapshots, previous)),
+          rowsKey: key,
         });
       },
       (error) => console.error('❌ Live leaderboard:', error),
@@ -203,15 +224,50 @@ export function LeaderboardBar({
     [uid, profile, stableSource, tournamentBalance],
   );
 
+  // Entries that left the ranking, drawn in their old slots until they have faded out.
+  const [leaving, setLeaving] = useState<(Leaving<RankRow> & { ranking: string | null })[]>([]);
+  const [strip] = useState(
+    () =>
+      new StripAnimation<RankRow>(METRICS, (id) =>
+        setLeaving((all) => all.filter((l) => l.row.id !== id)),
+      ),
+  );
+  const rankingKey = stableSource.kind === 'sample' ? 'sample' : ranking.rowsKey;
+  const { drawn, leavingSlots } = useMemo(
+    () =>
+      withLeaving(
+        rows,
+        leaving.filter((l) => l.ranking === rankingKey),
+      ),
+    [rows, leaving, rankingKey],
+  );
+  useLayoutEffect(() => {
+    const left = strip.layout({ drawn, rows, perColumn, ranking: rankingKey }, width);
+    if (left.length === 0) return;
+    // They are drawn again in the same frame, so the screen never shows the strip without them.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setLeaving((all) => [...all, ...left.map((l) => ({ ...l, ranking: rankingKey }))]);
+  }, [strip, drawn, rows, perColumn, rankingKey, width]);
+  useEffect(() => () => strip.dispose(), [strip]);
+
   const [allOpen, setAllOpen] = useState(false);
   const [pages, setPages] = useState(1);
   const grid = useMemo(() => gridRows(rows, pages), [rows, pages]);
 
   const renderColumn: ListRenderItem<RankRow[]> = ({ item, index }) => (
-    <View style={styles.column}>
+    <View style={[styles.column, { minHeight: perColumn * METRICS.rowHeight - ENTRY_GAP }]}>
       {item.map((row, j) => {
-        const p = index * perColumn + j;
-        return <Entry key={row.id} id={row.id} {...entryView(row, p, viewer)} />;
+        const slot = index * perColumn + j;
+        return (
+          <Entry
+            key={row.id}
+            id={row.id}
+            strip={strip}
+            slot={slot}
+            perColumn={perColumn}
+            {...entryView(row, positionAt(slot, leavingSlots), viewer)}
+          />
+        );
       })}
     </View>
   );
@@ -227,13 +283,15 @@ export function LeaderboardBar({
       <VirtualizedList<RankRow[]>
         horizontal
         showsHorizontalScrollIndicator={false}
-        data={rows}
-        getItemCount={() => columnCount(rows.length, perColumn)}
+        data={drawn}
+        getItemCount={() => columnCount(drawn.length, perColumn)}
         getItem={(data: readonly RankRow[], i) => stripColumn(data, i, perColumn)}
         extraData={viewer}
-        keyExtractor={(column) => column[0]?.id ?? ''}
+        // Columns are places, not players: an entry that changes column keeps its spring.
+        keyExtractor={(_, i) => String(i)}
         renderItem={renderColumn}
         getItemLayout={columnLayout}
+        onScroll={strip.scrolled}
         initialNumToRender={8}
         windowSize={5}
         ListHeaderComponent={
@@ -285,9 +343,10 @@ const styles = StyleSheet.create({
   strip: { width: '100%', backgroundColor: 'rgba(0, 0, 0, 0.35)', justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: spacing.xs, paddingRight: 56 },
   loading: { color: colors.textSoft, fontSize: fontSizes.xs, marginHorizontal: spacing.sm },
-  column: { width: COLUMN_WIDTH, justifyContent: 'center', gap: 4, paddingRight: spacing.xs },
+  column: { width: COLUMN_WIDTH, gap: ENTRY_GAP, paddingRight: spacing.xs },
   entry: {
     width: ENTRY_WIDTH,
+    minHeight: ENTRY_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
