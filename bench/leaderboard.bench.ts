@@ -1,7 +1,8 @@
 // The live leaderboard on the demo ranking with 10 000 players and one balance change a second:
-// the time from a new live result to the end of its render, with the strip alone and with the
-// "All" grid open. Runs in Jest (see src/jestRender.ts) with React in its production build; the
-// live query's results are handed to the bar directly, so the figure is the bar's own work.
+// the time from a new live result to the end of its render, with the strip alone, with changes
+// among the players the strip draws (entries spring to new places and change columns), and with
+// the "All" grid open. Runs in Jest (see src/jestRender.ts) with React in its production build;
+// the live query's results are handed to the bar directly, so the figure is the bar's own work.
 import { runInJest } from './src/jestRender';
 
 const PLAYERS = Number(process.env.BENCH_LEADERBOARD_PLAYERS ?? 10_000);
@@ -49,10 +50,17 @@ async function measure(
     },
   }));
   // Each result is new objects in balance order, as a live query delivers them.
-  const result = () =>
-    [...rows]
-      .sort((a, b) => b.data.balance - a.data.balance)
-      .map((r) => ({ id: r.id, path: `demoBalances/${r.id}`, exists: true, data: { ...r.data } }));
+  let top: Row[] = [];
+  const result = () => {
+    const ranked = [...rows].sort((a, b) => b.data.balance - a.data.balance);
+    top = ranked.slice(0, 16);
+    return ranked.map((r) => ({
+      id: r.id,
+      path: `demoBalances/${r.id}`,
+      exists: true,
+      data: { ...r.data },
+    }));
+  };
 
   (globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT =
     true;
@@ -68,11 +76,21 @@ async function measure(
 
   let seed = 1;
   const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-  const updates = async () => {
+  const anywhere = () => {
+    const row = rows[Math.floor(random() * rows.length)]!;
+    row.data.balance = Math.round((row.data.balance + (random() - 0.5) * 400) * 100) / 100;
+  };
+  // One of the first 16 players of the last result takes a balance among theirs.
+  const inView = () => {
+    const low = top[15]!.data.balance;
+    const high = top[0]!.data.balance;
+    top[Math.floor(random() * 16)]!.data.balance =
+      Math.round((low + random() * (high - low)) * 100) / 100;
+  };
+  const updates = async (change: () => void) => {
     const samples: number[] = [];
     for (let i = 0; i < UPDATES; i++) {
-      const row = rows[Math.floor(random() * rows.length)]!;
-      row.data.balance = Math.round((row.data.balance + (random() - 0.5) * 400) * 100) / 100;
+      change();
       const snapshots = result();
       const t = nowMs();
       deliver(snapshots);
@@ -81,7 +99,8 @@ async function measure(
     }
     return samples;
   };
-  const strip = await updates();
+  const strip = await updates(anywhere);
+  const moves = await updates(inView);
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const [allButton] = renderer.root.findAll((node: any) => {
@@ -94,7 +113,7 @@ async function measure(
   allButton.props.onPress();
   await settled();
   const openMs = nowMs() - opening;
-  const all = await updates();
+  const all = await updates(anywhere);
 
   // Entries' springs and the strip's timers stop with the bar.
   renderer.unmount();
@@ -103,6 +122,7 @@ async function measure(
     first_result_ms: firstMs,
     all_open_ms: openMs,
     ...summarise('strip', strip),
+    ...summarise('moves', moves),
     ...summarise('all', all),
   });
 }
@@ -122,11 +142,15 @@ runInJest(prepare, (f) => {
     `LeaderboardBar, demo ranking of ${PLAYERS} players, ${UPDATES} balance changes per view:\n` +
       `  first result ${ms(f.first_result_ms)}; opening "All" ${ms(f.all_open_ms)}\n` +
       `  strip: update p50 ${ms(f.strip_p50)}, p95 ${ms(f.strip_p95)}, max ${ms(f.strip_max)}\n` +
+      `  strip, changes in view: update p50 ${ms(f.moves_p50)}, p95 ${ms(f.moves_p95)}, ` +
+      `max ${ms(f.moves_max)}\n` +
       `  with "All" open: update p50 ${ms(f.all_p50)}, p95 ${ms(f.all_p95)}, max ${ms(f.all_max)}`,
   );
   return {
+    // The goal's figure: changes anywhere in the ranking, the strip alone or with "All" open.
     update_p95_ms: Math.max(f.strip_p95 ?? 0, f.all_p95 ?? 0),
     strip_p95_ms: f.strip_p95 ?? 0,
+    moves_p95_ms: f.moves_p95 ?? 0,
     all_p95_ms: f.all_p95 ?? 0,
   };
 });
