@@ -25,8 +25,11 @@ export function idProblem(id: string): string | null {
   if (id === '.' || id === '..') return `"${id}" is not a valid id`;
   if (id.includes('/')) return 'an id cannot contain "/"';
   if (hasControlCharacter(id)) return 'an id cannot contain control characters';
-  if (/^__.*__$/.test(id)) return 'ids of the form __name__ are reserved';
-  if (utf8Length(id) > MAX_ID_BYTES) return `an id is at most ${MAX_ID_BYTES} bytes`;
+  if (id.startsWith('__') && /^__.*__$/.test(id)) return 'ids of the form __name__ are reserved';
+  // No UTF-16 unit takes more than 3 bytes, so short ids need no count.
+  if (id.length * 3 > MAX_ID_BYTES && utf8Length(id) > MAX_ID_BYTES) {
+    return `an id is at most ${MAX_ID_BYTES} bytes`;
+  }
   return null;
 }
 

@@ -56,7 +56,11 @@ function resolve(value: unknown, base: unknown, commitTime: Timestamp, where: st
     const baseMap = isMapValue(base) ? base : {};
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      out[key] = resolve(item, baseMap[key], commitTime, where ? `${where}.${key}` : key);
+      // Plain values are most fields; they need neither a walk nor a name for an error.
+      out[key] =
+        typeof item !== 'object' || item === null
+          ? item
+          : resolve(item, baseMap[key], commitTime, where ? `${where}.${key}` : key);
     }
     return out;
   }
