@@ -1,0 +1,84 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PasswordInput } from '@/ui/PasswordInput';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+
+export interface SetPasswordPopupProps {
+  visible: boolean;
+  busy: boolean;
+  password: string;
+  confirmation: string;
+  onChangePassword: (text: string) => void;
+  onChangeConfirmation: (text: string) => void;
+  onSave: () => void;
+}
+
+/** Asks a Google-only account for a password. It has no way back: the account needs one. */
+export function SetPasswordPopup(props: SetPasswordPopupProps) {
+  const { visible, busy, password, confirmation, onSave } = props;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="dialog" aria-label="Set a Password">
+          <Text role="heading" style={styles.title}>
+            Set a Password
+          </Text>
+          <PasswordInput
+            value={password}
+            onChangeText={props.onChangePassword}
+            placeholder="Enter password (min 6 characters/digits)"
+            style={styles.field}
+          />
+          <PasswordInput
+            value={confirmation}
+            onChangeText={props.onChangeConfirmation}
+            placeholder="Confirm password"
+            style={styles.field}
+          />
+          <Pressable
+            role="button"
+            disabled={busy}
+            onPress={onSave}
+            style={[styles.button, busy && styles.dimmed]}
+          >
+            <Text style={styles.buttonText}>{busy ? 'Saving...' : 'Save password'}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+  },
+  title: {
+    color: colors.text,
+    fontSize: fontSizes.xl,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  field: { marginBottom: spacing.md },
+  button: {
+    backgroundColor: colors.cyan,
+    borderRadius: radii.md,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  dimmed: { opacity: 0.4 },
+  buttonText: { color: colors.background, fontSize: fontSizes.md, fontWeight: '700' },
+});

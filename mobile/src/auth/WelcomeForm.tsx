@@ -1,0 +1,244 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CountryPicker } from '@/ui/CountryPicker';
+import { PasswordInput } from '@/ui/PasswordInput';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import type { SignUpCountry } from './countries';
+import { phoneDigits } from './signInRules';
+
+export type FormName = 'email' | 'phone' | 'login';
+
+const TITLES: Record<FormName, string> = {
+  email: 'Sign Up with Email',
+  phone: 'Sign Up with Phone',
+  login: 'Log In',
+};
+
+const PASSWORD_PLACEHOLDER = 'Enter password (min 6 characters/digits)';
+
+export interface WelcomeFormProps {
+  form: FormName;
+  consent: boolean;
+  busy: boolean;
+  fullName: string;
+  onChangeFullName: (text: string) => void;
+  email: string;
+  onChangeEmail: (text: string) => void;
+  password: string;
+  onChangePassword: (text: string) => void;
+  confirmPassword: string;
+  onChangeConfirmPassword: (text: string) => void;
+  country: SignUpCountry;
+  countries: readonly SignUpCountry[];
+  pickerOpen: boolean;
+  onOpenPicker: () => void;
+  onPickCountry: (country: SignUpCountry) => void;
+  onCancelPicker: () => void;
+  phone: string;
+  onChangePhone: (digits: string) => void;
+  codeSent: boolean;
+  code: string;
+  onChangeCode: (text: string) => void;
+  onSendOtp: () => void;
+  onVerifyOtp: () => void;
+  onSignupEmail: () => void;
+  onLogin: () => void;
+  onBack: () => void;
+}
+
+function Field(props: React.ComponentProps<typeof TextInput>) {
+  return <TextInput placeholderTextColor={colors.textMuted} {...props} style={styles.field} />;
+}
+
+function SubmitButton(props: {
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  usable: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      disabled={!props.usable}
+      onPress={props.onPress}
+      style={[styles.submit, !props.usable && styles.dimmed]}
+    >
+      <Text style={styles.submitText}>{props.busy ? props.busyLabel : props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The open form of the welcome screen's card: its title, fields, button and "Back". */
+export function WelcomeForm(p: WelcomeFormProps) {
+  return (
+    <View>
+      <Text role="heading" style={styles.title}>
+        {TITLES[p.form]}
+      </Text>
+
+      {p.form === 'email' ? (
+        <>
+          <Field
+            placeholder="Full Name"
+            value={p.fullName}
+            onChangeText={p.onChangeFullName}
+            autoComplete="name"
+          />
+          <Field
+            placeholder="Email"
+            value={p.email}
+            onChangeText={p.onChangeEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <PasswordInput
+            placeholder={PASSWORD_PLACEHOLDER}
+            value={p.password}
+            onChangeText={p.onChangePassword}
+            style={styles.passwordRow}
+          />
+          <PasswordInput
+            placeholder="Confirm password"
+            value={p.confirmPassword}
+            onChangeText={p.onChangeConfirmPassword}
+            style={styles.passwordRow}
+          />
+          <SubmitButton
+            label="Submit"
+            busyLabel="Submitting..."
+            busy={p.busy}
+            usable={p.consent && !p.busy}
+            onPress={p.onSignupEmail}
+          />
+        </>
+      ) : null}
+
+      {p.form === 'phone' ? (
+        <>
+          <Field
+            placeholder="Full Name"
+            value={p.fullName}
+            onChangeText={p.onChangeFullName}
+            autoComplete="name"
+          />
+          <Pressable role="button" style={styles.countryButton} onPress={p.onOpenPicker}>
+            <Text style={styles.countryText}>{`${p.country.name} +${p.country.callingCode}`}</Text>
+          </Pressable>
+          <Field
+            placeholder="Phone number"
+            value={p.phone}
+            onChangeText={(text) => p.onChangePhone(phoneDigits(text))}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+          />
+          {p.codeSent ? (
+            <>
+              <Field
+                placeholder="Enter 6-digit OTP"
+                value={p.code}
+                onChangeText={p.onChangeCode}
+                keyboardType="number-pad"
+                autoComplete="sms-otp"
+              />
+              <SubmitButton
+                label="Verify & Continue"
+                busyLabel="Verifying..."
+                busy={p.busy}
+                usable={!p.busy}
+                onPress={p.onVerifyOtp}
+              />
+            </>
+          ) : (
+            <SubmitButton
+              label="Send OTP"
+              busyLabel="Sending OTP..."
+              busy={p.busy}
+              usable={!p.busy}
+              onPress={p.onSendOtp}
+            />
+          )}
+          <CountryPicker
+            visible={p.pickerOpen}
+            countries={p.countries}
+            onSelect={p.onPickCountry}
+            onCancel={p.onCancelPicker}
+          />
+        </>
+      ) : null}
+
+      {p.form === 'login' ? (
+        <>
+          <Field
+            placeholder="Email / Username / Phone"
+            value={p.email}
+            onChangeText={p.onChangeEmail}
+            autoCapitalize="none"
+            autoComplete="username"
+          />
+          <PasswordInput
+            placeholder={PASSWORD_PLACEHOLDER}
+            value={p.password}
+            onChangeText={p.onChangePassword}
+            style={styles.passwordRow}
+          />
+          <SubmitButton
+            label="Submit"
+            busyLabel="Logging in..."
+            busy={p.busy}
+            usable={!p.busy}
+            onPress={p.onLogin}
+          />
+        </>
+      ) : null}
+
+      <Pressable role="button" onPress={p.onBack} style={styles.back}>
+        <Text style={styles.backText}>Back</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    color: colors.text,
+    fontSize: fontSizes.xl,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  field: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    fontSize: fontSizes.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.md,
+  },
+  passwordRow: { marginBottom: spacing.md },
+  countryButton: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.md,
+  },
+  countryText: { color: colors.text, fontSize: fontSizes.md },
+  submit: {
+    backgroundColor: colors.cyan,
+    borderRadius: radii.md,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  dimmed: { opacity: 0.4 },
+  submitText: { color: colors.background, fontSize: fontSizes.md, fontWeight: '700' },
+  back: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.sm },
+  backText: { color: colors.textSoft, fontSize: fontSizes.md, textDecorationLine: 'underline' },
+});

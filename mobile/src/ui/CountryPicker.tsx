@@ -1,0 +1,78 @@
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes, radii, spacing } from './theme';
+
+export interface PickerCountry {
+  iso: string;
+  name: string;
+  callingCode: string;
+}
+
+export interface CountryPickerProps<C extends PickerCountry> {
+  visible: boolean;
+  countries: readonly C[];
+  onSelect: (country: C) => void;
+  onCancel: () => void;
+}
+
+/** A modal list of countries, each as its name and calling code. */
+export function CountryPicker<C extends PickerCountry>({
+  visible,
+  countries,
+  onSelect,
+  onCancel,
+}: CountryPickerProps<C>) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} role="dialog" aria-label="Select Country">
+          <Text style={styles.title}>Select Country</Text>
+          <FlatList
+            data={countries}
+            keyExtractor={(c) => c.iso}
+            renderItem={({ item }) => (
+              <Pressable role="button" style={styles.row} onPress={() => onSelect(item)}>
+                <Text style={styles.rowText}>{`${item.name} (+${item.callingCode})`}</Text>
+              </Pressable>
+            )}
+          />
+          <Pressable role="button" style={styles.cancel} onPress={onCancel}>
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  sheet: {
+    maxHeight: '80%',
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+  },
+  title: {
+    color: colors.text,
+    fontSize: fontSizes.lg,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
+  row: {
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowText: { color: colors.text, fontSize: fontSizes.md },
+  cancel: { marginTop: spacing.md, paddingVertical: spacing.md, alignItems: 'center' },
+  cancelText: { color: colors.red, fontSize: fontSizes.md, fontWeight: '600' },
+});
