@@ -1,5 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { privacyHeaderOptions } from '@/info/PrivacyPolicyScreen';
+import { termsHeaderOptions } from '@/info/TermsScreen';
 import { AppProvider, type AppProviderProps } from '@/state/AppProvider';
 import { TradeEngineProvider } from '@/trading/TradeEngineProvider';
 import { AppThemeProvider } from '@/ui/AppThemeProvider';
@@ -31,6 +33,9 @@ export function RootLayout({ cloud }: RootLayoutProps) {
             <Stack.Screen name="splash" />
             <Stack.Screen name="welcome" />
             <Stack.Screen name="tradinglayout" />
+            <Stack.Screen name="About" />
+            <Stack.Screen name="privacy/index" options={privacyHeaderOptions} />
+            <Stack.Screen name="terms/index" options={termsHeaderOptions} />
           </Stack>
           <StatusBar style="auto" />
           <DialogHost />

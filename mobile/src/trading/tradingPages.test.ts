@@ -1,3 +1,4 @@
+import { AboutScreen } from '@/info/AboutScreen';
 import { pageFor, unreadBadgeText } from './tradingPages';
 
 describe('the Alerts badge', () => {
@@ -15,4 +16,6 @@ describe('pageFor', () => {
   it.each([null, 'Settings', 'profile', 'Tournaments'])('%j opens nothing yet', (name) =>
     expect(pageFor(name)).toBeNull(),
   );
+
+  it('"About" opens the About screen', () => expect(pageFor('About')).toBe(AboutScreen));
 });

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AboutScreen } from '@/info/AboutScreen';
 
 // The pages the trading screen opens in its overlay. Their names are the menu labels; a page
 // joins the table when its screen exists, and a name without a page opens nothing.
@@ -22,7 +23,9 @@ export interface ChartSettingsProps {
   setCompressWicks: (on: boolean) => void;
 }
 
-export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {};
+export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {
+  About: AboutScreen,
+};
 
 export function pageFor(name: string | null) {
   return name !== null && (PAGE_NAMES as readonly string[]).includes(name)

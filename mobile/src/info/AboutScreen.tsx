@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { getSettings } from '@/core/settings';
+import { mailtoUrl, openAddress } from './openAddress';
+
+const NAVY = '#000C26';
+const GOLD = '#E2C13E';
+const CYAN = '#00f0ff';
+
+function Hi({ children }: { children: ReactNode }) {
+  return <Text style={styles.highlight}>{children}</Text>;
+}
+
+function Link({ label, url }: { label: string; url: string }) {
+  return (
+    <Text style={styles.link} role="link" onPress={() => void openAddress(url)}>
+      {label}
+    </Text>
+  );
+}
+
+export function AboutScreen() {
+  const { supportEmail, websiteUrl } = getSettings();
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.title} role="heading">
+        About Ordavo
+      </Text>
+      <Text style={styles.paragraph}>
+        Ordavo is developed by <Hi>Pellmark Technologies</Hi> and powered by <Hi>Corvane Lab</Hi>.
+      </Text>
+      <Text style={styles.paragraph}>
+        Ordavo is a <Hi>simulated trading and competition platform</Hi> where you practise your{' '}
+        <Hi>trading skills</Hi>, <Hi>decision-making</Hi> and <Hi>market psychology</Hi> in a{' '}
+        <Hi>risk-free environment</Hi>.
+      </Text>
+      <Text style={styles.paragraph}>
+        Every chart in the app is a synthetic market generated on your device. No real financial
+        market is accessed, and no real-money trading takes place in the app.
+      </Text>
+      <Text style={styles.paragraph}>Ordavo is built for:</Text>
+      <Text style={styles.bullet}>• Beginners learning how trading works</Text>
+      <Text style={styles.bullet}>• Experienced traders testing their strategies</Text>
+      <Text style={styles.bullet}>• Competitive traders taking on others in tournaments</Text>
+      <Text style={styles.paragraph}>
+        Our mission is to make trading <Hi>fun, educational and competitive</Hi>: to learn when to
+        buy, when to sell, and how to manage your emotions under pressure.
+      </Text>
+      <Text style={[styles.title, styles.sectionTitle]} role="heading">
+        Contact & Support
+      </Text>
+      <Link label={supportEmail} url={mailtoUrl(supportEmail)} />
+      <Link label={websiteUrl} url={websiteUrl} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: NAVY },
+  content: { padding: 20, paddingTop: 40, paddingBottom: 40 },
+  title: { color: GOLD, fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
+  sectionTitle: { fontSize: 20, marginTop: 16, marginBottom: 12 },
+  paragraph: { color: '#fff', fontSize: 15, lineHeight: 22, marginBottom: 14 },
+  bullet: { color: '#fff', fontSize: 15, lineHeight: 22, marginBottom: 6, paddingLeft: 8 },
+  highlight: { color: CYAN, fontWeight: '600' },
+  link: {
+    color: CYAN,
+    fontSize: 15,
+    textDecorationLine: 'underline',
+    marginBottom: 12,
+    alignSelf: 'flex-start',
+  },
+});
