@@ -92,9 +92,13 @@ test('e-mail sign-up enters the app; log-in by public id and by address work lat
   await shot(page, 'welcome-email-form');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Sign Up with Email' })).toBeHidden();
+  // Reopening shows what was typed before.
+  await page.getByRole('button', { name: '📧 Sign Up with Email' }).click();
+  await expect(page.getByPlaceholder('Full Name')).toHaveValue('Ada Obi');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign Up with Email' })).toBeHidden();
 
   const email = uniqueEmail('ada');
-  // Reopening shows what was typed before.
   await signUpByEmail(page, 'Ada Obi', email);
   await expectTradingScreen(page);
 

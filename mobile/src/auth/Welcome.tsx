@@ -15,8 +15,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { getCloud, type AuthUser, type CloudHandles, type PhoneConfirmation } from '@/core/cloud';
-import { localStore } from '@/core/localStore';
+import {
+  getCloud,
+  type AuthUser,
+  type CloudHandles,
+  type KeyValueStorage,
+  type PhoneConfirmation,
+} from '@/core/cloud';
+import { createLocalStore, localStore } from '@/core/localStore';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
 import { showMessage } from '@/ui/dialogs';
@@ -68,18 +74,21 @@ export interface WelcomeProps {
   cloud?: CloudHandles;
   lookups?: SignInLookups;
   createUserAccounts?: SignInDeps['createUserAccounts'];
+  /** Where the sign-in mark and the invitation are kept; AsyncStorage when left out. */
+  storage?: KeyValueStorage;
 }
 
-export function Welcome({ cloud, lookups, createUserAccounts }: WelcomeProps = {}) {
+export function Welcome({ cloud, lookups, createUserAccounts, storage }: WelcomeProps = {}) {
   const router = useRouter();
   const { setProfile, setActiveAccount } = useApp();
   const settings = getSettings();
+  const [local] = useState(() => (storage ? createLocalStore(storage) : localStore));
   const [deps] = useState<SignInDeps>(() => ({
     auth: (cloud ?? getCloud()).auth,
     lookups: lookups ?? createSignInLookups(),
     createUserAccounts: createUserAccounts ?? provisionUser,
     enterApp: async () => {
-      await localStore.setLoggedIn('true');
+      await local.setLoggedIn('true');
       router.replace('/tradinglayout');
     },
     phoneEmailDomain: settings.phoneEmailDomain,
@@ -149,9 +158,7 @@ export function Welcome({ cloud, lookups, createUserAccounts }: WelcomeProps = {
         duration: OPACITY_MS,
         useNativeDriver: NATIVE_DRIVER,
       }),
-    ]).start(({ finished }) => {
-      if (finished) setForm(null);
-    });
+    ]).start(() => setForm(null));
   }
 
   function handleSendOtp() {
@@ -229,8 +236,8 @@ export function Welcome({ cloud, lookups, createUserAccounts }: WelcomeProps = {
   function handlePreview() {
     setProfile(PREVIEW_PROFILE);
     setActiveAccount({ type: 'demo' });
-    localStore
-      .setLoggedIn('preview')
+    Promise.resolve()
+      .then(() => local.setLoggedIn('preview'))
       .catch((error: unknown) => console.warn('⛔ Preview mark not stored:', error));
     router.replace('/tradinglayout');
   }
@@ -240,8 +247,8 @@ export function Welcome({ cloud, lookups, createUserAccounts }: WelcomeProps = {
   const handleDeepLink = useEffectEvent((url: string | null) => {
     const ref = url ? inviteRefFromLink(url) : null;
     if (!ref) return;
-    localStore
-      .setInviteRef(ref)
+    Promise.resolve()
+      .then(() => local.setInviteRef(ref))
       .catch((error: unknown) => console.warn('❌ Could not store the invitation:', error));
     setInviteRef(ref);
   });
@@ -252,7 +259,7 @@ export function Welcome({ cloud, lookups, createUserAccounts }: WelcomeProps = {
       (url) => open && handleDeepLink(url),
       (error: unknown) => console.warn('⛔ Could not read the launch link:', error),
     );
-    localStore.getInviteRef().then(
+    local.getInviteRef().then(
       (stored) => open && stored && setInviteRef((current) => current ?? stored),
       (error: unknown) => console.warn('⛔ Could not read the stored invitation:', error),
     );
@@ -260,7 +267,7 @@ export function Welcome({ cloud, lookups, createUserAccounts }: WelcomeProps = {
       open = false;
       subscription.remove();
     };
-  }, []);
+  }, [local]);
 
   useEffect(() => {
     if (!inviteRef) return;
