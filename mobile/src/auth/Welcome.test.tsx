@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { createBackendClient } from '@/core/backend';
 import { paths } from '@/core/paths';
 import {
@@ -201,7 +202,11 @@ describe('Welcome', () => {
     });
     expect(mockRouter.replace).not.toHaveBeenCalled();
 
-    const [field, confirmation] = screen.getAllByPlaceholderText(/password/i).slice(-2);
+    // The popup's two fields are the last password fields on the screen.
+    const [field, confirmation] = screen.getAllByPlaceholderText(/password/i).slice(-2) as [
+      ReactTestInstance,
+      ReactTestInstance,
+    ];
     fireEvent.changeText(field, 'new-secret');
     fireEvent.changeText(confirmation, 'new-secreT');
     fireEvent.press(button('Save password'));
