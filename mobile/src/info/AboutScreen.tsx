@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getSettings } from '@/core/settings';
 import { mailtoUrl, openAddress } from './openAddress';
 
@@ -39,9 +39,11 @@ export function AboutScreen() {
         market is accessed, and no real-money trading takes place in the app.
       </Text>
       <Text style={styles.paragraph}>Ordavo is built for:</Text>
-      <Text style={styles.bullet}>• Beginners learning how trading works</Text>
-      <Text style={styles.bullet}>• Experienced traders testing their strategies</Text>
-      <Text style={styles.bullet}>• Competitive traders taking on others in tournaments</Text>
+      <View style={styles.bullets}>
+        <Text style={styles.bullet}>• Beginners learning how trading works</Text>
+        <Text style={styles.bullet}>• Experienced traders testing their strategies</Text>
+        <Text style={styles.bullet}>• Competitive traders taking on others in tournaments</Text>
+      </View>
       <Text style={styles.paragraph}>
         Our mission is to make trading <Hi>fun, educational and competitive</Hi>: to learn when to
         buy, when to sell, and how to manage your emotions under pressure.
@@ -61,7 +63,8 @@ const styles = StyleSheet.create({
   title: { color: GOLD, fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
   sectionTitle: { fontSize: 20, marginTop: 16, marginBottom: 12 },
   paragraph: { color: '#fff', fontSize: 15, lineHeight: 22, marginBottom: 14 },
-  bullet: { color: '#fff', fontSize: 15, lineHeight: 22, marginBottom: 6, paddingLeft: 8 },
+  bullets: { marginTop: -6, marginBottom: 14, gap: 4, paddingLeft: 8 },
+  bullet: { color: '#fff', fontSize: 15, lineHeight: 22 },
   highlight: { color: CYAN, fontWeight: '600' },
   link: {
     color: CYAN,
