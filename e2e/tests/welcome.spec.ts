@@ -212,3 +212,16 @@ test('an invitation link names the inviter, and the invitee is recorded as refer
   await expect(stranger.getByText('🎁 You were invited by a friend!')).toBeVisible();
   await other.close();
 });
+
+test('the consent line and the footer link to the terms and the privacy policy', async ({
+  page,
+}) => {
+  for (const [index, name, route] of [
+    [0, 'Terms & Conditions', /\/terms$/],
+    [1, 'Privacy Policy', /\/privacy$/],
+  ] as const) {
+    await openWelcome(page);
+    await page.getByRole('link', { name }).nth(index).click();
+    await expect(page).toHaveURL(route);
+  }
+});
