@@ -30,6 +30,9 @@ export function renderApp(cloud: RootLayoutProps['cloud']) {
     splash: SplashScreen,
     welcome: () => <Text>Welcome screen</Text>,
     tradinglayout: () => <Text>Trading screen</Text>,
+    About: () => <Text>About</Text>,
+    'privacy/index': () => <Text>Privacy policy</Text>,
+    'terms/index': () => <Text>Terms</Text>,
   });
   return render(<ExpoRoot context={context} location="/" />);
 }
