@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { PasswordInput } from '@/ui/PasswordInput';
+import { SubmitButton } from './SubmitButton';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
 export interface SetPasswordPopupProps {
@@ -34,14 +35,13 @@ export function SetPasswordPopup(props: SetPasswordPopupProps) {
             placeholder="Confirm password"
             style={styles.field}
           />
-          <Pressable
-            role="button"
-            disabled={busy}
+          <SubmitButton
+            label="Save password"
+            busyLabel="Saving..."
+            busy={busy}
+            usable={!busy}
             onPress={onSave}
-            style={[styles.button, busy && styles.dimmed]}
-          >
-            <Text style={styles.buttonText}>{busy ? 'Saving...' : 'Save password'}</Text>
-          </Pressable>
+          />
         </View>
       </View>
     </Modal>
@@ -71,14 +71,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   field: { marginBottom: spacing.md },
-  button: {
-    backgroundColor: colors.cyan,
-    borderRadius: radii.md,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.sm,
-  },
-  dimmed: { opacity: 0.4 },
-  buttonText: { color: colors.background, fontSize: fontSizes.md, fontWeight: '700' },
 });

@@ -4,6 +4,7 @@ import { PasswordInput } from '@/ui/PasswordInput';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import type { SignUpCountry } from './countries';
 import { phoneDigits } from './signInRules';
+import { SubmitButton } from './SubmitButton';
 
 export type FormName = 'email' | 'phone' | 'login';
 
@@ -47,25 +48,6 @@ export interface WelcomeFormProps {
 
 function Field(props: React.ComponentProps<typeof TextInput>) {
   return <TextInput placeholderTextColor={colors.textMuted} {...props} style={styles.field} />;
-}
-
-function SubmitButton(props: {
-  label: string;
-  busyLabel: string;
-  busy: boolean;
-  usable: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      role="button"
-      disabled={!props.usable}
-      onPress={props.onPress}
-      style={[styles.submit, !props.usable && styles.dimmed]}
-    >
-      <Text style={styles.submitText}>{props.busy ? props.busyLabel : props.label}</Text>
-    </Pressable>
-  );
 }
 
 /** The open form of the welcome screen's card: its title, fields, button and "Back". */
@@ -229,16 +211,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   countryText: { color: colors.text, fontSize: fontSizes.md },
-  submit: {
-    backgroundColor: colors.cyan,
-    borderRadius: radii.md,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.sm,
-  },
-  dimmed: { opacity: 0.4 },
-  submitText: { color: colors.background, fontSize: fontSizes.md, fontWeight: '700' },
   back: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.sm },
   backText: { color: colors.textSoft, fontSize: fontSizes.md, textDecorationLine: 'underline' },
 });

@@ -1,9 +1,10 @@
-import { backendPaths, formatPublicId } from '@ordavo/model';
+import { formatPublicId } from '@ordavo/model';
 import { getLocales } from 'expo-localization';
-import { createBackendClient, withQuery, type BackendClient } from '@/core/backend';
+import { createBackendClient, type BackendClient } from '@/core/backend';
 import { getCloud, type AuthService, type DocumentDb } from '@/core/cloud';
 import { localStore, type LocalStore } from '@/core/localStore';
 import { paths } from '@/core/paths';
+import { createSignInLookups } from './lookups';
 
 // What a new user gets once: a public id, the users document with its three accounts, a place
 // in the demo ranking and the link to whoever invited them. Later calls find the users document
@@ -30,19 +31,12 @@ export const COUNTER_MISSING_MESSAGE = 'Counter does not exist';
 const DEMO_START_BALANCE = 1000;
 
 /**
- * The inviter check through the Backend's narrow look-up: another user's document is not ours
- * to read. A malformed uid (400) names nobody, like an unknown one (404).
+ * The inviter check through the Backend's narrow look-up (the welcome screen's own): another
+ * user's document is not ours to read.
  */
 export function inviterExistsVia(backend: BackendClient): (uid: string) => Promise<boolean> {
-  return async (uid) => {
-    const reply = await backend.call('GET', withQuery(backendPaths.lookupInviter, { uid }));
-    if (reply.ok) return true;
-    if (reply.status === 404 || reply.status === 400) return false;
-    const text = (reply.body as { error?: unknown }).error;
-    throw new Error(
-      typeof text === 'string' && text ? text : `The inviter look-up failed (${reply.status}).`,
-    );
-  };
+  const lookups = createSignInLookups(backend);
+  return async (uid) => (await lookups.inviterName(uid)) !== null;
 }
 
 export function deviceRegionCode(): string | null {
