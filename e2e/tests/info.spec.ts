@@ -1,26 +1,13 @@
-import { expect, test } from '../fixtures/server';
+import { expect, signInNewUser, test } from '../fixtures/server';
 
 // The information screens: the About page over the trading screen, and the two legal routes.
-
-const SESSION_KEY = 'ordavo.cloud.session';
 
 test('the About page opens from the trading screen menu and closes again', async ({
   page,
   ordavo,
   consoleErrors,
 }) => {
-  const email = `about-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const reply = await page.request.post(`${ordavo.url}/cloud/auth/signUp`, {
-    data: { email, password: 'secret-123' },
-  });
-  expect(reply.ok()).toBe(true);
-  const { user, refreshToken } = (await reply.json()) as { user: unknown; refreshToken: string };
-  await page.addInitScript(
-    ([key, value]) => {
-      if (window === window.top) window.localStorage.setItem(key as string, value as string);
-    },
-    [SESSION_KEY, JSON.stringify({ refreshToken, user })],
-  );
+  await signInNewUser(page, ordavo, 'about');
 
   await page.goto('/tradinglayout');
   await page.getByRole('button', { name: 'About', exact: true }).click();

@@ -1,9 +1,7 @@
-import { expect, test } from '../fixtures/server';
+import { expect, signInNewUser, test } from '../fixtures/server';
 
 // A signed-in user trades on the demo account. The session is made through the auth service and
 // put where the app's local cloud adapter reads it, so the test needs no other screen.
-
-const SESSION_KEY = 'ordavo.cloud.session';
 
 test('a demo trade opens, counts down, settles and moves the balance', async ({
   page,
@@ -11,19 +9,7 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   consoleErrors,
 }) => {
   test.setTimeout(90_000);
-  const email = `trader-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const reply = await page.request.post(`${ordavo.url}/cloud/auth/signUp`, {
-    data: { email, password: 'secret-123' },
-  });
-  expect(reply.ok()).toBe(true);
-  const { user, refreshToken } = (await reply.json()) as { user: unknown; refreshToken: string };
-  // Init scripts also run in the chart's sandboxed frame, which has no storage.
-  await page.addInitScript(
-    ([key, value]) => {
-      if (window === window.top) window.localStorage.setItem(key as string, value as string);
-    },
-    [SESSION_KEY, JSON.stringify({ refreshToken, user })],
-  );
+  await signInNewUser(page, ordavo, 'trader');
 
   await page.goto('/tradinglayout');
   const chart = page.frameLocator('iframe').first();
