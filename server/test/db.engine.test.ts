@@ -171,6 +171,19 @@ describe('batched commits', () => {
     expect(() => engine.commit(writes.slice(0, 500))).not.toThrow();
   });
 
+  it('deletes an existing document that the same commit first replaced, and says so', () => {
+    const engine = engineAt();
+    engine.commit([{ op: 'set', path: 'a/1', data: { v: 1 } }]);
+    const seen: boolean[] = [];
+    engine.listen({ path: 'a/1' }, (snapshot) => seen.push(snapshot.exists));
+    engine.commit([
+      { op: 'set', path: 'a/1', data: { v: 2 } },
+      { op: 'delete', path: 'a/1' },
+    ]);
+    expect(engine.get('a/1').exists).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
   it('refuses a commit whose read version changed, writing nothing', () => {
     const engine = engineAt();
     engine.commit([{ op: 'set', path: 'a/1', data: { v: 1 } }]);

@@ -15,6 +15,7 @@ import {
   CloudArgumentError,
   decodeData,
   encodeValue,
+  lastSegment,
   MAX_QUERY_LIMIT,
   MAX_WRITES_PER_COMMIT,
   parseCollectionPath,
@@ -40,10 +41,18 @@ import {
   orderAndLimit,
   type CompiledQuery,
 } from './documents';
-import { LiveHub, storedToSnapshot, type Change, type LiveListener } from './liveHub';
+import { LiveHub, type Change, type LiveListener } from './liveHub';
 import { parentOf, type DocumentStore, type StoredDocument } from './store';
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const CACHE_ENTRIES = 20_000;
 
@@ -134,12 +143,12 @@ export class DocumentEngine {
 
   get(path: string): Snapshot {
     argument(() => parseDocumentPath(path));
-    return storedToSnapshot(path, this.store.get(path));
+    return this.snapshotOf(path, this.store.get(path));
   }
 
   query(query: Query): Snapshot[] {
     const compiled = this.compile(query);
-    return this.runQuery(compiled).map((d) => storedToSnapshot(d.path, d));
+    return this.runQuery(compiled).map((d) => this.snapshotOf(d.path, d));
   }
 
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
@@ -198,13 +207,13 @@ export class DocumentEngine {
     if (!this.rules.canGet(this.env(caller), path, stored ? this.dataOf(stored) : null)) {
       throw denied();
     }
-    return storedToSnapshot(path, stored);
+    return this.snapshotOf(path, stored);
   }
 
   queryAs(caller: Caller | null, query: Query): Snapshot[] {
     const compiled = this.compile(query);
     this.checkList(caller, query);
-    return this.runQuery(compiled).map((d) => storedToSnapshot(d.path, d));
+    return this.runQuery(compiled).map((d) => this.snapshotOf(d.path, d));
   }
 
   commitAs(caller: Caller | null, writes: Write[], options: CommitOptions = {}): CommitResult {
@@ -283,12 +292,25 @@ export class DocumentEngine {
     });
   }
 
+  /** Snapshots share the engine's decoded data, which is frozen so no reader can change it. */
+  private snapshotOf(path: string, doc: StoredDocument | undefined): Snapshot {
+    return {
+      id: lastSegment(path),
+      path,
+      exists: !!doc,
+      data: doc ? this.dataOf(doc) : null,
+      version: doc ? doc.version : 0,
+    };
+  }
+
   private dataOf(doc: StoredDocument): DocumentData {
     const known = this.decoded.get(doc);
     if (known) return known;
     const cached = this.cache.get(doc.path);
     const data =
-      cached && cached.version === doc.version ? cached.data : decodeData(JSON.parse(doc.data));
+      cached && cached.version === doc.version
+        ? cached.data
+        : deepFreeze(decodeData(JSON.parse(doc.data)));
     if (cached?.data !== data) this.cache.set(doc.path, { version: doc.version, data });
     this.decoded.set(doc, data);
     return data;
@@ -339,11 +361,22 @@ export class DocumentEngine {
       }
 
       const commitTime = Timestamp.fromMillis(commitMs);
+      // Privileged sets replace whatever is there: a path only set needs no read of its old
+      // document (rules need it, and so do merges, updates and deletes).
+      const notOnlySet = env
+        ? null
+        : new Set(writes.filter((w) => w.op !== 'set').map((w) => w.path));
+      const needsOriginal = (path: string) => notOnlySet === null || notOnlySet.has(path);
       const originals = new Map<string, StoredDocument | undefined>();
       const results = new Map<string, DocumentData | null>();
       argument(() => {
         for (const write of writes) {
-          if (!originals.has(write.path)) originals.set(write.path, this.store.get(write.path));
+          if (!originals.has(write.path)) {
+            originals.set(
+              write.path,
+              needsOriginal(write.path) ? this.store.get(write.path) : undefined,
+            );
+          }
           const before = results.has(write.path)
             ? (results.get(write.path) as DocumentData | null)
             : this.currentData(originals.get(write.path));
@@ -396,7 +429,7 @@ export class DocumentEngine {
       this.lastCommitTime = commitMs;
       for (const change of changes) {
         const data = results.get(change.path);
-        if (change.after && data) this.decoded.set(change.after, data);
+        if (change.after && data) this.decoded.set(change.after, deepFreeze(data));
       }
       this.hub.publish(changes.filter((c) => c.before !== undefined || c.after !== undefined));
     }
