@@ -4,16 +4,14 @@ import { Worker } from 'node:worker_threads';
 // Copying the write-ahead log back into the database file (a checkpoint) writes and syncs many
 // pages at once. Done on the writing connection, every thousandth page stalls one commit, and
 // every request waiting on the event loop with it, for tens of milliseconds. Here a second
-// connection on a worker thread copies the bulk beside the writer (a passive checkpoint takes no
-// lock the writer needs). Under steady writes the log never empties by itself, so afterwards the
-// writer restarts it, copying only the few pages written meanwhile. The two take turns, so
-// neither ever waits on the other's lock.
+// connection on a worker thread copies the log beside the writer (a passive checkpoint takes no
+// lock the writer needs), in passes until one finds nothing new, so that the writer starts the
+// log over by itself at its next commit. The two take turns, so neither waits on the other.
 
 const INTERVAL_MS = 200;
 /**
- * The log starts over by itself at the first write after a checkpoint that copied everything,
- * which any pause in writing allows. Only writes without a pause need the restart, which stalls
- * the writer (about 12 ms here): it is kept for a log of 256 MB.
+ * Should writes never leave the passes a gap, the writer restarts the log itself once it holds
+ * this many pages (256 MB); that stalls it for about 50 ms, so it is only a backstop.
  */
 const RESTART_FRAMES = 65_536;
 
@@ -28,7 +26,15 @@ parentPort.on('message', (msg) => {
     return;
   }
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    // Each pass copies what was written during the one before, so passes shrink; once one finds
+    // nothing new, the writer starts the log over by itself at its next commit.
+    let result;
+    let before = -1;
+    for (let pass = 0; pass < 8; pass++) {
+      [result] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (result.log === before) break;
+      before = result.log;
+    }
     parentPort.postMessage({ log: result.log });
   } catch (error) {
     parentPort.postMessage({ failed: String((error && error.message) || error) });
