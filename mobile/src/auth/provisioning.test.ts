@@ -1,37 +1,20 @@
 import { createBackendClient } from '@/core/backend';
 import { nodeFetch } from '@/core/cloud/local/testHarness';
 import { createLocalStore } from '@/core/localStore';
-import {
-  openDevice,
-  signUp,
-  startPrivilegedServer,
-  type Device,
-  type PrivilegedServer,
-} from '@/state/testing/harness';
+import { privilegedServerForFile, signUp, type Device } from '@/state/testing/harness';
 import { COUNTER_MISSING_MESSAGE, createProvisioning, inviterExistsVia } from './provisioning';
 
 // Provisioning against a real ordavo-server of its own, so the counter can be set to any value.
 
-let server: PrivilegedServer;
-const devices: Device[] = [];
+const ordavo = privilegedServerForFile();
 
-beforeAll(async () => {
-  server = await startPrivilegedServer();
-}, 60_000);
-
-afterAll(async () => {
-  for (const device of devices) device.close();
-  await server.close();
-});
-
-function backend(url = server.url) {
+function backend(url = ordavo.server.url) {
   return createBackendClient({ baseUrl: url, getIdToken: async () => null, fetch: nodeFetch });
 }
 
 /** A device with a freshly signed-up auth user and provisioning bound to it. */
 async function newcomer(options: { region?: string | null; lookupUrl?: string } = {}) {
-  const device = openDevice(server.url);
-  devices.push(device);
+  const device = ordavo.openDevice();
   const uid = await signUp(device, 'provision');
   const provisioning = createProvisioning({
     db: device.db,
@@ -50,7 +33,7 @@ async function counter(device: Device) {
 describe('createUserAccounts', () => {
   it('takes the next public id and writes the users and demo ranking documents', async () => {
     const { device, uid, createUserAccounts } = await newcomer();
-    await server.set('meta/userCounter', { count: 41 });
+    await ordavo.server.set('meta/userCounter', { count: 41 });
 
     await createUserAccounts(uid, 'Ama Ndong', 'ama@example.com');
 
@@ -86,7 +69,7 @@ describe('createUserAccounts', () => {
 
   it('writes a seven-digit number in full', async () => {
     const { device, uid, createUserAccounts } = await newcomer();
-    await server.set('meta/userCounter', { count: 999999 });
+    await ordavo.server.set('meta/userCounter', { count: 999999 });
     await createUserAccounts(uid, 'Big Number', 'big@example.com');
     expect((await device.db.get(`users/${uid}`)).data?.publicId).toBe('USR-1000000');
   });
@@ -96,7 +79,7 @@ describe('createUserAccounts', () => {
     ['a zero count', { count: 0 }, 'USR-000001'],
   ])('counts %s as 0', async (_, data, publicId) => {
     const { device, generateUserId } = await newcomer();
-    await server.set('meta/userCounter', data);
+    await ordavo.server.set('meta/userCounter', data);
     expect(await generateUserId()).toBe(publicId);
     expect(await counter(device)).toBe(1);
   });
@@ -104,13 +87,13 @@ describe('createUserAccounts', () => {
   it('fails without the counter and writes nothing', async () => {
     const { device, uid, createUserAccounts } = await newcomer();
     await device.storage.setItem('inviteRef', 'someone');
-    await server.remove('meta/userCounter');
+    await ordavo.server.remove('meta/userCounter');
     try {
       await expect(createUserAccounts(uid, 'No Counter', 'nc@example.com')).rejects.toThrow(
         COUNTER_MISSING_MESSAGE,
       );
     } finally {
-      await server.set('meta/userCounter', { count: 100 });
+      await ordavo.server.set('meta/userCounter', { count: 100 });
     }
     expect((await device.db.get(`users/${uid}`)).exists).toBe(false);
     expect((await device.db.get(`demoBalances/${uid}`)).exists).toBe(false);

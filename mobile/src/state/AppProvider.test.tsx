@@ -3,33 +3,19 @@ import { useApp } from './AppProvider';
 import { INITIAL_APP_STATE } from './initialState';
 import {
   PROVISIONED_ACCOUNTS,
-  openDevice,
   openSubscriptions,
   renderStore,
   signUp,
-  startPrivilegedServer,
+  privilegedServerForFile,
   type Device,
-  type PrivilegedServer,
 } from './testing/harness';
 
 jest.setTimeout(30_000);
 
-let server: PrivilegedServer;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startPrivilegedServer();
-});
-
-afterAll(async () => {
-  for (const device of devices.splice(0)) device.close();
-  await server?.close();
-});
+const ordavo = privilegedServerForFile();
 
 function device(): Device {
-  const d = openDevice(server.url);
-  devices.push(d);
-  return d;
+  return ordavo.openDevice();
 }
 
 const HOUR = 3_600_000;
@@ -38,7 +24,7 @@ const HOUR = 3_600_000;
 async function signedInUser(extra: Record<string, unknown> = {}) {
   const phone = device();
   const uid = await signUp(phone);
-  await server.set(`users/${uid}`, {
+  await ordavo.server.set(`users/${uid}`, {
     uid,
     publicId: 'USR-900001',
     displayName: 'Ada Obi',
@@ -84,11 +70,11 @@ describe('AppProvider with nobody signed in', () => {
     const store = renderStore(device());
     await waitFor(() => expect(store.state().loading).toBe(false));
     expect(store.state()).toMatchObject({ authUser: null, userDoc: null, tournaments: [] });
-    await server.set('settings/app', { enablePayouts: false });
+    await ordavo.server.set('settings/app', { enablePayouts: false });
     await waitFor(() =>
       expect(store.state().appSettings).toEqual({ enablePayouts: false, maintenanceMode: false }),
     );
-    await server.set('settings/app', { enablePayouts: true, maintenanceMode: false });
+    await ordavo.server.set('settings/app', { enablePayouts: true, maintenanceMode: false });
     store.act((s) => s.setAppReady(true));
     store.act((s) => s.setAppReady(false));
     expect(store.state().appReady).toBe(true);
@@ -101,7 +87,7 @@ describe('AppProvider with a signed-in user', () => {
     const now = Date.now();
     const { phone, uid } = await signedInUser({ realBalance: 15_000 });
     const entry = { joined: true, balance: 1000, initialBalance: 1000, currency: 'USD' };
-    await server.commit([
+    await ordavo.server.commit([
       { op: 'set', path: 'tournaments/cup', data: { name: 'Spring Cup' } },
       { op: 'set', path: 'tournaments/open', data: { name: 'Open', symbol: 'OP' } },
       {
@@ -141,12 +127,12 @@ describe('AppProvider with a signed-in user', () => {
 
     store.act((s) => s.setActiveAccount({ type: 'tournament', tournamentId: 'cup' }));
     expect(store.state().activeBalance).toBe(500);
-    await server.update(`tournaments/cup/players/${uid}`, { balance: 499 });
+    await ordavo.server.update(`tournaments/cup/players/${uid}`, { balance: 499 });
     await waitFor(() => expect(store.state().rebuyUnlockedMap).toEqual({ cup: true }));
     expect(store.state()).toMatchObject({ activeBalance: 499, balances: { tournament: 499 } });
 
     // The Backend removes the user from the active tournament.
-    await server.update(`users/${uid}`, { 'accounts.tournaments.cup.joined': false });
+    await ordavo.server.update(`users/${uid}`, { 'accounts.tournaments.cup.joined': false });
     await waitFor(() => expect(store.state().activeAccount).toEqual({ type: 'demo' }));
     expect(store.state()).toMatchObject({ activeTournament: null, rebuyUnlockedMap: {} });
     expect(store.state().tournamentAccounts.map((a) => a.id)).toEqual(['open']);
@@ -171,7 +157,7 @@ describe('AppProvider with a signed-in user', () => {
   it('switches back to demo when the active tournament finishes', async () => {
     const now = Date.now();
     const { phone, uid } = await signedInUser();
-    await server.update(`users/${uid}`, {
+    await ordavo.server.update(`users/${uid}`, {
       'accounts.tournaments': {
         sprint: { joined: true, balance: 100, startTime: now - HOUR, endTime: now + 1500 },
       },
@@ -190,7 +176,7 @@ describe('AppProvider with a signed-in user', () => {
   it('counts unread alerts live from alerts and read receipts', async () => {
     const { phone, uid } = await signedInUser();
     const before = (await phone.db.query({ collection: 'alerts' })).length;
-    await server.commit([
+    await ordavo.server.commit([
       { op: 'set', path: `alerts/${uid}-a1`, data: { title: 'One', read: false } },
       { op: 'set', path: `alerts/${uid}-a2`, data: { title: 'Two', read: false } },
     ]);
@@ -210,7 +196,11 @@ describe('AppProvider with a signed-in user', () => {
 describe('AppProvider demo balance', () => {
   it('starts a device without a cache at 1000 whatever the cloud copy holds, then caches and copies', async () => {
     const { phone, uid } = await signedInUser({ username: 'ada', country: 'Cameroon' });
-    await server.set(`demoBalances/${uid}`, { balance: 7777, username: 'ada', createdAt: 1 });
+    await ordavo.server.set(`demoBalances/${uid}`, {
+      balance: 7777,
+      username: 'ada',
+      createdAt: 1,
+    });
     const store = renderStore(phone);
     await waitFor(() => expect(store.state().profile?.username).toBe('ada'));
     expect(store.state().demoBalance).toBe(1000);
@@ -245,7 +235,7 @@ describe('AppProvider demo balance', () => {
 describe('AppProvider public id backfill', () => {
   async function userWithoutPublicId() {
     const { phone, uid } = await signedInUser();
-    await server.set(`users/${uid}`, {
+    await ordavo.server.set(`users/${uid}`, {
       uid,
       displayName: '',
       username: 'ada',
@@ -256,7 +246,7 @@ describe('AppProvider public id backfill', () => {
 
   it('gives the next counter value to a user without one', async () => {
     const { phone, uid } = await userWithoutPublicId();
-    await server.set('meta/userCounter', { count: 41 });
+    await ordavo.server.set('meta/userCounter', { count: 41 });
     const store = renderStore(phone);
     await waitFor(async () =>
       expect((await phone.db.get(`users/${uid}`)).data?.publicId).toBe('USR-000042'),
@@ -269,7 +259,7 @@ describe('AppProvider public id backfill', () => {
 
   it('falls back to a time-based id when the counter cannot be stepped', async () => {
     const { phone, uid } = await userWithoutPublicId();
-    await server.remove('meta/userCounter');
+    await ordavo.server.remove('meta/userCounter');
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const before = Date.now();
     try {
@@ -283,7 +273,7 @@ describe('AppProvider public id backfill', () => {
       store.unmount();
     } finally {
       errors.mockRestore();
-      await server.set('meta/userCounter', { count: 100 });
+      await ordavo.server.set('meta/userCounter', { count: 100 });
     }
   });
 });

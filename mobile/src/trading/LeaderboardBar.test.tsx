@@ -4,33 +4,29 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { AccountSelector } from '@ordavo/model';
 import * as cloud from '@/core/cloud';
 import { AppProvider } from '@/state/AppProvider';
-import {
-  openDevice,
-  signUp,
-  startPrivilegedServer,
-  type Device,
-  type PrivilegedServer,
-} from '@/state/testing/harness';
+import { privilegedServerForFile, signUp, type Device } from '@/state/testing/harness';
 import { LeaderboardBar } from './LeaderboardBar';
 
 jest.setTimeout(30_000);
 
-let server: PrivilegedServer;
+const ordavo = privilegedServerForFile();
 let phone: Device;
 let uid: string;
 
 beforeAll(async () => {
-  server = await startPrivilegedServer();
-  phone = openDevice(server.url);
+  phone = ordavo.openDevice();
   uid = await signUp(phone, 'leaderboard');
   jest.spyOn(cloud, 'getCloud').mockReturnValue(phone);
-  await server.set(`demoBalances/${uid}`, { username: 'Me', balance: 1000, countryCode: 'NG' });
-  await server.set('demoBalances/rival', { username: 'Rival', balance: 1500, countryCode: 'FR' });
-});
-
-afterAll(async () => {
-  phone?.close();
-  await server?.close();
+  await ordavo.server.set(`demoBalances/${uid}`, {
+    username: 'Me',
+    balance: 1000,
+    countryCode: 'NG',
+  });
+  await ordavo.server.set('demoBalances/rival', {
+    username: 'Rival',
+    balance: 1500,
+    countryCode: 'FR',
+  });
 });
 
 function bar(activeAccount: AccountSelector, demoBalance?: number, tournamentBalance?: number) {
@@ -55,7 +51,7 @@ describe('LeaderboardBar', () => {
     // The seeded operator holds 1000 too; the user's own 1000 is shown as the device's 990.
     expect(screen.getAllByText('1000T')).toHaveLength(1);
 
-    await server.set('demoBalances/late', { username: 'Late', balance: 3000 });
+    await ordavo.server.set('demoBalances/late', { username: 'Late', balance: 3000 });
     await waitFor(() => expect(screen.getByText('Late')).toBeTruthy());
     const ranks = screen.getAllByText(/^#\d$/).map((n) => n.props.children);
     expect(ranks.slice(0, 3)).toEqual(['#1', '#2', '#3']);
@@ -82,7 +78,7 @@ describe('LeaderboardBar', () => {
 
 it('ranks a joined tournament live, the user at the balance the trading screen holds', async () => {
   const now = Date.now();
-  await server.set(`users/${uid}`, {
+  await ordavo.server.set(`users/${uid}`, {
     uid,
     username: 'Me',
     accounts: {
@@ -91,9 +87,9 @@ it('ranks a joined tournament live, the user at the balance the trading screen h
       },
     },
   });
-  await server.set('tournaments/cup', { name: 'Cup', startTime: now - 3_600_000 });
-  await server.set(`tournaments/cup/players/${uid}`, { username: 'Me', balance: 400 });
-  await server.set('tournaments/cup/players/ace', { username: 'Ace', balance: 900 });
+  await ordavo.server.set('tournaments/cup', { name: 'Cup', startTime: now - 3_600_000 });
+  await ordavo.server.set(`tournaments/cup/players/${uid}`, { username: 'Me', balance: 400 });
+  await ordavo.server.set('tournaments/cup/players/ace', { username: 'Ace', balance: 900 });
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const view = render(bar({ type: 'tournament', tournamentId: 'cup' }, 990, 455.5));
   await waitFor(() => expect(screen.getByText('Ace')).toBeTruthy());
@@ -140,7 +136,7 @@ describe('strip animations', () => {
 
   it('springs moved entries to their new places and fades a removed one before the rest move up', async () => {
     const now = Date.now();
-    await server.set(`users/${uid}`, {
+    await ordavo.server.set(`users/${uid}`, {
       uid,
       accounts: {
         tournaments: {
@@ -148,8 +144,8 @@ describe('strip animations', () => {
         },
       },
     });
-    await server.set('tournaments/race', { name: 'Race', startTime: now - 3_600_000 });
-    await server.commit(
+    await ordavo.server.set('tournaments/race', { name: 'Race', startTime: now - 3_600_000 });
+    await ordavo.server.commit(
       [
         ['ana', 900],
         ['bea', 800],
@@ -169,7 +165,7 @@ describe('strip animations', () => {
     expect(motionOf('ANA')).toEqual({ x: 0, y: 0, opacity: 1 });
 
     // Two entries a column (portrait): DOV climbs from the second column's foot to the top.
-    await server.update('tournaments/race/players/dov', { balance: 950 });
+    await ordavo.server.update('tournaments/race/players/dov', { balance: 950 });
     await until(() => rankOf('DOV') === '#1');
     expect(motionOf('DOV')).toMatchObject({ x: 124, y: 44 });
     expect(motionOf('ANA')).toMatchObject({ x: 0, y: -44 });
@@ -184,7 +180,7 @@ describe('strip animations', () => {
     }
 
     // ANA (#2) leaves: it fades where it stood while BEA, now #2, waits in the next column.
-    await server.remove('tournaments/race/players/ana');
+    await ordavo.server.remove('tournaments/race/players/ana');
     await until(() => rankOf('BEA') === '#2');
     expect(motionOf('ANA').opacity).toBe(1);
     await advance(150);
@@ -219,7 +215,7 @@ describe('strip animations', () => {
 
   it('slides in only entries new to the ranking, not those scrolled into view', async () => {
     const now = Date.now();
-    await server.set(`users/${uid}`, {
+    await ordavo.server.set(`users/${uid}`, {
       uid,
       accounts: {
         tournaments: {
@@ -227,9 +223,9 @@ describe('strip animations', () => {
         },
       },
     });
-    await server.set('tournaments/crowd', { name: 'Crowd', startTime: now - 3_600_000 });
+    await ordavo.server.set('tournaments/crowd', { name: 'Crowd', startTime: now - 3_600_000 });
     // 30 columns; the list keeps its first 8 drawn and draws the rest as they come into view.
-    await server.commit(
+    await ordavo.server.commit(
       Array.from({ length: 60 }, (_, i) => ({
         op: 'set' as const,
         path: `tournaments/crowd/players/p${i}`,
@@ -266,7 +262,7 @@ describe('strip animations', () => {
 
     // The list draws the new last column after the bar's own layout; it is drawn at the slide's
     // start from its first frame.
-    await server.set('tournaments/crowd/players/newcomer', { username: 'NEW', balance: 1 });
+    await ordavo.server.set('tournaments/crowd/players/newcomer', { username: 'NEW', balance: 1 });
     await until(() => screen.queryByText('NEW') !== null);
     expect(motionOf('NEW').x).toBe(120);
     view.unmount();

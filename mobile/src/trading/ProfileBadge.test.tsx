@@ -1,34 +1,16 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { AppProvider } from '@/state/AppProvider';
-import {
-  PROVISIONED_ACCOUNTS,
-  openDevice,
-  signUp,
-  startPrivilegedServer,
-  type Device,
-  type PrivilegedServer,
-} from '@/state/testing/harness';
+import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@/state/testing/harness';
 import { ProfileBadge } from './ProfileBadge';
 
 jest.setTimeout(30_000);
 
-let server: PrivilegedServer;
-const phones: Device[] = [];
-
-beforeAll(async () => {
-  server = await startPrivilegedServer();
-});
-
-afterAll(async () => {
-  for (const phone of phones) phone.close();
-  await server?.close();
-});
+const ordavo = privilegedServerForFile();
 
 async function badgeFor(profile: Record<string, unknown>) {
-  const phone = openDevice(server.url);
-  phones.push(phone);
+  const phone = ordavo.openDevice();
   const uid = await signUp(phone, 'badge');
-  await server.set(`users/${uid}`, { uid, accounts: PROVISIONED_ACCOUNTS, ...profile });
+  await ordavo.server.set(`users/${uid}`, { uid, accounts: PROVISIONED_ACCOUNTS, ...profile });
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   return render(
     <AppProvider cloud={phone} storage={phone.storage}>

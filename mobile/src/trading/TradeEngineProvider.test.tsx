@@ -3,11 +3,9 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import {
   PROVISIONED_ACCOUNTS,
-  openDevice,
   signUp,
-  startPrivilegedServer,
+  privilegedServerForFile,
   type Device,
-  type PrivilegedServer,
 } from '@/state/testing/harness';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
 import { TradeEngineProvider, useTradeEngine, type TradeEngine } from './TradeEngineProvider';
@@ -17,28 +15,17 @@ import { TOURNAMENT_LOW } from './tradeEngine';
 
 jest.setTimeout(30_000);
 
-let server: PrivilegedServer;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startPrivilegedServer();
-});
-
-afterAll(async () => {
-  for (const device of devices.splice(0)) device.close();
-  await server?.close();
-});
+const ordavo = privilegedServerForFile();
 
 const HOUR = 3_600_000;
 
 /** A signed-up user who has joined the running tournament "cup". */
 async function signedInUser() {
-  const phone = openDevice(server.url);
-  devices.push(phone);
+  const phone = ordavo.openDevice();
   const uid = await signUp(phone, 'trader');
   const now = Date.now();
   const cup = { joined: true, balance: 1000, initialBalance: 1000, currency: 'USD' };
-  await server.commit([
+  await ordavo.server.commit([
     { op: 'set', path: 'tournaments/cup', data: { name: 'Spring Cup' } },
     {
       op: 'set',
@@ -193,7 +180,7 @@ describe('trade engine', () => {
   it('debits a tournament in a transaction and credits it after a switch to demo', async () => {
     const { phone, uid } = await signedInUser();
     const player = `tournaments/cup/players/${uid}`;
-    await server.set(player, { balance: 100, initialBalance: 1000 });
+    await ordavo.server.set(player, { balance: 100, initialBalance: 1000 });
     const view = renderEngine(phone);
     await demoLoaded(phone, uid);
     await waitFor(() => expect(view.app().tournamentAccounts).toHaveLength(1));
@@ -241,7 +228,7 @@ describe('trade engine', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const { phone, uid } = await signedInUser();
     const player = `tournaments/cup/players/${uid}`;
-    if (doc) await server.set(player, doc);
+    if (doc) await ordavo.server.set(player, doc);
     const view = renderEngine(phone);
     await waitFor(() => expect(view.app().authUser?.uid).toBe(uid));
     await waitFor(() => expect(view.app().tournamentAccounts).toHaveLength(1));

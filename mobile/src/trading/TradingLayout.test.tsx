@@ -1,14 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
-import {
-  PROVISIONED_ACCOUNTS,
-  openDevice,
-  signUp,
-  startPrivilegedServer,
-  type Device,
-  type PrivilegedServer,
-} from '@/state/testing/harness';
+import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@/state/testing/harness';
 import { TradeEngineProvider } from './TradeEngineProvider';
 import { TradingLayout } from './TradingLayout';
 
@@ -36,23 +29,16 @@ jest.mock('@/market/ChartView', () => {
 
 jest.setTimeout(30_000);
 
-let server: PrivilegedServer;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startPrivilegedServer();
-});
-
-afterAll(async () => {
-  for (const device of devices.splice(0)) device.close();
-  await server?.close();
-});
+const ordavo = privilegedServerForFile();
 
 async function renderScreen() {
-  const phone = openDevice(server.url);
-  devices.push(phone);
+  const phone = ordavo.openDevice();
   const uid = await signUp(phone, 'screen');
-  await server.set(`users/${uid}`, { uid, publicId: 'USR-900003', accounts: PROVISIONED_ACCOUNTS });
+  await ordavo.server.set(`users/${uid}`, {
+    uid,
+    publicId: 'USR-900003',
+    accounts: PROVISIONED_ACCOUNTS,
+  });
   let app: AppState | undefined;
   function Probe() {
     app = useApp();

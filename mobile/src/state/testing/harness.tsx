@@ -82,6 +82,33 @@ export interface Device extends LocalCloud {
   sent: { op: string; id?: string; target?: { path?: string; query?: { collection: string } } }[];
 }
 
+/**
+ * The test file's own privileged server: started before its tests and closed after them, with
+ * every device opened through `openDevice()`.
+ */
+export function privilegedServerForFile() {
+  let started: PrivilegedServer | undefined;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    started = await startPrivilegedServer();
+  }, START_TIMEOUT_MS);
+  afterAll(async () => {
+    for (const device of devices.splice(0)) device.close();
+    await started?.close();
+  });
+  return {
+    get server(): PrivilegedServer {
+      if (!started) throw new Error('The privileged server starts before the first test');
+      return started;
+    },
+    openDevice(storage?: MemoryStorage): Device {
+      const device = openDevice(this.server.url, storage);
+      devices.push(device);
+      return device;
+    },
+  };
+}
+
 /** A phone: its own storage and its own connection to the server. */
 export function openDevice(url: string, storage = new MemoryStorage()): Device {
   const sent: Device['sent'] = [];
