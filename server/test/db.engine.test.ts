@@ -11,7 +11,7 @@ import {
   type Write,
 } from '@ordavo/model';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DocumentEngine } from '../src/cloud/db/engine';
 import { createMemoryStore } from '../src/cloud/db/memoryStore';
 import { createSqliteStore } from '../src/cloud/db/sqliteStore';
@@ -466,6 +466,95 @@ describe('SQLite store', () => {
     while (rowsInFile() < 20 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     expect(rowsInFile()).toBe(20);
     engine.close();
+  });
+
+  const newDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-db-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const ids = (engine: DocumentEngine, collection: string) =>
+    engine.query({ collection }).map((d) => `${d.id}:${JSON.stringify(d.data)}`);
+
+  it('serves a commit at once and reports when the file holds it', async () => {
+    const dir = newDir();
+    const engine = new DocumentEngine(createSqliteStore(dir));
+    engine.commit(['1', '2', '3'].map((i) => ({ op: 'set', path: `a/${i}`, data: { i } })));
+    await engine.saved();
+    engine.commit([
+      { op: 'update', path: 'a/2', fields: { i: 'two' } },
+      { op: 'delete', path: 'a/3' },
+      { op: 'set', path: 'a/0', data: { i: 0 } },
+    ]);
+    const expected = ['0:{"i":0}', '1:{"i":"1"}', '2:{"i":"two"}'];
+    // Before the writer thread is done, reads and scans see the commit...
+    expect(ids(engine, 'a')).toEqual(expected);
+    expect(engine.get('a/3').exists).toBe(false);
+    await engine.saved();
+    // ...and once it is, a second connection finds it in the file.
+    const file = new Database(path.join(dir, 'cloud.sqlite'), { readonly: true });
+    const rows = file.prepare("SELECT id FROM docs WHERE parent = 'a' ORDER BY id").all();
+    file.close();
+    expect(rows).toEqual([{ id: '0' }, { id: '1' }, { id: '2' }]);
+    expect(ids(engine, 'a')).toEqual(expected);
+    engine.close();
+  });
+
+  it('writes every commit before closing', async () => {
+    const dir = newDir();
+    const first = new DocumentEngine(createSqliteStore(dir));
+    for (let i = 0; i < 200; i++) {
+      first.commit([{ op: 'set', path: `logs/${String(i).padStart(3, '0')}`, data: { i } }]);
+    }
+    const last = first.saved();
+    first.close();
+    await expect(last).resolves.toBeUndefined();
+    const second = new DocumentEngine(createSqliteStore(dir));
+    expect(second.query({ collection: 'logs' })).toHaveLength(200);
+    second.close();
+  });
+
+  it('refuses a commit the file cannot take, and what was built on it, and goes on', async () => {
+    const dir = newDir();
+    const engine = new DocumentEngine(createSqliteStore(dir));
+    engine.commit([{ op: 'set', path: 'a/kept', data: { v: 1 } }]);
+    await engine.saved();
+    // A real write failure inside SQLite, seen only by the writer thread.
+    const other = new Database(path.join(dir, 'cloud.sqlite'));
+    other.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.id = 'bad' " +
+        "BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+    );
+    const listed: string[][] = [];
+    const kept: unknown[] = [];
+    engine.listen({ query: { collection: 'a' } }, (docs) => listed.push(docs.map((d) => d.id)));
+    engine.listen({ path: 'a/kept' }, (doc) => kept.push(doc.data));
+    engine.commit([
+      { op: 'set', path: 'a/bad', data: { v: 1 } },
+      { op: 'update', path: 'a/kept', fields: { v: 2 } },
+    ]);
+    const failed = engine.saved();
+    // Committed before the failure is known, and reading what failed: refused with it.
+    engine.commit([{ op: 'set', path: 'a/after', data: { from: engine.get('a/kept').data } }]);
+    const dependent = engine.saved();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(failed).rejects.toThrow('The change could not be saved. Try again.');
+    await expect(dependent).rejects.toThrow('The change could not be saved. Try again.');
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('disk says no'));
+    errors.mockRestore();
+    // Reads and listeners show the file again; later commits are written.
+    expect(ids(engine, 'a')).toEqual(['kept:{"v":1}']);
+    expect(listed.at(-2)).toEqual(['after', 'bad', 'kept']);
+    expect(listed.at(-1)).toEqual(['kept']);
+    expect(kept).toEqual([{ v: 1 }, { v: 2 }, { v: 1 }]);
+    engine.commit([{ op: 'set', path: 'a/later', data: { v: 3 } }]);
+    await expect(engine.saved()).resolves.toBeUndefined();
+    other.exec('DROP TRIGGER refuse');
+    other.close();
+    engine.close();
+    const reopened = new DocumentEngine(createSqliteStore(dir));
+    expect(ids(reopened, 'a')).toEqual(['kept:{"v":1}', 'later:{"v":3}']);
+    reopened.close();
   });
 
   it('writes nothing when one document of a commit is too large', () => {

@@ -147,7 +147,7 @@ class GroupCommitter {
           batch.flatMap((item) => item.writes),
           { reads: [...reads.values()] },
         );
-        for (const item of batch) item.resolve();
+        this.whenSaved(batch);
         return;
       } catch {
         // One member's stale read or bad write fails the whole commit: commit them one by one, so
@@ -157,11 +157,23 @@ class GroupCommitter {
     for (const item of batch) {
       try {
         this.engine.commit(item.writes, { reads: item.reads });
-        item.resolve();
+        this.whenSaved([item]);
       } catch (error) {
         item.reject(error);
       }
     }
+  }
+
+  /** Members hear of their commit once it is on disk. */
+  private whenSaved(members: PendingCommit[]): void {
+    this.engine.saved().then(
+      () => {
+        for (const item of members) item.resolve();
+      },
+      (error: unknown) => {
+        for (const item of members) item.reject(error);
+      },
+    );
   }
 }
 

@@ -117,6 +117,7 @@ export class DocumentEngine {
   });
   private sequence: number;
   private lastCommitTime = 0;
+  private lastSaved: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: DocumentStore,
@@ -132,6 +133,17 @@ export class DocumentEngine {
         runQuery: (q) => this.runQuery(q),
       },
       options.onListenerError ?? ((error) => console.error('live query listener failed:', error)),
+    );
+    // Listeners were told of commits that never reached the file: tell them what it holds.
+    store.onLost((paths) =>
+      this.hub.publish(
+        paths.map((path) => ({
+          path,
+          parent: parentOf(path),
+          before: undefined,
+          after: this.store.get(path),
+        })),
+      ),
     );
   }
 
@@ -153,6 +165,14 @@ export class DocumentEngine {
 
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
     return this.commitWrites(undefined, writes, options);
+  }
+
+  /**
+   * Settles when the last commit is on disk (it rejects if the commit cannot be saved). Reads see
+   * a commit at once; an answer that reports it waits for this.
+   */
+  saved(): Promise<void> {
+    return this.lastSaved;
   }
 
   listen(target: { path: string }, onNext: (snapshot: Snapshot) => void): () => void;
@@ -185,6 +205,7 @@ export class DocumentEngine {
       const result = await fn(tx);
       try {
         this.commit(writes, { reads: [...reads].map(([path, version]) => ({ path, version })) });
+        await this.saved();
         return result;
       } catch (error) {
         if (!(error instanceof AppError && error.code === 'contention')) throw error;
@@ -424,6 +445,7 @@ export class DocumentEngine {
       return { changes, results };
     });
 
+    this.lastSaved = changes.length > 0 ? this.store.saved() : Promise.resolve();
     if (changes.length > 0) {
       this.sequence = version;
       this.lastCommitTime = commitMs;

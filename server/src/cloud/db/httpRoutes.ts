@@ -41,6 +41,7 @@ export function registerDbHttpRoutes(
     const body = parseRequest(dbCommitRequest, request.body);
     const writes = decodeArgument(() => body.writes.map(decodeWrite));
     const { commitTime } = engine.commitAs(who, writes, { reads: body.reads });
+    await engine.saved();
     return { ok: true, commitTime };
   });
 }

@@ -54,6 +54,8 @@ export function createMemoryStore(): DocumentStore {
       remember(path);
       rawDelete(path);
     },
+    saved: () => Promise.resolve(),
+    onLost() {},
     readSequence: () => sequence,
     writeSequence(next) {
       sequence = next;

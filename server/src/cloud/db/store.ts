@@ -17,6 +17,13 @@ export interface DocumentStore {
   transact<T>(fn: () => T): T;
   put(doc: StoredDocument): void;
   delete(path: string): void;
+  /**
+   * Settles when what the last transaction wrote is on disk: resolves then, or rejects if it
+   * cannot be saved. Reads see a commit at once; whoever answers for it waits for this.
+   */
+  saved(): Promise<void>;
+  /** Hears of the documents whose last commits could not be saved; reads show the file again. */
+  onLost(listener: (paths: string[]) => void): void;
   /** The last commit sequence number handed out (0 for a new store). */
   readSequence(): number;
   writeSequence(sequence: number): void;

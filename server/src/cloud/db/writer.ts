@@ -1,0 +1,174 @@
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+
+// SQLite's inserts and commits were the largest share of a write request's time on the event
+// loop. A worker thread with its own connection now does them: the store hands it each commit as
+// a batch and keeps the batch's documents in memory until the worker says they are in the file.
+// Batches that queue up while the worker is busy go into one SQLite transaction.
+
+/** Four entries per document: parent, id, data (null for a delete), version. */
+export type BatchOps = (string | number | null)[];
+
+export interface WriteBatch {
+  id: number;
+  /** Batches of an epoch depend on each other; after a failure the store starts a new one. */
+  epoch: number;
+  ops: BatchOps;
+  /** The commit sequence to record, when a delete may have removed the newest version. */
+  sequence: number | null;
+}
+
+export interface Writer {
+  write(batch: WriteBatch): void;
+  /** Starts the log over (a checkpoint that waits for the file to take it all). */
+  restartLog(): void;
+  /** The writer checkpoints by itself again, should the checkpoint thread stop. */
+  checkpointItself(): void;
+  /** Waits, blocking, until every batch handed over is written or refused; then stops. */
+  close(): void;
+}
+
+/**
+ * `onResult` hears, in order, that every batch up to an id is written, or (with a reason) that
+ * it is not: a failed batch, and every later one of its epoch, writes nothing.
+ */
+export type WriteResult = (upTo: number, failure?: string) => void;
+
+export const WRITE_SQL = {
+  put:
+    'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+    'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+  delete: 'DELETE FROM docs WHERE parent = ? AND id = ?',
+  sequence:
+    "INSERT INTO store_meta (key, value) VALUES ('sequence', ?) " +
+    'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+};
+
+const CLOSE_TIMEOUT_MS = 30_000;
+
+const WORKER_SOURCE = `
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const { port, sql } = workerData;
+const closed = new Int32Array(workerData.closed);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = 0');
+const put = db.prepare(sql.put);
+const del = db.prepare(sql.delete);
+const sequence = db.prepare(sql.sequence);
+const writeAll = db.transaction((batches) => {
+  for (const batch of batches) {
+    const ops = batch.ops;
+    for (let i = 0; i < ops.length; i += 4) {
+      if (ops[i + 2] === null) del.run(ops[i], ops[i + 1]);
+      else put.run(ops[i], ops[i + 1], ops[i + 2], ops[i + 3]);
+    }
+    if (batch.sequence !== null) sequence.run(batch.sequence);
+  }
+});
+let failedEpoch = -1;
+
+function commit(batches) {
+  if (batches.length === 0) return;
+  // Epochs only grow, so the refused batches come first.
+  let first = 0;
+  while (first < batches.length && batches[first].epoch <= failedEpoch) first++;
+  if (first > 0) {
+    port.postMessage({ upTo: batches[first - 1].id, failure: 'an earlier change could not be saved' });
+  }
+  const rest = first === 0 ? batches : batches.slice(first);
+  if (rest.length === 0) return;
+  const last = rest[rest.length - 1];
+  try {
+    writeAll(rest);
+    port.postMessage({ upTo: last.id });
+  } catch (error) {
+    failedEpoch = last.epoch;
+    port.postMessage({ upTo: last.id, failure: String((error && error.message) || error) });
+  }
+}
+
+function control(msg) {
+  if (msg.type === 'restart') {
+    try { db.pragma('wal_checkpoint(RESTART)'); } catch {}
+  } else if (msg.type === 'autocheckpoint') {
+    db.pragma('wal_autocheckpoint = 1000');
+  } else if (msg.type === 'close') {
+    db.close();
+    port.close();
+    Atomics.store(closed, 0, 1);
+    Atomics.notify(closed, 0);
+  }
+}
+
+port.on('message', (first) => {
+  let batches = [];
+  for (let msg = first; msg; msg = receiveMessageOnPort(port)?.message) {
+    if (msg.type === 'batch') {
+      batches.push(msg);
+      continue;
+    }
+    commit(batches);
+    batches = [];
+    control(msg);
+    if (msg.type === 'close') return;
+  }
+  commit(batches);
+});
+`;
+
+/** Starts the writer thread on `file` (which must exist with its tables). */
+export function startWriter(
+  file: string,
+  onResult: WriteResult,
+  onLost: (reason: string) => void,
+): Writer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const { port1: port, port2 } = new MessageChannel();
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: { file, driver, sql: WRITE_SQL, port: port2, closed: closed.buffer },
+    transferList: [port2],
+  });
+  worker.unref();
+  port.unref();
+  let running = true;
+  const lost = (reason: string) => {
+    if (!running) return;
+    running = false;
+    port.close();
+    onLost(reason);
+  };
+  const deliver = (msg: { upTo: number; failure?: string }) => onResult(msg.upTo, msg.failure);
+  port.on('message', deliver);
+  worker.on('error', (error) => lost(error.message));
+  worker.on('exit', (code) => lost(`the writer thread stopped (exit code ${code})`));
+
+  const send = (msg: WriteBatch & { type: 'batch' } | { type: string }) => {
+    if (running) port.postMessage(msg);
+  };
+  return {
+    write: (batch) => {
+      if (!running) throw new Error('the database writer has stopped');
+      send({ type: 'batch', ...batch });
+    },
+    restartLog: () => send({ type: 'restart' }),
+    checkpointItself: () => send({ type: 'autocheckpoint' }),
+    close() {
+      if (!running) return;
+      send({ type: 'close' });
+      const waited = Atomics.wait(closed, 0, 0, CLOSE_TIMEOUT_MS);
+      // The results the worker sent while this thread waited.
+      for (let msg = receiveMessageOnPort(port); msg; msg = receiveMessageOnPort(port)) {
+        deliver(msg.message as { upTo: number; failure?: string });
+      }
+      running = false;
+      port.close();
+      void worker.terminate();
+      if (waited === 'timed-out') onLost('the writer did not finish within 30 s');
+    },
+  };
+}
