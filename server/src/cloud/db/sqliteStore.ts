@@ -244,7 +244,8 @@ export function createSqliteStore(dataDir: string): DocumentStore {
         .all(collection)
         .map((row) => ({ path: prefix + row.id, data: row.data, version: row.version }));
       const overlay = new Map<string, Latest>();
-      for (const [id, entry] of unsavedIn.get(collection) ?? []) overlay.set(prefix + id, entry.doc);
+      for (const [id, entry] of unsavedIn.get(collection) ?? [])
+        overlay.set(prefix + id, entry.doc);
       if (inTransaction) {
         for (const [p, doc] of changes) if (parentOf(p) === collection) overlay.set(p, doc);
       }

@@ -147,7 +147,7 @@ export function startWriter(
   worker.on('error', (error) => lost(error.message));
   worker.on('exit', (code) => lost(`the writer thread stopped (exit code ${code})`));
 
-  const send = (msg: WriteBatch & { type: 'batch' } | { type: string }) => {
+  const send = (msg: (WriteBatch & { type: 'batch' }) | { type: string }) => {
     if (running) port.postMessage(msg);
   };
   return {
