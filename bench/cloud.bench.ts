@@ -411,8 +411,9 @@ function writeRatio() {
         },
       ]);
     }
-    const engineRate = WRITE_OPS / ((performance.now() - t0) / 1000);
+    // Commits are in the file only once the writer thread is done: closing waits for it.
     engine.close();
+    const engineRate = WRITE_OPS / ((performance.now() - t0) / 1000);
 
     const raw = new Database(path.join(dir, 'raw.sqlite'));
     raw.pragma('journal_mode = WAL');
