@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -512,6 +513,41 @@ describe('SQLite store', () => {
     const second = new DocumentEngine(createSqliteStore(dir));
     expect(second.query({ collection: 'logs' })).toHaveLength(200);
     second.close();
+  });
+
+  it('lets a program that never closes end, once its commits are in the file', () => {
+    const dir = newDir();
+    const script = path.join(dir, 'commit.ts');
+    const from = (file: string) => JSON.stringify(path.resolve(__dirname, '../src/cloud/db', file));
+    fs.writeFileSync(
+      script,
+      `import { DocumentEngine } from ${from('engine.ts')};
+import { createSqliteStore } from ${from('sqliteStore.ts')};
+const engine = new DocumentEngine(createSqliteStore(${JSON.stringify(dir)}));
+for (let i = 0; i < 2000; i++) engine.commit([{ op: 'set', path: 'a/' + i, data: { i } }]);
+`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      cwd: __dirname,
+      timeout: 20_000,
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    const file = new Database(path.join(dir, 'cloud.sqlite'), { readonly: true });
+    expect(file.prepare('SELECT COUNT(*) AS n FROM docs').get()).toEqual({ n: 2000 });
+    file.close();
+  });
+
+  it('makes a commit wait while the writer is far behind', () => {
+    const dir = newDir();
+    const engine = new DocumentEngine(createSqliteStore(dir, { maxUnsavedCommits: 10 }));
+    for (let i = 0; i < 100; i++) engine.commit([{ op: 'set', path: `a/${i}`, data: { i } }]);
+    const file = new Database(path.join(dir, 'cloud.sqlite'), { readonly: true });
+    const written = file.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number };
+    file.close();
+    expect(written.n).toBeGreaterThanOrEqual(90);
+    engine.close();
   });
 
   it('refuses a commit the file cannot take, and what was built on it, and goes on', async () => {

@@ -57,7 +57,6 @@ export function startCheckpointer(
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
-  worker.unref();
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const next = () => {
@@ -82,6 +81,8 @@ export function startCheckpointer(
     next();
   });
   worker.on('error', (error) => fail(error.message));
+  // After the message listener, which holds the worker on its own.
+  worker.unref();
   next();
   return {
     stop() {

@@ -10,6 +10,11 @@ import { startWriter, type BatchOps } from './writer';
 export const SQLITE_FILE_NAME = 'cloud.sqlite';
 const RECENT_DOCUMENTS = 20_000;
 
+export interface SqliteStoreOptions {
+  /** Commits the writer thread may fall behind by before a new one waits for it. */
+  maxUnsavedCommits?: number;
+}
+
 /** A document as last committed: its stored form, or false once deleted. */
 type Latest = StoredDocument | false;
 
@@ -52,7 +57,10 @@ const notSaved = (reason: string) => {
  * each commit in the file; until it has, the commit's documents are served from memory, and
  * `saved()` tells when they are in the file.
  */
-export function createSqliteStore(dataDir: string): DocumentStore {
+export function createSqliteStore(
+  dataDir: string,
+  { maxUnsavedCommits = 10_000 }: SqliteStoreOptions = {},
+): DocumentStore {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, SQLITE_FILE_NAME);
   const db = new Database(file);
@@ -207,6 +215,10 @@ export function createSqliteStore(dataDir: string): DocumentStore {
 
   const transact = <T>(fn: () => T): T => {
     if (inTransaction) return fn();
+    // Should the disk be slower than the commits for long, memory must not fill with them.
+    if (inFlight.length >= maxUnsavedCommits) {
+      writer.waitWhile(() => inFlight.length > maxUnsavedCommits / 2);
+    }
     inTransaction = true;
     changes.clear();
     deleted = false;

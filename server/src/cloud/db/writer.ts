@@ -24,6 +24,8 @@ export interface Writer {
   restartLog(): void;
   /** The writer checkpoints by itself again, should the checkpoint thread stop. */
   checkpointItself(): void;
+  /** Blocks while `busy()` holds, taking in the writer's results as they come. */
+  waitWhile(busy: () => boolean): void;
   /** Waits, blocking, until every batch handed over is written or refused; then stops. */
   close(): void;
 }
@@ -50,7 +52,8 @@ const WORKER_SOURCE = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const { port, sql } = workerData;
-const closed = new Int32Array(workerData.closed);
+// [0]: closed; [1]: batches finished (written or refused), which the store may wait on.
+const state = new Int32Array(workerData.state);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
@@ -72,6 +75,15 @@ let failedEpoch = -1;
 
 function commit(batches) {
   if (batches.length === 0) return;
+  try {
+    commitGroup(batches);
+  } finally {
+    Atomics.add(state, 1, batches.length);
+    Atomics.notify(state, 1);
+  }
+}
+
+function commitGroup(batches) {
   // Epochs only grow, so the refused batches come first.
   let first = 0;
   while (first < batches.length && batches[first].epoch <= failedEpoch) first++;
@@ -98,8 +110,8 @@ function control(msg) {
   } else if (msg.type === 'close') {
     db.close();
     port.close();
-    Atomics.store(closed, 0, 1);
-    Atomics.notify(closed, 0);
+    Atomics.store(state, 0, 1);
+    Atomics.notify(state, 0);
   }
 }
 
@@ -127,23 +139,39 @@ export function startWriter(
 ): Writer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const { port1: port, port2 } = new MessageChannel();
-  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const state = new Int32Array(new SharedArrayBuffer(8));
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { file, driver, sql: WRITE_SQL, port: port2, closed: closed.buffer },
+    workerData: { file, driver, sql: WRITE_SQL, port: port2, state: state.buffer },
     transferList: [port2],
   });
   worker.unref();
-  port.unref();
   let running = true;
+  // The port keeps the process alive only while batches are out, so a finished program can end
+  // but never before its writes are in the file.
+  let lastSent = 0;
+  let held = false;
   const lost = (reason: string) => {
     if (!running) return;
     running = false;
     port.close();
     onLost(reason);
   };
-  const deliver = (msg: { upTo: number; failure?: string }) => onResult(msg.upTo, msg.failure);
+  const deliver = (msg: { upTo: number; failure?: string }) => {
+    if (held && msg.upTo >= lastSent) {
+      held = false;
+      port.unref();
+    }
+    onResult(msg.upTo, msg.failure);
+  };
+  const takeResults = () => {
+    for (let msg = receiveMessageOnPort(port); msg; msg = receiveMessageOnPort(port)) {
+      deliver(msg.message as { upTo: number; failure?: string });
+    }
+  };
   port.on('message', deliver);
+  // After the listener, which holds the port on its own.
+  port.unref();
   worker.on('error', (error) => lost(error.message));
   worker.on('exit', (code) => lost(`the writer thread stopped (exit code ${code})`));
 
@@ -154,17 +182,33 @@ export function startWriter(
     write: (batch) => {
       if (!running) throw new Error('the database writer has stopped');
       send({ type: 'batch', ...batch });
+      lastSent = batch.id;
+      if (!held) {
+        held = true;
+        port.ref();
+      }
     },
     restartLog: () => send({ type: 'restart' }),
     checkpointItself: () => send({ type: 'autocheckpoint' }),
+    waitWhile(busy) {
+      // A thread that died cannot say so while this one waits: long silence counts as death.
+      let progressAt = Date.now();
+      while (running && busy()) {
+        const finished = Atomics.load(state, 1);
+        takeResults();
+        if (!busy()) break;
+        if (Atomics.wait(state, 1, finished, 1000) !== 'timed-out') progressAt = Date.now();
+        else if (Date.now() - progressAt > CLOSE_TIMEOUT_MS) {
+          lost('the writer made no progress for 30 s');
+        }
+      }
+    },
     close() {
       if (!running) return;
       send({ type: 'close' });
-      const waited = Atomics.wait(closed, 0, 0, CLOSE_TIMEOUT_MS);
+      const waited = Atomics.wait(state, 0, 0, CLOSE_TIMEOUT_MS);
       // The results the worker sent while this thread waited.
-      for (let msg = receiveMessageOnPort(port); msg; msg = receiveMessageOnPort(port)) {
-        deliver(msg.message as { upTo: number; failure?: string });
-      }
+      takeResults();
       running = false;
       port.close();
       void worker.terminate();
