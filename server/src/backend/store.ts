@@ -177,6 +177,34 @@ class GroupCommitter {
   }
 }
 
+// A class rather than an object of closures: a request makes one, and closures made per call
+// cost more.
+class EngineTransaction implements BackendTransaction {
+  readonly reads = new Map<string, number>();
+  readonly writes: Write[] = [];
+
+  constructor(private readonly engine: DocumentEngine) {}
+
+  async get(path: string): Promise<StoredDoc | null> {
+    if (this.writes.length > 0) throw new Error('A transaction must do all its reads first');
+    const snapshot = this.engine.get(path);
+    if (!this.reads.has(path)) this.reads.set(path, snapshot.version);
+    return docOf(snapshot);
+  }
+
+  set(path: string, data: DocumentData): void {
+    this.writes.push({ op: 'set', path, data });
+  }
+
+  merge(path: string, data: DocumentData): void {
+    this.writes.push({ op: 'merge', path, data });
+  }
+
+  update(path: string, fields: Record<string, unknown>): void {
+    this.writes.push({ op: 'update', path, fields });
+  }
+}
+
 /** The local adapter: the document engine of this process, through its privileged API. */
 export function engineStore(engine: DocumentEngine): BackendStore {
   const committer = new GroupCommitter(engine);
@@ -189,19 +217,9 @@ export function engineStore(engine: DocumentEngine): BackendStore {
     },
     async transaction(fn) {
       for (let attempt = 1; ; attempt++) {
-        const reads = new Map<string, number>();
-        const writes: Write[] = [];
-        const result = await fn({
-          get: async (path) => {
-            if (writes.length > 0) throw new Error('A transaction must do all its reads first');
-            const snapshot = engine.get(path);
-            if (!reads.has(path)) reads.set(path, snapshot.version);
-            return docOf(snapshot);
-          },
-          set: (path, data) => void writes.push({ op: 'set', path, data }),
-          merge: (path, data) => void writes.push({ op: 'merge', path, data }),
-          update: (path, fields) => void writes.push({ op: 'update', path, fields }),
-        });
+        const tx = new EngineTransaction(engine);
+        const result = await fn(tx);
+        const { reads, writes } = tx;
         if (writes.length === 0) return result;
         try {
           await committer.submit(

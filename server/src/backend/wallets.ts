@@ -34,20 +34,29 @@ function checkRequestShape(body: TransactionRequest): void {
   }
   if (!method.enabled) throw refuse('invalid-argument', `${method.name} not available yet.`);
   const limits = WALLET_LIMITS[method.group];
-  const amount = (n: number) => formatAmount(n, limits.currency);
+  const { currency } = limits;
   if (body.type === 'deposit') {
     if (body.amount < limits.minDeposit) {
-      throw refuse('invalid-argument', `Minimum deposit is ${amount(limits.minDeposit)}`);
+      throw refuse(
+        'invalid-argument',
+        `Minimum deposit is ${formatAmount(limits.minDeposit, currency)}`,
+      );
     }
     if (body.amount > limits.maxDeposit) {
-      throw refuse('invalid-argument', `Maximum deposit is ${amount(limits.maxDeposit)}`);
+      throw refuse(
+        'invalid-argument',
+        `Maximum deposit is ${formatAmount(limits.maxDeposit, currency)}`,
+      );
     }
     if (!DEPOSIT_PHONE_PATTERN.test(body.momoNumber)) {
       throw refuse('invalid-argument', 'Phone must be in format 2376XXXXXXXX');
     }
   } else {
     if (body.amount < limits.minWithdrawal) {
-      throw refuse('invalid-argument', `Minimum withdrawal is ${amount(limits.minWithdrawal)}`);
+      throw refuse(
+        'invalid-argument',
+        `Minimum withdrawal is ${formatAmount(limits.minWithdrawal, currency)}`,
+      );
     }
     if (!WITHDRAWAL_PHONE_PATTERN.test(body.momoNumber)) {
       throw refuse('invalid-argument', 'Enter the mobile-money number to send the money to.');

@@ -218,6 +218,8 @@ export function createSqliteStore(
     // Should the disk be slower than the commits for long, memory must not fill with them.
     if (inFlight.length >= maxUnsavedCommits) {
       writer.waitWhile(() => inFlight.length > maxUnsavedCommits / 2);
+    } else if (inFlight.length > 0) {
+      writer.takeResults();
     }
     inTransaction = true;
     changes.clear();

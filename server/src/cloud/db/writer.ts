@@ -24,6 +24,8 @@ export interface Writer {
   restartLog(): void;
   /** The writer checkpoints by itself again, should the checkpoint thread stop. */
   checkpointItself(): void;
+  /** Takes in the results that have arrived, without waiting for the event loop to. */
+  takeResults(): void;
   /** Blocks while `busy()` holds, taking in the writer's results as they come. */
   waitWhile(busy: () => boolean): void;
   /** Waits, blocking, until every batch handed over is written or refused; then stops. */
@@ -188,6 +190,7 @@ export function startWriter(
         port.ref();
       }
     },
+    takeResults,
     restartLog: () => send({ type: 'restart' }),
     checkpointItself: () => send({ type: 'autocheckpoint' }),
     waitWhile(busy) {
