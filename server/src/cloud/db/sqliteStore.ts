@@ -207,7 +207,8 @@ export function createSqliteStore(
       let siblings = unsavedIn.get(parent);
       if (!siblings) unsavedIn.set(parent, (siblings = new Map()));
       siblings.set(docId, entry);
-      recent.set(p, doc);
+      // Most written documents are never read again (requests, logs): only those read are kept.
+      if (recent.has(p)) recent.set(p, doc);
     }
     inFlight.push({ id, epoch, paths: [...changes.keys()] });
     lastCommitBatch = id;
