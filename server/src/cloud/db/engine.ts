@@ -109,9 +109,8 @@ export class DocumentEngine {
   private readonly rules: AccessRules;
   private readonly now: () => number;
   private readonly hub: LiveHub;
-  // Decoded data: by stored object for the documents the store hands out again (its recent ones),
-  // by path and version for collection scans, which read every document afresh.
-  private readonly decoded = new WeakMap<StoredDocument, DocumentData>();
+  // Decoded data: on the stored object for the documents the store hands out again (its recent
+  // ones), by path and version for collection scans, which read every document afresh.
   private readonly cache = new LRUCache<string, { version: number; data: DocumentData }>({
     max: CACHE_ENTRIES,
   });
@@ -325,15 +324,14 @@ export class DocumentEngine {
   }
 
   private dataOf(doc: StoredDocument): DocumentData {
-    const known = this.decoded.get(doc);
-    if (known) return known;
+    if (doc.decoded) return doc.decoded;
     const cached = this.cache.get(doc.path);
     const data =
       cached && cached.version === doc.version
         ? cached.data
         : deepFreeze(decodeData(JSON.parse(doc.data)));
     if (cached?.data !== data) this.cache.set(doc.path, { version: doc.version, data });
-    this.decoded.set(doc, data);
+    doc.decoded = data;
     return data;
   }
 
@@ -451,7 +449,7 @@ export class DocumentEngine {
       this.lastCommitTime = commitMs;
       for (const change of changes) {
         const data = results.get(change.path);
-        if (change.after && data) this.decoded.set(change.after, deepFreeze(data));
+        if (change.after && data) change.after.decoded = deepFreeze(data);
       }
       this.hub.publish(changes.filter((c) => c.before !== undefined || c.after !== undefined));
     }

@@ -1,5 +1,6 @@
 // Storage under the document engine. Documents are kept in their wire form (JSON text) so the
 // stores know nothing of values; the engine decodes and encodes.
+import type { DocumentData } from '@ordavo/model';
 
 export interface StoredDocument {
   path: string;
@@ -7,6 +8,12 @@ export interface StoredDocument {
   data: string;
   /** The commit sequence number of the document's last write. */
   version: number;
+  /**
+   * The engine's decoded, frozen copy of `data`, once it has made one; the store leaves it alone.
+   * It lives as long as the object (a WeakMap kept each written document's entry until a full
+   * collection).
+   */
+  decoded?: DocumentData;
 }
 
 export interface DocumentStore {
