@@ -515,23 +515,21 @@ describe('SQLite store', () => {
     second.close();
   });
 
+  // Started as an evaluated module, as the request-log test starts the server: the store's
+  // worker threads must not take that mode.
   it('lets a program that never closes end, once its commits are in the file', () => {
     const dir = newDir();
-    const script = path.join(dir, 'commit.ts');
     const from = (file: string) => JSON.stringify(path.resolve(__dirname, '../src/cloud/db', file));
-    fs.writeFileSync(
-      script,
-      `import { DocumentEngine } from ${from('engine.ts')};
+    const script = `import { DocumentEngine } from ${from('engine.ts')};
 import { createSqliteStore } from ${from('sqliteStore.ts')};
 const engine = new DocumentEngine(createSqliteStore(${JSON.stringify(dir)}));
 for (let i = 0; i < 2000; i++) engine.commit([{ op: 'set', path: 'a/' + i, data: { i } }]);
-`,
+`;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: __dirname, timeout: 20_000, encoding: 'utf8' },
     );
-    const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
-      cwd: __dirname,
-      timeout: 20_000,
-      encoding: 'utf8',
-    });
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     const file = new Database(path.join(dir, 'cloud.sqlite'), { readonly: true });

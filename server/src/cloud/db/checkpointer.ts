@@ -1,5 +1,4 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { startSqliteWorker } from './sqliteWorker';
 
 // Copying the write-ahead log back into the database file (a checkpoint) writes and syncs many
 // pages at once. Done on the writing connection, every thousandth page stalls one commit, and
@@ -55,8 +54,7 @@ export function startCheckpointer(
   restart: () => void,
   onFailure: (reason: string) => void,
 ): Checkpointer {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
+  const worker = startSqliteWorker(WORKER_SOURCE, { file });
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const next = () => {

@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module';
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+import { startSqliteWorker } from './sqliteWorker';
 
 // SQLite's inserts and commits were the largest share of a write request's time on the event
 // loop. A worker thread with its own connection now does them: the store hands it each commit as
@@ -139,14 +139,13 @@ export function startWriter(
   onResult: WriteResult,
   onLost: (reason: string) => void,
 ): Writer {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const { port1: port, port2 } = new MessageChannel();
   const state = new Int32Array(new SharedArrayBuffer(8));
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: { file, driver, sql: WRITE_SQL, port: port2, state: state.buffer },
-    transferList: [port2],
-  });
+  const worker = startSqliteWorker(
+    WORKER_SOURCE,
+    { file, sql: WRITE_SQL, port: port2, state: state.buffer },
+    [port2],
+  );
   worker.unref();
   let running = true;
   // The port keeps the process alive only while batches are out, so a finished program can end
