@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { PasswordInput } from '@/ui/PasswordInput';
 import { SubmitButton } from './SubmitButton';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
 
 export interface SetPasswordPopupProps {
   visible: boolean;
@@ -49,12 +49,7 @@ export function SetPasswordPopup(props: SetPasswordPopupProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
+  backdrop: popupBackdrop,
   card: {
     width: '100%',
     maxWidth: 420,
@@ -63,12 +58,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     padding: spacing.xl,
   },
-  title: {
-    color: colors.text,
-    fontSize: fontSizes.xl,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginBottom: spacing.lg,
-  },
+  title: popupTitle,
   field: { marginBottom: spacing.md },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CountryPicker } from '@/ui/CountryPicker';
 import { PasswordInput } from '@/ui/PasswordInput';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
 import type { SignUpCountry } from './countries';
 import { phoneDigits } from './signInRules';
 import { SubmitButton } from './SubmitButton';
@@ -182,13 +182,7 @@ export function WelcomeForm(p: WelcomeFormProps) {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    color: colors.text,
-    fontSize: fontSizes.xl,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginBottom: spacing.lg,
-  },
+  title: popupTitle,
   field: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -1,5 +1,5 @@
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { colors, fontSizes, popupBackdrop, radii, spacing } from './theme';
 
 export interface PickerCountry {
   iso: string;
@@ -45,12 +45,7 @@ export function CountryPicker<C extends PickerCountry>({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
+  backdrop: popupBackdrop,
   sheet: {
     maxHeight: '80%',
     width: '100%',

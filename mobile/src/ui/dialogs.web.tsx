@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { OK_BUTTON, type ConfirmOptions, type DialogButton } from './dialogTypes';
-import { colors, fontSizes, radii, spacing } from './theme';
+import { colors, fontSizes, popupBackdrop, radii, spacing } from './theme';
 
 export type { ConfirmOptions, DialogButton, DialogButtonStyle } from './dialogTypes';
 
@@ -138,13 +138,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.backdrop,
-  },
+  backdrop: { ...popupBackdrop, alignItems: 'center' },
   card: {
     width: '100%',
     maxWidth: 360,

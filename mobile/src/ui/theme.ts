@@ -40,3 +40,20 @@ export const radii = {
   md: 10,
   lg: 16,
 } as const;
+
+/** The dimmed layer under a centred popup; the popup's card sets its own width. */
+export const popupBackdrop = {
+  flex: 1,
+  justifyContent: 'center',
+  padding: spacing.xl,
+  backgroundColor: colors.backdrop,
+} as const;
+
+/** The heading of a popup or form card. */
+export const popupTitle = {
+  color: colors.text,
+  fontSize: fontSizes.xl,
+  fontWeight: '700',
+  textAlign: 'center',
+  marginBottom: spacing.lg,
+} as const;
