@@ -5,7 +5,7 @@
  * Privileged API (no access rules; for the Backend and first-start seeding):
  *   get(path) → Snapshot, query(q) → Snapshot[], commit(writes, { reads? }) → { commitTime },
  *   runTransaction(fn) → result of fn (rerun on contention, at most 5 attempts),
- *   listen(target, onNext) → unsubscribe.
+ *   listen(target, onNext) → unsubscribe, saved() → settles once the last commit is on disk.
  * Rule-checked API, for a verified caller or null (nobody signed in):
  *   getAs, queryAs, commitAs, listenAs — the same operations, refused with permission-denied when
  *   the access table says no. Values are in memory form (Timestamp, sentinels from @ordavo/model).
@@ -361,8 +361,8 @@ export class DocumentEngine {
       for (const r of reads) parseDocumentPath(r.path);
     });
     const env = caller === undefined ? null : this.env(caller);
-    // One store transaction for the checks and the writes: the reads share one snapshot (and one
-    // lock of the file) and nothing can land between a check and the write it allows.
+    // One store transaction for the checks and the writes: nothing can land between a check and
+    // the write it allows, and the writes reach the file as one batch or not at all.
     const commitMs = Math.max(this.now(), this.lastCommitTime);
     const version = this.sequence + 1;
     const { changes, results } = this.store.transact(() => {
