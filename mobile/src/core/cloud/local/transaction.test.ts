@@ -74,9 +74,10 @@ describe('local document database: transactions', () => {
       });
     const start = Number((await devices[0]?.db.get('meta/userCounter'))?.data?.count ?? 0);
     const numbers = await Promise.all(devices.slice(0, 8).map(allocate));
-    expect(numbers.sort((a, b) => a - b)).toEqual(
-      Array.from({ length: 8 }, (_, i) => start + i + 1),
-    );
+    // Other test files sign people up on this server meanwhile and take numbers in between, so
+    // the eight need not be consecutive; they must be distinct and new.
+    expect(new Set(numbers).size).toBe(8);
+    expect(Math.min(...numbers)).toBeGreaterThan(start);
     const stepTwo = await devices[0]?.db
       .update('meta/userCounter', { count: start + 10 })
       .catch((e) => e);
