@@ -36,8 +36,6 @@ async function measure(
       return () => {};
     },
   };
-  const spy = { db };
-  Object.defineProperty(m.cloud, 'getCloud', { value: () => spy, configurable: true });
 
   const codes = ['CM', 'NG', 'FR', 'US', 'GB', 'KE'];
   const rows: Row[] = Array.from({ length: PLAYERS }, (_, i) => ({
@@ -65,7 +63,14 @@ async function measure(
   (globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT =
     true;
   const renderer = m.TestRenderer.create(
-    m.React.createElement(m.LeaderboardBar, { activeAccount: { type: 'demo' }, demoBalance: 1000 }),
+    m.React.createElement(
+      m.cloud.CloudProvider,
+      { cloud: { db } },
+      m.React.createElement(m.LeaderboardBar, {
+        activeAccount: { type: 'demo' },
+        demoBalance: 1000,
+      }),
+    ),
     { unstable_isConcurrent: false },
   );
   await settled();

@@ -12,8 +12,9 @@ import {
   signedUpClient,
   uniqueEmail,
   type TestClient,
-} from '@/core/cloud/local/testHarness';
+} from '@test/cloudClients';
 import { createLocalStore } from '@/core/localStore';
+import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
 import { createSignInLookups } from './lookups';
 import { createProvisioning, inviterExistsVia } from './provisioning';
@@ -75,15 +76,16 @@ function renderWelcome(client: TestClient = openClient()) {
     regionCode: () => 'CM',
   });
   render(
-    <AppProvider cloud={client} storage={client.storage}>
-      <Probe />
-      <Welcome
-        cloud={client}
-        storage={client.storage}
-        lookups={createSignInLookups(backend)}
-        createUserAccounts={provisioning.createUserAccounts}
-      />
-    </AppProvider>,
+    <CloudProvider cloud={client}>
+      <AppProvider storage={client.storage}>
+        <Probe />
+        <Welcome
+          storage={client.storage}
+          lookups={createSignInLookups(backend)}
+          createUserAccounts={provisioning.createUserAccounts}
+        />
+      </AppProvider>
+    </CloudProvider>,
   );
   // The store and the screen update on server replies, outside any act().
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

@@ -16,9 +16,8 @@ import {
   View,
 } from 'react-native';
 import {
-  getCloud,
+  useCloud,
   type AuthUser,
-  type CloudHandles,
   type KeyValueStorage,
   type PhoneConfirmation,
 } from '@/core/cloud';
@@ -30,7 +29,7 @@ import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { DEFAULT_COUNTRY, SIGN_UP_COUNTRIES, type SignUpCountry } from './countries';
 import { googleTokens, useGoogleSignIn } from './googleSignIn';
 import { createSignInLookups, type SignInLookups } from './lookups';
-import { createUserAccounts as provisionUser } from './provisioning';
+import { createAppProvisioning } from './provisioning';
 import { SetPasswordPopup } from './SetPasswordPopup';
 import {
   linkPassword,
@@ -70,23 +69,22 @@ const FOOTER_RISK =
   'Trading carries risk. Performance in the app does not represent real market profitability.';
 
 export interface WelcomeProps {
-  /** The cloud to sign in with; the app's shared handles when left out (tests pass theirs). */
-  cloud?: CloudHandles;
   lookups?: SignInLookups;
   createUserAccounts?: SignInDeps['createUserAccounts'];
   /** Where the sign-in mark and the invitation are kept; AsyncStorage when left out. */
   storage?: KeyValueStorage;
 }
 
-export function Welcome({ cloud, lookups, createUserAccounts, storage }: WelcomeProps = {}) {
+export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps = {}) {
+  const cloud = useCloud();
   const router = useRouter();
   const { setProfile, setActiveAccount } = useApp();
   const settings = getSettings();
   const [local] = useState(() => (storage ? createLocalStore(storage) : localStore));
   const [deps] = useState<SignInDeps>(() => ({
-    auth: (cloud ?? getCloud()).auth,
+    auth: cloud.auth,
     lookups: lookups ?? createSignInLookups(),
-    createUserAccounts: createUserAccounts ?? provisionUser,
+    createUserAccounts: createUserAccounts ?? createAppProvisioning(cloud).createUserAccounts,
     enterApp: async () => {
       await local.setLoggedIn('true');
       router.replace('/tradinglayout');

@@ -1,7 +1,7 @@
 import { createBackendClient } from '@/core/backend';
-import { nodeFetch } from '@/core/cloud/local/testHarness';
+import { nodeFetch } from '@test/cloudClients';
 import { createLocalStore } from '@/core/localStore';
-import { privilegedServerForFile, signUp, type Device } from '@/state/testing/harness';
+import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
 import { COUNTER_MISSING_MESSAGE, createProvisioning, inviterExistsVia } from './provisioning';
 
 // Provisioning against a real ordavo-server of its own, so the counter can be set to any value.

@@ -1,7 +1,7 @@
 import { formatPublicId } from '@ordavo/model';
 import { getLocales } from 'expo-localization';
 import { createBackendClient, type BackendClient } from '@/core/backend';
-import { getCloud, type AuthService, type DocumentDb } from '@/core/cloud';
+import type { AuthService, CloudHandles, DocumentDb } from '@/core/cloud';
 import { localStore, type LocalStore } from '@/core/localStore';
 import { paths } from '@/core/paths';
 import { createSignInLookups } from './lookups';
@@ -107,32 +107,14 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
   return { createUserAccounts, generateUserId, createDemoBalance };
 }
 
-let appProvisioning: Provisioning | undefined;
-
-// Bound on first use: the cloud handles and settings are read when a sign-up needs them.
-function app(): Provisioning {
-  appProvisioning ??= createProvisioning({
-    db: getCloud().db,
-    auth: getCloud().auth,
+/** Provisioning on the app's own cloud, device storage and locale. */
+export function createAppProvisioning({ db, auth }: CloudHandles): Provisioning {
+  return createProvisioning({
+    db,
+    auth,
     local: localStore,
     // The look-up needs no token; it is the same one the welcome screen uses before sign-in.
     userExists: inviterExistsVia(createBackendClient({ getIdToken: async () => null })),
     regionCode: deviceRegionCode,
   });
-  return appProvisioning;
-}
-
-/** Provisions a user who has just signed up; a user who already has a document is left as is. */
-export function createUserAccounts(uid: string, displayName: string, email: string) {
-  return app().createUserAccounts(uid, displayName, email);
-}
-
-/** A fresh public id from the shared counter; fails when the counter document is missing. */
-export function generateUserId() {
-  return app().generateUserId();
-}
-
-/** Sets the user's demo ranking document to its starting state (overwriting any). */
-export function createDemoBalance(uid: string, username: string) {
-  return app().createDemoBalance(uid, username);
 }

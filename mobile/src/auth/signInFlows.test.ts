@@ -10,7 +10,7 @@ import {
   smsCodeFor,
   uniqueEmail,
   type TestClient,
-} from '@/core/cloud/local/testHarness';
+} from '@test/cloudClients';
 import { createSignInLookups } from './lookups';
 import {
   linkPassword,

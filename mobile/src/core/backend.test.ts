@@ -1,5 +1,5 @@
 import { backendFor, createBackendClient, withQuery } from './backend';
-import { closeClients, nodeFetch, serverUrl, signedUpClient } from './cloud/local/testHarness';
+import { closeClients, nodeFetch, serverUrl, signedUpClient } from '@test/cloudClients';
 
 // The client against the real ordavo-server that Jest's global setup starts.
 

@@ -1,8 +1,8 @@
 import { getSettings } from './settings';
-import { createCloud } from './cloud';
+import { createCloud } from './cloud/createCloud';
 import { createLocalStore, LOCAL_KEYS } from './localStore';
 import { paths } from './paths';
-import { MemoryStorage } from './cloud/local/testHarness';
+import { MemoryStorage } from '@test/cloudClients';
 
 describe('paths', () => {
   it('name the documents of the data model', () => {

@@ -2,7 +2,8 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { privacyHeaderOptions } from '@/info/PrivacyPolicyScreen';
 import { termsHeaderOptions } from '@/info/TermsScreen';
-import { AppProvider, type AppProviderProps } from '@/state/AppProvider';
+import { CloudProvider } from '@/core/cloud';
+import { AppProvider } from '@/state/AppProvider';
 import { TradeEngineProvider } from '@/trading/TradeEngineProvider';
 import { AppThemeProvider } from '@/ui/AppThemeProvider';
 import { DialogHost } from '@/ui/dialogs';
@@ -11,15 +12,20 @@ import { AuthGate } from './AuthGate';
 import { InvitationLinks } from './InvitationLinks';
 import './launch';
 
-export interface RootLayoutProps {
-  /** The cloud the store follows; the app's shared handles when left out (tests pass theirs). */
-  cloud?: AppProviderProps['cloud'];
+/** The app on the deployment's cloud. */
+export function RootLayout() {
+  return (
+    <CloudProvider>
+      <AppShell />
+    </CloudProvider>
+  );
 }
 
-export function RootLayout({ cloud }: RootLayoutProps) {
+/** Everything under the cloud: tests put it in a CloudProvider of their own. */
+export function AppShell() {
   return (
-    <AppProvider cloud={cloud}>
-      <TradeEngineProvider cloud={cloud}>
+    <AppProvider>
+      <TradeEngineProvider>
         <AppThemeProvider>
           <AuthGate />
           <InvitationLinks />

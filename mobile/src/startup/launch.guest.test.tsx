@@ -4,8 +4,8 @@ import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { Linking } from 'react-native';
-import { closeClients, openClient } from '@/core/cloud/local/testHarness';
-import { advance, emitLink, renderApp, settle, useLaunchClock } from './launchHarness';
+import { closeClients, openClient } from '@test/cloudClients';
+import { advance, emitLink, renderApp, settle, useLaunchClock } from '@test/launchHarness';
 
 // Each launch file is one process: the gate and the link handler act once per process.
 

@@ -3,8 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 import * as NativeSplash from 'expo-splash-screen';
 import { Linking } from 'react-native';
-import { closeClients, signedUpClient } from '@/core/cloud/local/testHarness';
-import { advance, emitLink, renderApp, settle, useLaunchClock } from './launchHarness';
+import { closeClients, signedUpClient } from '@test/cloudClients';
+import { advance, emitLink, renderApp, settle, useLaunchClock } from '@test/launchHarness';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),

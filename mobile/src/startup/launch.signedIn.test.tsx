@@ -1,7 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { act, screen } from '@testing-library/react-native';
-import { closeClients, signedUpClient } from '@/core/cloud/local/testHarness';
-import { advance, renderApp, settle, useLaunchClock } from './launchHarness';
+import { closeClients, signedUpClient } from '@test/cloudClients';
+import { advance, renderApp, settle, useLaunchClock } from '@test/launchHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

@@ -8,7 +8,7 @@ import {
   signUp,
   privilegedServerForFile,
   type Device,
-} from './testing/harness';
+} from '@test/storeHarness';
 
 jest.setTimeout(30_000);
 

@@ -21,8 +21,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { getCloud, type CloudHandles, type KeyValueStorage } from '@/core/cloud';
-import { getDoc, liveDoc, mergeSetDoc, updateDoc } from '@/core/data';
+import { useCloud, type KeyValueStorage } from '@/core/cloud';
+import { getDoc, liveDoc, mergeSetDoc, updateDoc } from '@/core/typedDocs';
 import { createLocalStore, localStore } from '@/core/localStore';
 import { paths } from '@/core/paths';
 import { activeBalanceFrom, balancesFrom } from './balances';
@@ -43,7 +43,6 @@ import { countUnread } from './unread';
 import { demoBalanceCopy } from './userDoc';
 
 export type { AppState, Balances, TournamentEntry } from './types';
-export type { CloudHandles } from '@/core/cloud';
 
 const CLOCK_STEP_MS = 1000;
 
@@ -53,8 +52,6 @@ const AppContext = createContext<AppState | null>(null);
 
 export interface AppProviderProps {
   children?: ReactNode;
-  /** The cloud to follow; the app's shared handles when left out (tests pass their own). */
-  cloud?: CloudHandles;
   /** Where the demo balance is cached; AsyncStorage when left out. */
   storage?: KeyValueStorage;
 }
@@ -87,8 +84,8 @@ function put<T>(key: string, ids: readonly string[], id: string, value: T) {
   });
 }
 
-export function AppProvider({ children, cloud, storage }: AppProviderProps) {
-  const [{ db, auth }] = useState(() => cloud ?? getCloud());
+export function AppProvider({ children, storage }: AppProviderProps) {
+  const { db, auth } = useCloud();
   const [store] = useState(() => (storage ? createLocalStore(storage) : localStore));
 
   const [session, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import type { AccountSelector } from '@ordavo/model';
-import * as cloud from '@/core/cloud';
+import { CloudProvider } from '@/core/cloud';
 import { AppProvider } from '@/state/AppProvider';
-import { privilegedServerForFile, signUp, type Device } from '@/state/testing/harness';
+import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
 import { LeaderboardBar } from './LeaderboardBar';
 
 jest.setTimeout(30_000);
@@ -16,7 +16,6 @@ let uid: string;
 beforeAll(async () => {
   phone = ordavo.openDevice();
   uid = await signUp(phone, 'leaderboard');
-  jest.spyOn(cloud, 'getCloud').mockReturnValue(phone);
   await ordavo.server.set(`demoBalances/${uid}`, {
     username: 'Me',
     balance: 1000,
@@ -31,13 +30,15 @@ beforeAll(async () => {
 
 function bar(activeAccount: AccountSelector, demoBalance?: number, tournamentBalance?: number) {
   return (
-    <AppProvider cloud={phone} storage={phone.storage}>
-      <LeaderboardBar
-        activeAccount={activeAccount}
-        demoBalance={demoBalance}
-        tournamentBalance={tournamentBalance}
-      />
-    </AppProvider>
+    <CloudProvider cloud={phone}>
+      <AppProvider storage={phone.storage}>
+        <LeaderboardBar
+          activeAccount={activeAccount}
+          demoBalance={demoBalance}
+          tournamentBalance={tournamentBalance}
+        />
+      </AppProvider>
+    </CloudProvider>
   );
 }
 

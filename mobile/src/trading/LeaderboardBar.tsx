@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { getCloud } from '@/core/cloud';
+import { useCloud } from '@/core/cloud';
 import { paths } from '@/core/paths';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
@@ -149,6 +149,7 @@ const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: C
 });
 
 function useRanking(source: RankingSource): Ranking {
+  const { db } = useCloud();
   const key = sourceKey(source);
   const [ranking, setRanking] = useState<Ranking>({
     key: null,
@@ -174,7 +175,7 @@ function useRanking(source: RankingSource): Ranking {
     );
     let current = true;
     let previous: readonly RankRow[] = EMPTY;
-    const stop = getCloud().db.live(
+    const stop = db.live(
       { collection, orderBy: { field: 'balance', direction: 'desc' } },
       (snapshots) => {
         if (!current) return;

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { CloudProvider } from '@/core/cloud';
 import { AppProvider } from '@/state/AppProvider';
-import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@/state/testing/harness';
+import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@test/storeHarness';
 import { ProfileBadge } from './ProfileBadge';
 
 jest.setTimeout(30_000);
@@ -13,9 +14,11 @@ async function badgeFor(profile: Record<string, unknown>) {
   await ordavo.server.set(`users/${uid}`, { uid, accounts: PROVISIONED_ACCOUNTS, ...profile });
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   return render(
-    <AppProvider cloud={phone} storage={phone.storage}>
-      <ProfileBadge />
-    </AppProvider>,
+    <CloudProvider cloud={phone}>
+      <AppProvider storage={phone.storage}>
+        <ProfileBadge />
+      </AppProvider>
+    </CloudProvider>,
   );
 }
 

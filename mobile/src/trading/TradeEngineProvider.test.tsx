@@ -6,7 +6,8 @@ import {
   signUp,
   privilegedServerForFile,
   type Device,
-} from '@/state/testing/harness';
+} from '@test/storeHarness';
+import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
 import { TradeEngineProvider, useTradeEngine, type TradeEngine } from './TradeEngineProvider';
 import { TOURNAMENT_LOW } from './tradeEngine';
@@ -52,12 +53,14 @@ function renderEngine(phone: Device) {
     return null;
   }
   const view = render(
-    <AppProvider cloud={phone} storage={phone.storage}>
-      {/* Expo's native UUID is a stub under Jest. */}
-      <TradeEngineProvider cloud={phone} newId={randomUUID}>
-        <Probe />
-      </TradeEngineProvider>
-    </AppProvider>,
+    <CloudProvider cloud={phone}>
+      <AppProvider storage={phone.storage}>
+        {/* Expo's native UUID is a stub under Jest. */}
+        <TradeEngineProvider newId={randomUUID}>
+          <Probe />
+        </TradeEngineProvider>
+      </AppProvider>
+    </CloudProvider>,
   );
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const chart = {

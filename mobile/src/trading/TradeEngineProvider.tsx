@@ -12,8 +12,8 @@ import {
   type ReactNode,
 } from 'react';
 import type { ChartViewHandle } from '@/market/chartBridge';
-import { getCloud, type CloudHandles } from '@/core/cloud';
-import { liveDoc } from '@/core/data';
+import { useCloud } from '@/core/cloud';
+import { liveDoc } from '@/core/typedDocs';
 import { paths } from '@/core/paths';
 import { useApp } from '@/state/AppProvider';
 import { showMessage } from '@/ui/dialogs';
@@ -80,8 +80,6 @@ const EngineContext = createContext<TradeEngine | null>(null);
 
 export interface TradeEngineProviderProps {
   children?: ReactNode;
-  /** The cloud to write to; the app's shared handles when left out (tests pass their own). */
-  cloud?: CloudHandles;
   /** Ids of new trades; UUID v4 when left out. */
   newId?: () => string;
 }
@@ -93,13 +91,9 @@ interface Lists {
 
 const NO_TRADES: Lists = { open: [], closed: [] };
 
-export function TradeEngineProvider({
-  children,
-  cloud,
-  newId = randomUUID,
-}: TradeEngineProviderProps) {
+export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngineProviderProps) {
   const app = useApp();
-  const db = (cloud ?? getCloud()).db;
+  const { db } = useCloud();
   const uid = app.authUser?.uid ?? null;
 
   const [stake, setStake] = useState(INITIAL_STAKE);

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
-import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@/state/testing/harness';
+import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@test/storeHarness';
 import { TradeEngineProvider } from './TradeEngineProvider';
 import { TradingLayout } from './TradingLayout';
 
@@ -45,12 +46,14 @@ async function renderScreen() {
     return null;
   }
   const view = render(
-    <AppProvider cloud={phone} storage={phone.storage}>
-      <TradeEngineProvider cloud={phone} newId={randomUUID}>
-        <Probe />
-        <TradingLayout />
-      </TradeEngineProvider>
-    </AppProvider>,
+    <CloudProvider cloud={phone}>
+      <AppProvider storage={phone.storage}>
+        <TradeEngineProvider newId={randomUUID}>
+          <Probe />
+          <TradingLayout />
+        </TradeEngineProvider>
+      </AppProvider>
+    </CloudProvider>,
   );
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   await waitFor(() => expect(app?.authUser?.uid).toBe(uid));

@@ -1,3 +1,5 @@
 export * from './ports';
 export { createLocalCloud, SESSION_KEY } from './local';
 export type { LocalCloud, LocalCloudOptions } from './local';
+export { createCloud } from './createCloud';
+export { CloudProvider, useCloud, type CloudProviderProps } from './CloudProvider';

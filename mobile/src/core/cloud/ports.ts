@@ -147,3 +147,9 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
+
+/** The two ports of one cloud connection. */
+export interface CloudHandles {
+  db: DocumentDb;
+  auth: AuthService;
+}

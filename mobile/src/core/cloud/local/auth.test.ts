@@ -12,7 +12,7 @@ import {
   smsCodeFor,
   uniqueEmail,
   type TestClient,
-} from './testHarness';
+} from '@test/cloudClients';
 
 afterAll(closeClients);
 

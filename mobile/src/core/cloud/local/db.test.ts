@@ -1,5 +1,5 @@
 import { CloudError, Timestamp, increment, serverTime } from '../ports';
-import { closeClients, openClient, signedUpClient, type TestClient } from './testHarness';
+import { closeClients, openClient, signedUpClient, type TestClient } from '@test/cloudClients';
 
 afterAll(closeClients);
 

@@ -5,7 +5,7 @@ import {
   openClient,
   signedUpClient,
   type TestClient,
-} from './testHarness';
+} from '@test/cloudClients';
 
 afterAll(closeClients);
 

@@ -1,6 +1,6 @@
 import { CloudError } from '../ports';
 import { TX_GAVE_UP_MESSAGE, TX_MAX_ATTEMPTS } from './LocalDb';
-import { closeClients, openClient, signedUpClient, type TestClient } from './testHarness';
+import { closeClients, openClient, signedUpClient, type TestClient } from '@test/cloudClients';
 
 afterAll(closeClients);
 

@@ -1,20 +1,9 @@
-import { createLocalCloud, type AuthService, type DocumentDb } from './cloud/index';
-import type { WebSocketConstructor } from './cloud/local';
-import { deviceStorage } from './localStore';
-import { getSettings, type AppSettings } from './settings';
+import { deviceStorage } from '../localStore';
+import type { AppSettings } from '../settings';
+import { createLocalCloud, type WebSocketConstructor } from './local';
+import type { CloudHandles } from './ports';
 
-// The one place that connects the app to its cloud: created on first use, then shared by every
-// screen for the life of the process. `@/core/cloud` resolves to this file, so it also offers
-// everything of the ports.
-
-export * from './cloud/index';
-
-export interface CloudHandles {
-  db: DocumentDb;
-  auth: AuthService;
-}
-
-let handles: CloudHandles | undefined;
+// The one place that chooses the app's cloud adapter from the deployment settings.
 
 const FIREBASE_SETTINGS = [
   ['firebaseApiKey', 'ORDAVO_FIREBASE_API_KEY'],
@@ -47,10 +36,4 @@ export function createCloud(settings: AppSettings): CloudHandles {
     );
   }
   throw new Error(`Unknown cloud adapter "${adapter}" (ORDAVO_CLOUD): use "local" or "firebase".`);
-}
-
-/** The process's shared cloud handles, made from the deployment settings on first use. */
-export function getCloud(): CloudHandles {
-  handles ??= createCloud(getSettings());
-  return handles;
 }

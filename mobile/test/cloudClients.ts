@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import type { KeyValueStorage } from '../ports';
-import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from './index';
+import { createLocalCloud, type KeyValueStorage, type LocalCloud } from '@/core/cloud';
+import type { WebSocketConstructor } from '@/core/cloud/local';
 
 // Clients of the real ordavo-server that test/globalSetup.js starts for the Jest run.
 

@@ -4,13 +4,14 @@ import { act, render } from '@testing-library/react-native';
 import type { DocumentData, Write } from '@ordavo/model';
 import WebSocket from 'ws';
 import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from '@/core/cloud/local';
-import { MemoryStorage, nodeFetch, uniqueEmail } from '@/core/cloud/local/testHarness';
-import { AppProvider, useApp, type AppState } from '../AppProvider';
+import { MemoryStorage, nodeFetch, uniqueEmail } from '@test/cloudClients';
+import { CloudProvider } from '@/core/cloud';
+import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
 
 // The store under test against a real ordavo-server of its own, which also takes the Backend's
 // privileged writes.
 
-const root = path.resolve(__dirname, '..', '..', '..', '..');
+const root = path.resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 60_000;
 
 export interface PrivilegedServer {
@@ -159,9 +160,11 @@ export function renderStore(device: Device) {
     return null;
   }
   const view = render(
-    <AppProvider cloud={device} storage={device.storage}>
-      <Probe />
-    </AppProvider>,
+    <CloudProvider cloud={device}>
+      <AppProvider storage={device.storage}>
+        <Probe />
+      </AppProvider>
+    </CloudProvider>,
   );
   // Updates come from a real server at their own pace and tests wait for them with waitFor, so
   // React's act() bookkeeping (and its warnings) does not apply.

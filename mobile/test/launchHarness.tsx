@@ -4,11 +4,11 @@ import { ExpoRoot } from 'expo-router';
 import { getMockContext } from 'expo-router/build/testing-library/mock-config';
 import { act } from 'react';
 import { Linking, Text } from 'react-native';
-import type { RootLayoutProps } from './RootLayout';
-import { Index } from './Index';
-import { APP_SCHEME } from './launch';
-import { RootLayout } from './RootLayout';
-import { SplashScreen } from './SplashScreen';
+import { CloudProvider, type CloudHandles } from '@/core/cloud';
+import { Index } from '@/startup/Index';
+import { APP_SCHEME } from '@/startup/launch';
+import { AppShell } from '@/startup/RootLayout';
+import { SplashScreen } from '@/startup/SplashScreen';
 
 // The app from its root layout down, with stand-ins for the first screens that later work
 // builds. Fake timers drive the launch; the cloud underneath is a real ordavo-server, so I/O
@@ -20,12 +20,16 @@ export function useLaunchClock(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
-export function renderApp(cloud: RootLayoutProps['cloud']) {
+export function renderApp(cloud: CloudHandles) {
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
   // The router reads the app's scheme from its config, as in a build.
   Object.assign(Constants.expoConfig ?? {}, { scheme: APP_SCHEME });
   const context = getMockContext({
-    _layout: () => <RootLayout cloud={cloud} />,
+    _layout: () => (
+      <CloudProvider cloud={cloud}>
+        <AppShell />
+      </CloudProvider>
+    ),
     index: Index,
     splash: SplashScreen,
     welcome: () => <Text>Welcome screen</Text>,

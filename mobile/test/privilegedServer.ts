@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createServer } from '../../../../server/src/createServer';
-import { readServerSettings } from '../../../../server/src/settings';
+import { createServer } from '../../server/src/createServer';
+import { readServerSettings } from '../../server/src/settings';
 import type { Write } from '@ordavo/model';
 
 interface CommitMessage {
