@@ -5,4 +5,5 @@ export * from './accounts';
 export * from './documents';
 export * from './profile';
 export * from './publicId';
+export * from './users';
 export * from './backend';
