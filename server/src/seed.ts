@@ -1,5 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { serverTime, type DocumentData, type Write } from '@ordavo/model';
+import {
+  DEMO_START_BALANCE,
+  NEW_USER_ACCOUNTS,
+  serverTime,
+  type DocumentData,
+  type Write,
+} from '@ordavo/model';
 import type { AuthService } from './cloud/auth';
 import type { DocumentEngine } from './cloud/db';
 
@@ -44,16 +50,12 @@ function operatorDocuments(uid: string, email: string): Write[] {
     verifiedAt: null,
     referredBy: null,
     createdAt: serverTime(),
-    accounts: {
-      demo: { balance: 1000, type: 'practice' },
-      real: { balance: 0, type: 'real' },
-      tournament: { balance: 0, type: 'tournament' },
-    },
+    accounts: NEW_USER_ACCOUNTS,
     roles: { admin: true },
   };
   const demoBalance: DocumentData = {
     username: OPERATOR_NAME,
-    balance: 1000,
+    balance: DEMO_START_BALANCE,
     avatar: '',
     country: '',
     createdAt: serverTime(),

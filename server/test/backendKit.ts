@@ -1,4 +1,4 @@
-import { serverTime, type DocumentData } from '@ordavo/model';
+import { NEW_USER_ACCOUNTS, serverTime, type DocumentData } from '@ordavo/model';
 import { expect } from 'vitest';
 import type { ServerSettings } from '../src/settings';
 import { startTestServer, type RunningServer } from './harness';
@@ -47,11 +47,7 @@ export async function newUser(
           country: 'Cameroon',
           email,
           createdAt: serverTime(),
-          accounts: {
-            demo: { balance: 1000, type: 'practice' },
-            real: { balance: 0, type: 'real' },
-            tournament: { balance: 0, type: 'tournament' },
-          },
+          accounts: NEW_USER_ACCOUNTS,
           ...(options.operator ? { roles: { admin: true } } : {}),
         },
       },

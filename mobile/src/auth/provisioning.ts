@@ -1,4 +1,4 @@
-import { formatPublicId } from '@ordavo/model';
+import { DEMO_START_BALANCE, formatPublicId, NEW_USER_ACCOUNTS } from '@ordavo/model';
 import { getLocales } from 'expo-localization';
 import { createBackendClient, type BackendClient } from '@/core/backend';
 import { getCloud, type AuthService, type DocumentDb } from '@/core/cloud';
@@ -27,8 +27,6 @@ export interface Provisioning {
 }
 
 export const COUNTER_MISSING_MESSAGE = 'Counter does not exist';
-
-const DEMO_START_BALANCE = 1000;
 
 /**
  * The inviter check through the Backend's narrow look-up (the welcome screen's own): another
@@ -94,11 +92,7 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
       verifiedAt: null,
       referredBy,
       createdAt: db.serverTime(),
-      accounts: {
-        demo: { balance: DEMO_START_BALANCE, type: 'practice' },
-        real: { balance: 0, type: 'real' },
-        tournament: { balance: 0, type: 'tournament' },
-      },
+      accounts: NEW_USER_ACCOUNTS,
     });
     await createDemoBalance(uid, displayName || 'Player');
     if (inviteRef) await deps.local.removeInviteRef();
