@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import {
   DEMO_START_BALANCE,
   NEW_USER_ACCOUNTS,
+  PUBLIC_ID_COUNTER_START,
   serverTime,
   type DocumentData,
   type Write,
@@ -122,7 +123,7 @@ export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
   const now = (options.now ?? Date.now)();
   db.commit(
     [
-      { op: 'set', path: COUNTER_PATH, data: { count: 0 } },
+      { op: 'set', path: COUNTER_PATH, data: { count: PUBLIC_ID_COUNTER_START } },
       {
         op: 'set',
         path: 'settings/app',

@@ -1,4 +1,10 @@
-import { DEMO_START_BALANCE, formatPublicId, NEW_USER_ACCOUNTS } from '@ordavo/model';
+import {
+  DEMO_START_BALANCE,
+  formatPublicId,
+  NEW_USER_ACCOUNTS,
+  PUBLIC_ID_COUNTER_START,
+  PUBLIC_ID_COUNTER_STEP,
+} from '@ordavo/model';
 import { getLocales } from 'expo-localization';
 import { createBackendClient, type BackendClient } from '@/core/backend';
 import { getCloud, type AuthService, type DocumentDb } from '@/core/cloud';
@@ -53,7 +59,9 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
       const counter = await tx.get(paths.userCounter);
       if (!counter.exists) throw new Error(COUNTER_MISSING_MESSAGE);
       const count = counter.data?.count;
-      const next = (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1;
+      const next =
+        (typeof count === 'number' && Number.isFinite(count) ? count : PUBLIC_ID_COUNTER_START) +
+        PUBLIC_ID_COUNTER_STEP;
       tx.update(paths.userCounter, { count: next });
       return formatPublicId(next);
     });

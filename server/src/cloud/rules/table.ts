@@ -1,4 +1,4 @@
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
+import { NEW_USER_ACCOUNTS, PUBLIC_ID_COUNTER_STEP } from '@ordavo/model';
 import { AccessRules, type AccessRule } from './evaluate';
 import {
   anyone,
@@ -177,7 +177,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     get: signedIn,
     list: nobody,
     create: nobody,
-    update: both(signedIn, changesOnly(['count']), stepsBy('count', 1)),
+    update: both(signedIn, changesOnly(['count']), stepsBy('count', PUBLIC_ID_COUNTER_STEP)),
     delete: nobody,
   },
   {
