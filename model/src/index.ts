@@ -6,4 +6,5 @@ export * from './documents';
 export * from './profile';
 export * from './publicId';
 export * from './users';
+export * from './tournaments';
 export * from './backend';

@@ -3,6 +3,7 @@ import {
   DEMO_START_BALANCE,
   NEW_USER_ACCOUNTS,
   PUBLIC_ID_COUNTER_START,
+  RANK_TIERS,
   serverTime,
   type DocumentData,
   type Write,
@@ -17,16 +18,6 @@ import type { DocumentEngine } from './cloud/db';
 const COUNTER_PATH = 'meta/userCounter';
 const OPERATOR_NAME = 'Ordavo Operator';
 const SAMPLE_MINUTES = 24 * 60;
-
-export const RANK_TIERS = [
-  { name: '🏆 Grand Champion', max: 3 },
-  { name: '🔥 Elite Trader', max: 5 },
-  { name: '⭐ Star Performer', max: 7 },
-  { name: '🚀 Rising Trader', max: 10 },
-  { name: '🌱 Active Trader', max: 15 },
-  { name: '👤 Participant', max: 20 },
-  { name: '💪 Novice', max: Infinity },
-];
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
