@@ -7,4 +7,5 @@ export * from './profile';
 export * from './publicId';
 export * from './users';
 export * from './tournaments';
+export * from './retry';
 export * from './backend';

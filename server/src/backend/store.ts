@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import {
   MAX_WRITES_PER_COMMIT,
+  retryOnContention,
+  type ContentionRetry,
   type DocumentData,
   type Query,
   type ReadVersion,
@@ -71,8 +73,13 @@ function docOf(snapshot: { id: string; path: string; exists: boolean; data: Docu
     : null;
 }
 
-const isContention = (error: unknown) => error instanceof AppError && error.code === 'contention';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const TRANSACTION_RETRY: ContentionRetry = {
+  attempts: MAX_TRANSACTION_ATTEMPTS,
+  isContention: (error) => error instanceof AppError && error.code === 'contention',
+  gaveUp: () =>
+    new AppError('contention', 'Too many simultaneous changes to the same records. Try again.'),
+  delayMs: transactionBackoffMs,
+};
 
 interface PendingCommit {
   reads: ReadVersion[];
@@ -215,29 +222,18 @@ export function engineStore(engine: DocumentEngine): BackendStore {
     async query(query) {
       return engine.query(query).flatMap((s) => docOf(s) ?? []);
     },
-    async transaction(fn) {
-      for (let attempt = 1; ; attempt++) {
+    transaction(fn) {
+      return retryOnContention(TRANSACTION_RETRY, async () => {
         const tx = new EngineTransaction(engine);
         const result = await fn(tx);
         const { reads, writes } = tx;
         if (writes.length === 0) return result;
-        try {
-          await committer.submit(
-            [...reads].map(([path, version]) => ({ path, version })),
-            writes,
-          );
-          return result;
-        } catch (error) {
-          if (!isContention(error)) throw error;
-          if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-            throw new AppError(
-              'contention',
-              'Too many simultaneous changes to the same records. Try again.',
-            );
-          }
-          await sleep(transactionBackoffMs(attempt));
-        }
-      }
+        await committer.submit(
+          [...reads].map(([path, version]) => ({ path, version })),
+          writes,
+        );
+        return result;
+      });
     },
     newId: () => timeOrderedId(),
   };
