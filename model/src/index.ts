@@ -7,5 +7,6 @@ export * from './profile';
 export * from './publicId';
 export * from './users';
 export * from './tournaments';
+export * from './randomId';
 export * from './retry';
 export * from './backend';

@@ -1,6 +1,7 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import {
   DEMO_START_BALANCE,
+  newDocumentId,
   NEW_USER_ACCOUNTS,
   PUBLIC_ID_COUNTER_START,
   RANK_TIERS,
@@ -18,14 +19,6 @@ import type { DocumentEngine } from './cloud/db';
 const COUNTER_PATH = 'meta/userCounter';
 const OPERATOR_NAME = 'Ordavo Operator';
 const SAMPLE_MINUTES = 24 * 60;
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function documentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
 
 /** The documents that sign-up provisioning gives every user, here for the operator. */
 function operatorDocuments(uid: string, email: string): Write[] {
@@ -121,7 +114,7 @@ export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
         data: { enablePayouts: true, maintenanceMode: false, updatedAt: serverTime() },
       },
       ...operatorDocuments(operator.uid, operator.email as string),
-      { op: 'set', path: `tournaments/${documentId()}`, data: sampleTournament(now) },
+      { op: 'set', path: `tournaments/${newDocumentId()}`, data: sampleTournament(now) },
     ],
     { reads: [{ path: COUNTER_PATH, version: 0 }] },
   );

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import {
   MAX_WRITES_PER_COMMIT,
+  randomId,
   retryOnContention,
   type ContentionRetry,
   type DocumentData,
@@ -41,8 +41,6 @@ export interface BackendStore {
 }
 
 const ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-let pool = Buffer.alloc(0);
-let poolOffset = 0;
 
 /**
  * 20 characters: the time in 8 base-62 digits, then 12 random ones (71 bits). Time order keeps
@@ -54,17 +52,7 @@ export function timeOrderedId(now = Date.now()): string {
   for (let t = Math.floor(now), i = 0; i < 8; i++, t = Math.floor(t / 62)) {
     time = ID_ALPHABET[t % 62] + time;
   }
-  let random = '';
-  while (random.length < 12) {
-    if (poolOffset >= pool.length) {
-      pool = randomBytes(4096);
-      poolOffset = 0;
-    }
-    const b = pool[poolOffset++] as number;
-    // Rejection sampling keeps every character equally likely (62 does not divide 256).
-    if (b < 248) random += ID_ALPHABET[b % 62];
-  }
-  return time + random;
+  return time + randomId(12, { alphabet: ID_ALPHABET });
 }
 
 function docOf(snapshot: { id: string; path: string; exists: boolean; data: DocumentData | null }) {
