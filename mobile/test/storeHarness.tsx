@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { act, render } from '@testing-library/react-native';
-import type { DocumentData, Write } from '@ordavo/model';
+import { NEW_USER_ACCOUNTS, type DocumentData, type Write } from '@ordavo/model';
 import WebSocket from 'ws';
 import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from '@/core/cloud/local';
 import { MemoryStorage, nodeFetch, uniqueEmail } from '@test/cloudClients';
@@ -140,11 +140,7 @@ export function openSubscriptions(device: Device): string[] {
   return [...open.values()].sort();
 }
 
-export const PROVISIONED_ACCOUNTS = {
-  demo: { balance: 1000, type: 'practice' },
-  real: { balance: 0, type: 'real' },
-  tournament: { balance: 0, type: 'tournament' },
-};
+export const PROVISIONED_ACCOUNTS = NEW_USER_ACCOUNTS;
 
 /** Signs a new user up on the device; returns the uid. */
 export async function signUp(device: Device, tag = 'store'): Promise<string> {

@@ -5,4 +5,8 @@ export * from './accounts';
 export * from './documents';
 export * from './profile';
 export * from './publicId';
+export * from './users';
+export * from './tournaments';
+export * from './randomId';
+export * from './retry';
 export * from './backend';

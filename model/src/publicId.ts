@@ -1,5 +1,11 @@
 export const PUBLIC_ID_PREFIX = 'USR-';
 
+/** `meta/userCounter` on a fresh deployment; a missing count reads as this too. */
+export const PUBLIC_ID_COUNTER_START = 0;
+
+/** How far each new public id moves the counter; the access rules allow no other step. */
+export const PUBLIC_ID_COUNTER_STEP = 1;
+
 /** "USR-" and the counter value zero-padded to six digits; longer numbers are never cut. */
 export function formatPublicId(count: number): string {
   if (!Number.isSafeInteger(count) || count < 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toMillis } from './time';
+import { formatCountdown, toMillis } from './time';
 
 describe('toMillis', () => {
   const serverTime = { toMillis: () => 1_700_000_000_123 };
@@ -19,5 +19,22 @@ describe('toMillis', () => {
     ['plain object', { seconds: 5 }, null],
   ])('%s', (_name, value, expected) => {
     expect(toMillis(value)).toBe(expected);
+  });
+});
+
+describe('formatCountdown', () => {
+  it.each([
+    [0, 1, '0:00'],
+    [7, 1, '0:07'],
+    [60, 1, '1:00'],
+    [605, 1, '10:05'],
+    [3600, 1, '60:00'],
+    [59.999, 1, '0:59'],
+    [-5, 1, '0:00'],
+    [125, 2, '02:05'],
+    [3599, 2, '59:59'],
+    [6000, 2, '100:00'],
+  ])('%p s with %p minute digits is %p', (seconds, digits, text) => {
+    expect(formatCountdown(seconds, digits)).toBe(text);
   });
 });

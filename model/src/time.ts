@@ -27,3 +27,12 @@ export function toMillis(value: unknown): number | null {
   }
   return null;
 }
+
+/**
+ * "m:ss" for a number of seconds (fractions dropped, below 0 counts as 0); minutes are not
+ * wrapped at 60 and are zero-padded to `minuteDigits`.
+ */
+export function formatCountdown(seconds: number, minuteDigits = 1): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(minuteDigits, '0')}:${String(s % 60).padStart(2, '0')}`;
+}

@@ -1,5 +1,14 @@
-import { randomBytes, randomInt } from 'node:crypto';
-import { serverTime, type DocumentData, type Write } from '@ordavo/model';
+import { randomBytes } from 'node:crypto';
+import {
+  DEMO_START_BALANCE,
+  newDocumentId,
+  NEW_USER_ACCOUNTS,
+  PUBLIC_ID_COUNTER_START,
+  RANK_TIERS,
+  serverTime,
+  type DocumentData,
+  type Write,
+} from '@ordavo/model';
 import type { AuthService } from './cloud/auth';
 import type { DocumentEngine } from './cloud/db';
 
@@ -10,24 +19,6 @@ import type { DocumentEngine } from './cloud/db';
 const COUNTER_PATH = 'meta/userCounter';
 const OPERATOR_NAME = 'Ordavo Operator';
 const SAMPLE_MINUTES = 24 * 60;
-
-export const RANK_TIERS = [
-  { name: '🏆 Grand Champion', max: 3 },
-  { name: '🔥 Elite Trader', max: 5 },
-  { name: '⭐ Star Performer', max: 7 },
-  { name: '🚀 Rising Trader', max: 10 },
-  { name: '🌱 Active Trader', max: 15 },
-  { name: '👤 Participant', max: 20 },
-  { name: '💪 Novice', max: Infinity },
-];
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function documentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
 
 /** The documents that sign-up provisioning gives every user, here for the operator. */
 function operatorDocuments(uid: string, email: string): Write[] {
@@ -44,16 +35,12 @@ function operatorDocuments(uid: string, email: string): Write[] {
     verifiedAt: null,
     referredBy: null,
     createdAt: serverTime(),
-    accounts: {
-      demo: { balance: 1000, type: 'practice' },
-      real: { balance: 0, type: 'real' },
-      tournament: { balance: 0, type: 'tournament' },
-    },
+    accounts: NEW_USER_ACCOUNTS,
     roles: { admin: true },
   };
   const demoBalance: DocumentData = {
     username: OPERATOR_NAME,
-    balance: 1000,
+    balance: DEMO_START_BALANCE,
     avatar: '',
     country: '',
     createdAt: serverTime(),
@@ -120,14 +107,14 @@ export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
   const now = (options.now ?? Date.now)();
   db.commit(
     [
-      { op: 'set', path: COUNTER_PATH, data: { count: 0 } },
+      { op: 'set', path: COUNTER_PATH, data: { count: PUBLIC_ID_COUNTER_START } },
       {
         op: 'set',
         path: 'settings/app',
         data: { enablePayouts: true, maintenanceMode: false, updatedAt: serverTime() },
       },
       ...operatorDocuments(operator.uid, operator.email as string),
-      { op: 'set', path: `tournaments/${documentId()}`, data: sampleTournament(now) },
+      { op: 'set', path: `tournaments/${newDocumentId()}`, data: sampleTournament(now) },
     ],
     { reads: [{ path: COUNTER_PATH, version: 0 }] },
   );

@@ -1,4 +1,4 @@
-import { serverTime, type DocumentData } from '@ordavo/model';
+import { formatPublicId, NEW_USER_ACCOUNTS, serverTime, type DocumentData } from '@ordavo/model';
 import { expect } from 'vitest';
 import type { ServerSettings } from '../src/settings';
 import { startTestServer, type RunningServer } from './harness';
@@ -41,17 +41,13 @@ export async function newUser(
         path: `users/${uid}`,
         data: {
           uid,
-          publicId: `USR-${String(900000 + counter)}`,
+          publicId: formatPublicId(900000 + counter),
           displayName: name,
           username: name,
           country: 'Cameroon',
           email,
           createdAt: serverTime(),
-          accounts: {
-            demo: { balance: 1000, type: 'practice' },
-            real: { balance: 0, type: 'real' },
-            tournament: { balance: 0, type: 'tournament' },
-          },
+          accounts: NEW_USER_ACCOUNTS,
           ...(options.operator ? { roles: { admin: true } } : {}),
         },
       },

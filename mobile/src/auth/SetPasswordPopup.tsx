@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '@ordavo/model';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { PasswordInput } from '@/ui/PasswordInput';
 import { SubmitButton } from './SubmitButton';
@@ -26,7 +27,7 @@ export function SetPasswordPopup(props: SetPasswordPopupProps) {
           <PasswordInput
             value={password}
             onChangeText={props.onChangePassword}
-            placeholder="Enter password (min 6 characters/digits)"
+            placeholder={`Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`}
             style={styles.field}
           />
           <PasswordInput

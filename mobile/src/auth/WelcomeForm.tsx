@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH, SMS_CODE_LENGTH } from '@ordavo/model';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CountryPicker } from '@/ui/CountryPicker';
 import { PasswordInput } from '@/ui/PasswordInput';
@@ -14,7 +15,7 @@ const TITLES: Record<FormName, string> = {
   login: 'Log In',
 };
 
-const PASSWORD_PLACEHOLDER = 'Enter password (min 6 characters/digits)';
+const PASSWORD_PLACEHOLDER = `Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`;
 
 export interface WelcomeFormProps {
   form: FormName;
@@ -117,7 +118,7 @@ export function WelcomeForm(p: WelcomeFormProps) {
           {p.codeSent ? (
             <>
               <Field
-                placeholder="Enter 6-digit OTP"
+                placeholder={`Enter ${SMS_CODE_LENGTH}-digit OTP`}
                 value={p.code}
                 onChangeText={p.onChangeCode}
                 keyboardType="number-pad"

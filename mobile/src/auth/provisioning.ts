@@ -1,4 +1,10 @@
-import { formatPublicId } from '@ordavo/model';
+import {
+  DEMO_START_BALANCE,
+  formatPublicId,
+  NEW_USER_ACCOUNTS,
+  PUBLIC_ID_COUNTER_START,
+  PUBLIC_ID_COUNTER_STEP,
+} from '@ordavo/model';
 import { getLocales } from 'expo-localization';
 import { createBackendClient, type BackendClient } from '@/core/backend';
 import type { AuthService, CloudHandles, DocumentDb } from '@/core/cloud';
@@ -28,8 +34,6 @@ export interface Provisioning {
 
 export const COUNTER_MISSING_MESSAGE = 'Counter does not exist';
 
-const DEMO_START_BALANCE = 1000;
-
 /**
  * The inviter check through the Backend's narrow look-up (the welcome screen's own): another
  * user's document is not ours to read.
@@ -55,7 +59,9 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
       const counter = await tx.get(paths.userCounter);
       if (!counter.exists) throw new Error(COUNTER_MISSING_MESSAGE);
       const count = counter.data?.count;
-      const next = (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1;
+      const next =
+        (typeof count === 'number' && Number.isFinite(count) ? count : PUBLIC_ID_COUNTER_START) +
+        PUBLIC_ID_COUNTER_STEP;
       tx.update(paths.userCounter, { count: next });
       return formatPublicId(next);
     });
@@ -94,11 +100,7 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
       verifiedAt: null,
       referredBy,
       createdAt: db.serverTime(),
-      accounts: {
-        demo: { balance: DEMO_START_BALANCE, type: 'practice' },
-        real: { balance: 0, type: 'real' },
-        tournament: { balance: 0, type: 'tournament' },
-      },
+      accounts: NEW_USER_ACCOUNTS,
     });
     await createDemoBalance(uid, displayName || 'Player');
     if (inviteRef) await deps.local.removeInviteRef();

@@ -1,3 +1,4 @@
+import { SMS_CODE_LENGTH } from '@ordavo/model';
 import type { AuthService, AuthUser, PhoneConfirmation } from '@/core/cloud';
 import type { SignInLookups } from './lookups';
 import {
@@ -58,7 +59,7 @@ export async function verifyOtp(
   code: string,
   fullName: string,
 ): Promise<FlowResult> {
-  if (!confirmation || code.length < 6) return refused(MESSAGES.otpInvalidInput);
+  if (!confirmation || code.length < SMS_CODE_LENGTH) return refused(MESSAGES.otpInvalidInput);
   try {
     const user = await confirmation.confirm(code);
     // A returning phone user already has documents: this call then writes nothing.

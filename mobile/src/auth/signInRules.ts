@@ -1,4 +1,4 @@
-import type { Profile } from '@ordavo/model';
+import { MIN_PASSWORD_LENGTH, SMS_CODE_LENGTH, type Profile } from '@ordavo/model';
 
 // The welcome screen's checks and texts, kept apart from the screen so they are tested alone.
 
@@ -9,7 +9,7 @@ export const MESSAGES = {
   otpInvalidInput: 'Enter valid OTP',
   otpRejected: 'Invalid OTP',
   emailNameMissing: 'Enter your full name',
-  passwordTooShort: 'Password must be at least 6 characters',
+  passwordTooShort: `Password must be at least ${MIN_PASSWORD_LENGTH} characters`,
   passwordsDiffer: 'Passwords do not match',
   noUserAfterSignUp: 'Something went wrong with authentication. Try again.',
   loginFieldsMissing: 'Enter email, username, or phone and password',
@@ -18,13 +18,10 @@ export const MESSAGES = {
   googleOnlyAccount: 'This account uses Google. Please log in with Google first to set a password.',
   invalidCredentials: 'Invalid credentials',
   googleNoToken: 'Google authentication failed.',
-  newPasswordTooShort: 'Password must be at least 6 characters. Example: 123456',
+  newPasswordTooShort: `Password must be at least ${MIN_PASSWORD_LENGTH} characters. Example: 123456`,
   noPendingGoogleUser: 'No Google user to link password to.',
   passwordSet: 'Password set successfully 🎉',
 } as const;
-
-export const MIN_PASSWORD_LENGTH = 6;
-export const OTP_LENGTH = 6;
 
 export function isValidPassword(password: string): boolean {
   return password.length >= MIN_PASSWORD_LENGTH;
@@ -51,7 +48,7 @@ export function checkSendOtp(fullName: string): string | null {
 
 /** The code is judged by the auth service; here only its length, once one was sent. */
 export function checkVerifyOtp(codeSent: boolean, code: string): string | null {
-  return !codeSent || code.length < OTP_LENGTH ? MESSAGES.otpInvalidInput : null;
+  return !codeSent || code.length < SMS_CODE_LENGTH ? MESSAGES.otpInvalidInput : null;
 }
 
 export interface EmailSignUpInput {

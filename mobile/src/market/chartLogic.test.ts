@@ -1,6 +1,5 @@
 import {
   compressWick,
-  formatCountdown,
   heikinAshi,
   infoLine,
   nextBar,
@@ -117,13 +116,6 @@ describe('trade texts', () => {
   ])('%s', (_name, trade, current, remaining, text, color) => {
     expect(infoLine(trade, current, remaining)).toEqual({ text, color });
   });
-
-  it.each([
-    [0, '0:00'],
-    [7, '0:07'],
-    [60, '1:00'],
-    [605, '10:05'],
-  ])('countdown of %p s is %p', (s, text) => expect(formatCountdown(s)).toBe(text));
 
   it.each([
     [15_000, 0, 15],

@@ -1,3 +1,5 @@
+import { formatCountdown } from '@ordavo/model';
+
 // The synthetic market's arithmetic and texts. No DOM and no chart library here: the chart page
 // bundles this module, and the tests call it directly.
 
@@ -78,12 +80,6 @@ export function heikinAshi(bar: Bar, previous: Bar | undefined): Bar {
     high: Math.max(bar.high, open, close),
     low: Math.min(bar.low, open, close),
   };
-}
-
-/** "m:ss" for a number of whole seconds. */
-export function formatCountdown(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 export function remainingSeconds(expiresAtMs: number, nowMs: number): number {

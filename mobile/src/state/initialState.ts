@@ -1,8 +1,9 @@
-import { DEFAULT_APP_SWITCHES } from '@ordavo/model';
+import { DEFAULT_APP_SWITCHES, DEMO_START_BALANCE } from '@ordavo/model';
 import { INITIAL_SESSION } from './sessionReducer';
 import type { AppState } from './types';
 
-export const INITIAL_DEMO_BALANCE = 1000;
+/** A device without a demo balance of its own starts where a new account does. */
+export const INITIAL_DEMO_BALANCE = DEMO_START_BALANCE;
 
 const noop = () => {};
 

@@ -1,4 +1,4 @@
-import { formatPublicId } from '@ordavo/model';
+import { formatPublicId, PUBLIC_ID_COUNTER_START, PUBLIC_ID_COUNTER_STEP } from '@ordavo/model';
 import type { DocumentDb } from '@/core/cloud';
 import { paths } from '@/core/paths';
 
@@ -15,16 +15,18 @@ export async function allocatePublicId(
     return await db.transaction(async (tx) => {
       const counter = await tx.get(paths.userCounter);
       if (!counter.exists) {
-        tx.set(paths.userCounter, { count: 1 });
-        return formatPublicId(1);
+        const first = PUBLIC_ID_COUNTER_START + PUBLIC_ID_COUNTER_STEP;
+        tx.set(paths.userCounter, { count: first });
+        return formatPublicId(first);
       }
       const count = counter.data?.count;
-      const next = (typeof count === 'number' ? count : 0) + 1;
+      const next =
+        (typeof count === 'number' ? count : PUBLIC_ID_COUNTER_START) + PUBLIC_ID_COUNTER_STEP;
       tx.update(paths.userCounter, { count: next });
       return formatPublicId(next);
     });
   } catch (error) {
     console.error('Failed to generate userId:', error);
-    return `USR-${now()}`;
+    return formatPublicId(now());
   }
 }

@@ -1,5 +1,6 @@
 import {
   DEMO_ACCOUNT,
+  hasOperatorMark,
   tournamentStatus,
   type AccountSelector,
   type Profile,
@@ -9,7 +10,7 @@ import type { AuthUser } from '@/core/cloud';
 import { deriveProfile } from './profile';
 import { tournamentEntriesFrom, withStatusesAt } from './tournaments';
 import type { AppState, TournamentEntry } from './types';
-import { accountsOf, isAdminDoc } from './userDoc';
+import { accountsOf } from './userDoc';
 
 // The user-bound part of the store. Every cloud callback, timer and setter becomes an event
 // here, so each change is applied to the latest state (never to a copy captured when a live
@@ -113,7 +114,7 @@ export function sessionReducer(state: SessionState, event: SessionEvent): Sessio
       let next: SessionState = {
         ...state,
         userDoc: event.doc,
-        isAdmin: isAdminDoc(event.doc),
+        isAdmin: hasOperatorMark(event.doc),
         adminLoaded: true,
         accounts,
         tournaments,

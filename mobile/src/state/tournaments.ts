@@ -1,4 +1,5 @@
 import {
+  canRebuy,
   tournamentStatus,
   type PlayerDoc,
   type TournamentAccount,
@@ -50,7 +51,7 @@ export function liveBalanceOf(player: PlayerDoc): number {
 /** Rebuy opens once the balance is below half the start (the player's, else the entry's). */
 export function rebuyUnlocked(player: PlayerDoc, entry: TournamentEntry | undefined): boolean {
   const initial = player.initialBalance ?? entry?.initialBalance ?? 0;
-  return liveBalanceOf(player) < Number(initial) * 0.5;
+  return canRebuy(liveBalanceOf(player), Number(initial));
 }
 
 export function rebuyUnlockedMapFrom(

@@ -1,10 +1,5 @@
 import type { DemoBalanceDoc, Profile, UserAccountsDoc, UserDoc } from '@ordavo/model';
 
-/** Either admin mark makes an operator; only an exact `true` counts. */
-export function isAdminDoc(doc: UserDoc): boolean {
-  return doc.roles?.admin === true || doc.isAdmin === true;
-}
-
 export function accountsOf(doc: UserDoc): UserAccountsDoc {
   return doc.accounts && typeof doc.accounts === 'object' ? doc.accounts : {};
 }

@@ -1,3 +1,5 @@
+import { formatCountdown } from '@ordavo/model';
+
 // The texts and colours of the trade summary bar, as plain functions of a trade and the clock.
 
 export type AccountKind = 'demo' | 'real' | 'tournament' | string;
@@ -43,13 +45,11 @@ export function headerText(kind: AccountKind, tournamentInfo?: readonly { name: 
   return tournamentInfo.map((t) => t.name).join(', ');
 }
 
-/** Minutes are not wrapped at 60: an hour-long trade starts at 59:59 or 60:00. */
+/** "mm:ss"; minutes are not wrapped at 60: an hour-long trade starts at 59:59 or 60:00. */
 export function countdownText(expiryTime: number, now: number): string {
   const remaining = expiryTime - now;
   if (!(remaining > 0)) return '00:00';
-  const s = Math.floor(remaining / 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+  return formatCountdown(remaining / 1000, 2);
 }
 
 const price = (n: number | undefined) => (typeof n === 'number' ? n : 0).toFixed(2);

@@ -1,5 +1,5 @@
 import type { AccountSelector, TournamentAccount } from '@ordavo/model';
-import { formatDollars, formatXaf } from '@ordavo/model';
+import { formatDollars, formatXaf, rebuyThreshold } from '@ordavo/model';
 
 // What the account switcher shows, as plain functions of the store's accounts and balances.
 
@@ -77,7 +77,7 @@ export function isLowTournamentBalance(
 ): boolean {
   const account = activeTournamentAccount(active, accounts);
   if (!account || !account.initialBalance) return false;
-  return (account.balance ?? 0) <= 0.5 * account.initialBalance;
+  return (account.balance ?? 0) <= rebuyThreshold(account.initialBalance);
 }
 
 export function pillColor(active: AccountSelector, low: boolean): string {

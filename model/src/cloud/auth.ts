@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
 // Requests and replies of the local auth service (/cloud/auth). Field formats (address, password
-// length, E.164) are judged by the service so that each gets its own auth code; here only shapes.
+// length, E.164) are judged by the service so that each gets its own auth code; here only shapes,
+// and the lengths that the app's forms check too.
 
 const text = z.string();
 
@@ -35,3 +36,9 @@ export type SessionReply = z.infer<typeof sessionReplySchema>;
 export const okReplySchema = z.object({ ok: z.literal(true) });
 export const methodsReplySchema = z.object({ methods: z.array(z.string()) });
 export const phoneStartReplySchema = z.object({ verificationId: z.string() });
+
+/** The shortest password the auth service accepts. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Digits of the code that phone sign-in sends by SMS. */
+export const SMS_CODE_LENGTH = 6;

@@ -1,3 +1,4 @@
+import { randomId, type RandomBytes } from '../randomId';
 import { CloudArgumentError } from './values';
 
 const MAX_ID_BYTES = 1500;
@@ -96,26 +97,13 @@ export function parseFieldPath(field: unknown): string[] {
   return segments;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The length of a document id that the database makes (`add`). */
+const DOCUMENT_ID_LENGTH = 20;
 
 /**
  * A new random document id of 20 characters from [A-Za-z0-9]. `randomBytes` defaults to the
  * platform's Web Crypto; pass one where that is missing (e.g. expo-crypto on phones).
  */
-export function newDocumentId(
-  randomBytes: (length: number) => Uint8Array = (length) => {
-    const webCrypto = (globalThis as { crypto?: { getRandomValues(b: Uint8Array): Uint8Array } })
-      .crypto;
-    if (!webCrypto) throw new Error('No Web Crypto here: pass randomBytes to newDocumentId');
-    return webCrypto.getRandomValues(new Uint8Array(length));
-  },
-): string {
-  let id = '';
-  // Rejection sampling keeps every character equally likely (62 does not divide 256).
-  while (id.length < 20) {
-    for (const b of randomBytes(40)) {
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
+export function newDocumentId(randomBytes?: RandomBytes): string {
+  return randomId(DOCUMENT_ID_LENGTH, { randomBytes });
 }

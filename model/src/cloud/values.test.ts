@@ -5,6 +5,7 @@ import {
   CloudArgumentError,
   decodeValue,
   encodeValue,
+  getField,
   increment,
   serverTime,
   Timestamp,
@@ -99,5 +100,21 @@ describe('protocol', () => {
   it('tells document and query snapshots apart', () => {
     const doc = { id: 'u1', path: 'users/u1', exists: false, data: null, version: 0 };
     expect(liveServerMessage.parse({ op: 'snap', id: 's', docs: [doc] })).toHaveProperty('docs');
+  });
+});
+
+describe('getField', () => {
+  const data = { accounts: { demo: { balance: 5 }, list: [1] }, flag: false, gone: null };
+
+  it.each([
+    [['accounts', 'demo', 'balance'], 5],
+    [['flag'], false],
+    [['gone'], null],
+    [['accounts', 'real', 'balance'], undefined],
+    [['accounts', 'list', '0'], undefined],
+    [['flag', 'x'], undefined],
+    [['accounts', 'toString'], undefined],
+  ])('%j → %p', (segments, expected) => {
+    expect(getField(data, segments)).toBe(expected);
   });
 });

@@ -96,6 +96,18 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** The value at a field path, or undefined when a segment is missing or not a map. */
+export function getField(data: DocumentData, segments: readonly string[]): unknown {
+  let current: unknown = data;
+  for (const segment of segments) {
+    if (!isPlainMap(current) || !Object.prototype.hasOwnProperty.call(current, segment)) {
+      return undefined;
+    }
+    current = current[segment];
+  }
+  return current;
+}
+
 const nonFinite = ['Infinity', '-Infinity', 'NaN'] as const;
 
 /**

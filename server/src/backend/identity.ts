@@ -1,3 +1,4 @@
+import { hasOperatorMark } from '@ordavo/model';
 import type { AuthService } from '../cloud/auth';
 import type { Caller, VerifyIdToken } from '../cloud/caller';
 import { refuse } from './refusals';
@@ -33,11 +34,10 @@ export interface Actor {
   operator: boolean;
 }
 
-/** The operator mark of a user document: `roles.admin` or `isAdmin` exactly true. */
+/** A user document with the operator mark; a deleted account is no operator. */
 export function isOperatorDocument(data: Record<string, unknown> | null | undefined): boolean {
   if (!data || data.deleted === true) return false;
-  const roles = data.roles as { admin?: unknown } | undefined;
-  return roles?.admin === true || data.isAdmin === true;
+  return hasOperatorMark(data);
 }
 
 export async function actorOf(

@@ -1,6 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import {
   MAX_WRITES_PER_COMMIT,
+  randomId,
+  retryOnContention,
+  type ContentionRetry,
   type DocumentData,
   type Query,
   type ReadVersion,
@@ -39,8 +41,6 @@ export interface BackendStore {
 }
 
 const ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-let pool = Buffer.alloc(0);
-let poolOffset = 0;
 
 /**
  * 20 characters: the time in 8 base-62 digits, then 12 random ones (71 bits). Time order keeps
@@ -52,17 +52,7 @@ export function timeOrderedId(now = Date.now()): string {
   for (let t = Math.floor(now), i = 0; i < 8; i++, t = Math.floor(t / 62)) {
     time = ID_ALPHABET[t % 62] + time;
   }
-  let random = '';
-  while (random.length < 12) {
-    if (poolOffset >= pool.length) {
-      pool = randomBytes(4096);
-      poolOffset = 0;
-    }
-    const b = pool[poolOffset++] as number;
-    // Rejection sampling keeps every character equally likely (62 does not divide 256).
-    if (b < 248) random += ID_ALPHABET[b % 62];
-  }
-  return time + random;
+  return time + randomId(12, { alphabet: ID_ALPHABET });
 }
 
 function docOf(snapshot: { id: string; path: string; exists: boolean; data: DocumentData | null }) {
@@ -71,8 +61,13 @@ function docOf(snapshot: { id: string; path: string; exists: boolean; data: Docu
     : null;
 }
 
-const isContention = (error: unknown) => error instanceof AppError && error.code === 'contention';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const TRANSACTION_RETRY: ContentionRetry = {
+  attempts: MAX_TRANSACTION_ATTEMPTS,
+  isContention: (error) => error instanceof AppError && error.code === 'contention',
+  gaveUp: () =>
+    new AppError('contention', 'Too many simultaneous changes to the same records. Try again.'),
+  delayMs: transactionBackoffMs,
+};
 
 interface PendingCommit {
   reads: ReadVersion[];
@@ -215,29 +210,18 @@ export function engineStore(engine: DocumentEngine): BackendStore {
     async query(query) {
       return engine.query(query).flatMap((s) => docOf(s) ?? []);
     },
-    async transaction(fn) {
-      for (let attempt = 1; ; attempt++) {
+    transaction(fn) {
+      return retryOnContention(TRANSACTION_RETRY, async () => {
         const tx = new EngineTransaction(engine);
         const result = await fn(tx);
         const { reads, writes } = tx;
         if (writes.length === 0) return result;
-        try {
-          await committer.submit(
-            [...reads].map(([path, version]) => ({ path, version })),
-            writes,
-          );
-          return result;
-        } catch (error) {
-          if (!isContention(error)) throw error;
-          if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-            throw new AppError(
-              'contention',
-              'Too many simultaneous changes to the same records. Try again.',
-            );
-          }
-          await sleep(transactionBackoffMs(attempt));
-        }
-      }
+        await committer.submit(
+          [...reads].map(([path, version]) => ({ path, version })),
+          writes,
+        );
+        return result;
+      });
     },
     newId: () => timeOrderedId(),
   };

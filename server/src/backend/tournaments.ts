@@ -1,4 +1,5 @@
 import {
+  canRebuy,
   formatAmount,
   fromCents,
   increment,
@@ -216,7 +217,7 @@ export async function rebuy(
     }
     const balance = finiteOr(player.data.balance, 0);
     const initial = finiteOr(player.data.initialBalance, startingBalanceOf(t));
-    if (!(balance < initial / 2)) {
+    if (!canRebuy(balance, initial)) {
       throw refuse(
         'failed-precondition',
         'Rebuy is available only when your balance is below half of the starting balance.',

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomId } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../errors';
 
@@ -33,7 +33,7 @@ export class Outbox {
         `This server cannot deliver ${message.kind === 'sms' ? 'SMS' : 'e-mail'} messages in production mode.`,
       );
     }
-    const stored: OutboxMessage = { id: randomUUID(), createdAt: Date.now(), ...message };
+    const stored: OutboxMessage = { id: randomId(20), createdAt: Date.now(), ...message };
     this.messages.push(stored);
     if (this.messages.length > KEPT_MESSAGES) this.messages.shift();
     const subject = stored.subject ? ` "${stored.subject}"` : '';

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '@ordavo/model';
 import { AppError, type ErrorCode } from '../../errors';
 
 /** An auth refusal: a catalogue error that also names the client-side auth code (`auth/...`). */
@@ -22,7 +23,7 @@ export const authErrors = {
     new AuthError(
       'invalid-argument',
       'auth/weak-password',
-      'Password should be at least 6 characters.',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
     ),
   emailInUse: () =>
     new AuthError(

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '@ordavo/model';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from '../../errors';
 import { AuthError, authErrors } from './errors';
@@ -21,9 +22,9 @@ function resetForm(code: string, error?: string): string {
 <form method="post" action="/cloud/auth/resetPassword">
 ${hiddenInput('code', code)}
 <label for="newPassword">New password</label>
-<input id="newPassword" name="newPassword" type="password" minlength="6" required autocomplete="new-password">
+<input id="newPassword" name="newPassword" type="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password">
 <label for="confirmPassword">Confirm password</label>
-<input id="confirmPassword" name="confirmPassword" type="password" minlength="6" required autocomplete="new-password">
+<input id="confirmPassword" name="confirmPassword" type="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password">
 <button type="submit">Save password</button>
 </form>`,
   );

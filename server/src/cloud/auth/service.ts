@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { MIN_PASSWORD_LENGTH, SMS_CODE_LENGTH } from '@ordavo/model';
 import { z } from 'zod';
 import type { Caller } from '../caller';
 import type { Outbox } from '../outbox';
@@ -52,7 +53,6 @@ export interface AuthServiceOptions {
   now?: () => number;
 }
 
-const MIN_PASSWORD_LENGTH = 6;
 const PHONE_CODE_MS = 5 * 60 * 1000;
 const PHONE_CODE_TRIES = 5;
 const RESET_CODE_MS = 60 * 60 * 1000;
@@ -235,7 +235,7 @@ export async function createAuthService(options: AuthServiceOptions) {
 
     startPhoneSignIn(phoneNumber: string): { verificationId: string } {
       if (!E164.test(phoneNumber)) throw authErrors.invalidPhone();
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
       const id = newSecret();
       options.outbox.send({
         kind: 'sms',

@@ -1,5 +1,5 @@
-import { randomInt } from 'node:crypto';
 import path from 'node:path';
+import { randomId } from '@ordavo/model';
 import Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 
@@ -98,13 +98,7 @@ function toUser(row: UserRecord | undefined): StoredUser | null {
 
 const MAX_REMEMBERED_ACCOUNTS = 10_000;
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return uid;
-}
+const UID_LENGTH = 28;
 
 export interface NewUser {
   email?: string | null;
@@ -180,7 +174,7 @@ export class UserStore {
 
   /** Adds an account; throws SQLITE_CONSTRAINT_UNIQUE when the e-mail or phone is taken. */
   insertUser(user: NewUser, now: number): StoredUser {
-    const uid = newUid();
+    const uid = randomId(UID_LENGTH);
     this.sql(
       `INSERT INTO users (uid, email, phone_number, display_name, providers, password_hash,
            created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,5 +1,6 @@
 import {
   CloudArgumentError,
+  getField,
   IncrementSentinel,
   isPlainMap,
   parseFieldPath,
@@ -12,18 +13,6 @@ import {
 } from '@ordavo/model';
 
 // Write semantics and query evaluation of a cloud document database, on decoded values.
-
-/** The value at a field path, or undefined when a segment is missing or not a map. */
-export function getField(data: DocumentData, segments: readonly string[]): unknown {
-  let current: unknown = data;
-  for (const segment of segments) {
-    if (!isPlainMap(current) || !Object.prototype.hasOwnProperty.call(current, segment)) {
-      return undefined;
-    }
-    current = current[segment];
-  }
-  return current;
-}
 
 function isMapValue(value: unknown): value is Record<string, unknown> {
   return isPlainMap(value);

@@ -14,6 +14,7 @@ import { LRUCache } from 'lru-cache';
 import {
   CloudArgumentError,
   decodeData,
+  doublingBackoff,
   encodeValue,
   lastSegment,
   MAX_QUERY_LIMIT,
@@ -21,7 +22,9 @@ import {
   parseCollectionPath,
   parseDocumentPath,
   parseFieldPath,
+  retryOnContention,
   Timestamp,
+  type ContentionRetry,
   type DocumentData,
   type LiveTarget,
   type Query,
@@ -98,12 +101,19 @@ function argument<T>(fn: () => T): T {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Exponential backoff with jitter, so reruns of contending transactions spread out. */
-export function transactionBackoffMs(attempt: number): number {
-  return 10 * 2 ** (attempt - 1) * (0.5 + Math.random());
-}
+export const transactionBackoffMs = doublingBackoff(10, 0.5, 1.5);
+
+const TRANSACTION_RETRY: ContentionRetry = {
+  attempts: MAX_TRANSACTION_ATTEMPTS,
+  isContention: (error) => error instanceof AppError && error.code === 'contention',
+  gaveUp: () =>
+    new AppError(
+      'contention',
+      `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`,
+    ),
+  delayMs: transactionBackoffMs,
+};
 
 export class DocumentEngine {
   private readonly rules: AccessRules;
@@ -181,7 +191,7 @@ export class DocumentEngine {
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T> | T): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
+    return retryOnContention(TRANSACTION_RETRY, async () => {
       const reads = new Map<string, number>();
       const writes: Write[] = [];
       const tx: Transaction = {
@@ -202,21 +212,10 @@ export class DocumentEngine {
         delete: (path) => void writes.push({ op: 'delete', path }),
       };
       const result = await fn(tx);
-      try {
-        this.commit(writes, { reads: [...reads].map(([path, version]) => ({ path, version })) });
-        await this.saved();
-        return result;
-      } catch (error) {
-        if (!(error instanceof AppError && error.code === 'contention')) throw error;
-        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new AppError(
-            'contention',
-            `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`,
-          );
-        }
-        await sleep(transactionBackoffMs(attempt));
-      }
-    }
+      this.commit(writes, { reads: [...reads].map(([path, version]) => ({ path, version })) });
+      await this.saved();
+      return result;
+    });
   }
 
   // Rule-checked API.

@@ -1,6 +1,5 @@
-import { valuesEqual, type DocumentData } from '@ordavo/model';
+import { hasOperatorMark, valuesEqual, type DocumentData } from '@ordavo/model';
 import type { Caller } from '../caller';
-import { getField } from '../db/documents';
 
 // How the access table is applied: find the row whose pattern matches the path, then ask the
 // predicate of the operation. No row, or a predicate that says no, is a refusal.
@@ -133,5 +132,5 @@ export function isOperatorDocument(
 ): boolean {
   if (!caller) return false;
   const user = read(`users/${caller.uid}`);
-  return !!user && (getField(user, ['roles', 'admin']) === true || user.isAdmin === true);
+  return !!user && hasOperatorMark(user);
 }

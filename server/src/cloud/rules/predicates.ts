@@ -1,5 +1,4 @@
-import { valuesEqual, type DocumentData } from '@ordavo/model';
-import { getField } from '../db/documents';
+import { getField, valuesEqual, type DocumentData } from '@ordavo/model';
 import type { Predicate, RuleContext } from './evaluate';
 
 // The vocabulary of the access table. Each predicate reads one fact of the request.

@@ -1,3 +1,4 @@
+import { NEW_USER_ACCOUNTS, PUBLIC_ID_COUNTER_STEP } from '@ordavo/model';
 import { AccessRules, type AccessRule } from './evaluate';
 import {
   anyone,
@@ -47,13 +48,6 @@ const USER_PROFILE_FIELDS = [
   'verified',
 ];
 
-/** The accounts a new user document must carry, exactly as provisioning writes them. */
-const PROVISIONED_ACCOUNTS = {
-  demo: { balance: 1000, type: 'practice' },
-  real: { balance: 0, type: 'real' },
-  tournament: { balance: 0, type: 'tournament' },
-};
-
 const ownerOrOperator = either(owner('uid'), operator);
 const ownsThread = relatedFieldIsCaller((p) => `supportThreads/${p.threadId}`, 'userId');
 
@@ -65,7 +59,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     create: both(
       owner('uid'),
       lacksFields(USER_PRIVILEGED_FIELDS),
-      fieldEquals('accounts', PROVISIONED_ACCOUNTS),
+      fieldEquals('accounts', NEW_USER_ACCOUNTS),
     ),
     update: both(
       owner('uid'),
@@ -183,7 +177,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     get: signedIn,
     list: nobody,
     create: nobody,
-    update: both(signedIn, changesOnly(['count']), stepsBy('count', 1)),
+    update: both(signedIn, changesOnly(['count']), stepsBy('count', PUBLIC_ID_COUNTER_STEP)),
     delete: nobody,
   },
   {

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
+import { randomId } from '@ordavo/model';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { AppError } from '../../errors';
@@ -103,7 +103,7 @@ export async function registerImageUpload(
             'Invalid image file: only PNG, JPEG, GIF and WEBP images are accepted.',
           );
         }
-        const publicId = randomBytes(16).toString('hex');
+        const publicId = randomId(32, { alphabet: '0123456789abcdef' });
         const name = `${publicId}.${type.ext}`;
         await fs.promises.writeFile(path.join(uploadDir, name), form.file, { flag: 'wx' });
         const size = imageSize(form.file, type.ext);

@@ -4,6 +4,7 @@ import {
   dbGetReply,
   dbQueryReply,
   decodeSnapshot,
+  doublingBackoff,
   encodeQuery,
   encodeWrite,
   increment,
@@ -12,7 +13,9 @@ import {
   parseCollectionPath,
   parseDocumentPath,
   parseFieldPath,
+  retryOnContention,
   serverTime,
+  type ContentionRetry,
   type DocumentData,
   type Query as ModelQuery,
   type ReadVersion,
@@ -36,11 +39,19 @@ import type { LiveConnection } from './LiveConnection';
 import type { LocalAuth } from './LocalAuth';
 
 export const TX_MAX_ATTEMPTS = 5;
-/** The first retry waits 100–200 ms, each later one twice as long (at most 3 s in all). */
-const TX_BACKOFF_BASE_MS = 200;
 
 export const TX_GAVE_UP_MESSAGE =
   'The transaction could not be completed because the data kept changing. Please try again.';
+
+const TX_RETRY: ContentionRetry = {
+  attempts: TX_MAX_ATTEMPTS,
+  isContention: (error) => isCloudError(error, 'contention'),
+  gaveUp: () => new CloudError('contention', TX_GAVE_UP_MESSAGE),
+  // The first retry waits 100–200 ms, each later one twice as long (at most 3 s in all). Half
+  // fixed, half random: contenders that collided spread out instead of colliding again, and none
+  // retries at once (full jitter gave up measurably more often in the 20-client test).
+  delayMs: doublingBackoff(200, 0.5, 1),
+};
 
 function toPortSnapshot(stored: StoredSnapshot): Snapshot {
   return { id: stored.id, path: stored.path, exists: stored.exists, data: stored.data };
@@ -86,10 +97,6 @@ async function guarded<T>(run: () => Promise<T> | T): Promise<T> {
   } catch (error) {
     throw asCloudError(error);
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The document database over ordavo-server: HTTP for reads and commits, the socket for live. */
@@ -169,26 +176,17 @@ export class LocalDb implements DocumentDb {
     return guarded(() => this.commit([write('delete', path)]));
   }
 
-  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return retryOnContention(TX_RETRY, async () => {
       const tx = new LocalTransaction(this);
-      try {
-        const result = await fn(tx);
-        const reads = tx.reads();
-        // A read-only transaction still commits its reads, so they are checked as one moment.
-        if (tx.writes.length > 0 || reads.length > 1) {
-          await guarded(() => this.commit(tx.writes, reads));
-        }
-        return result;
-      } catch (error) {
-        if (!isCloudError(error, 'contention')) throw error;
-        if (attempt >= TX_MAX_ATTEMPTS) throw new CloudError('contention', TX_GAVE_UP_MESSAGE);
+      const result = await fn(tx);
+      const reads = tx.reads();
+      // A read-only transaction still commits its reads, so they are checked as one moment.
+      if (tx.writes.length > 0 || reads.length > 1) {
+        await guarded(() => this.commit(tx.writes, reads));
       }
-      // Half fixed, half random: contenders that collided spread out instead of colliding again,
-      // and none retries at once (full jitter gave up measurably more often in the 20-client test).
-      const step = TX_BACKOFF_BASE_MS * 2 ** (attempt - 1);
-      await sleep(step / 2 + (Math.random() * step) / 2);
-    }
+      return result;
+    });
   }
 
   batch(): WriteBatch {

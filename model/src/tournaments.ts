@@ -1,0 +1,24 @@
+import type { RankTierDoc } from './documents';
+
+/** Titles by final place: a tier covers the places up to its `max` that no earlier tier took. */
+export const RANK_TIERS: readonly RankTierDoc[] = Object.freeze(
+  [
+    { name: '🏆 Grand Champion', max: 3 },
+    { name: '🔥 Elite Trader', max: 5 },
+    { name: '⭐ Star Performer', max: 7 },
+    { name: '🚀 Rising Trader', max: 10 },
+    { name: '🌱 Active Trader', max: 15 },
+    { name: '👤 Participant', max: 20 },
+    { name: '💪 Novice', max: Infinity },
+  ].map((tier) => Object.freeze(tier)),
+);
+
+/** Half of the starting balance: the line a tournament balance must fall below to buy back in. */
+export function rebuyThreshold(initialBalance: number): number {
+  return initialBalance * 0.5;
+}
+
+/** Whether a player may buy back in: strictly below the threshold. */
+export function canRebuy(balance: number, initialBalance: number): boolean {
+  return balance < rebuyThreshold(initialBalance);
+}
