@@ -19,14 +19,14 @@ function table(header, rows) {
   return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
-export function serverTable(entries) {
+function serverTable(entries) {
   return table(
     ['Variable', 'Default', 'Meaning'],
     entries.map((s) => [code(s.env), shown(s.default), s.meaning]),
   );
 }
 
-export function appTable(settings) {
+function appTable(settings) {
   return table(
     ['Variable', 'Setting', 'Local default', 'Meaning'],
     Object.entries(settings).map(([key, s]) => [
@@ -42,7 +42,7 @@ export function appTable(settings) {
  * Puts `body` in place of the table that follows the heading starting with `heading`. Throws
  * when the heading or its table is missing, so a reworded heading cannot go stale unnoticed.
  */
-export function replaceTable(readme, heading, body) {
+function replaceTable(readme, heading, body) {
   const lines = readme.split('\n');
   const at = lines.findIndex((l) => l.startsWith(heading));
   if (at < 0) throw new Error(`README.md has no heading "${heading}"`);
@@ -54,7 +54,7 @@ export function replaceTable(readme, heading, body) {
   return [...lines.slice(0, start), body, ...lines.slice(end)].join('\n');
 }
 
-export async function renderReadme(readme) {
+async function renderReadme(readme) {
   const { serverSettingsTable } = await tsImport('../server/src/settings.ts', import.meta.url);
   const appSettings = JSON.parse(fs.readFileSync(path.join(root, 'mobile/settings.json'), 'utf8'));
   const withServer = replaceTable(readme, '### ordavo-server', serverTable(serverSettingsTable));
