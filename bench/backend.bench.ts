@@ -2,7 +2,6 @@
 // 10 s, each as its own signed-in user, against the same 50 connections posting the same body to a
 // bare Fastify route. The servers run in a child process so the load generator's event loop is not
 // theirs.
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,6 +12,7 @@ import Fastify from 'fastify';
 import { serverTime } from '@ordavo/model';
 import { createServer } from '@ordavo/server/src/createServer';
 import { readServerSettings } from '@ordavo/server/src/settings';
+import { spawnServer, type ReadyMessage } from '@ordavo/server/testing';
 import { printResult, quantile, round } from './src/stats';
 
 const CONNECTIONS = 50;
@@ -21,9 +21,9 @@ const WARMUP_MS = 1_000;
 const GOAL_RATIO = 0.25;
 const GOAL_P99_MS = 20;
 
-interface Ready {
-  backendPort: number;
-  barePort: number;
+/** The child's readiness message: `url` is ordavo-server's, `bareUrl` the bare app's. */
+interface Ready extends ReadyMessage {
+  bareUrl: string;
   tokens: string[];
 }
 
@@ -69,9 +69,9 @@ async function serve() {
       process.exit(0);
     });
   });
-  const port = (server: { server: http.Server }) =>
-    (server.server.address() as { port: number }).port;
-  process.send?.({ backendPort: port(app), barePort: port(bare), tokens } satisfies Ready);
+  const url = (server: { server: http.Server }) =>
+    `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  process.send?.({ ready: true, url: url(app), bareUrl: url(bare), tokens } satisfies Ready);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
@@ -143,22 +143,18 @@ async function measure(url: string, tokenOf: (i: number) => string | undefined):
 }
 
 async function main() {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+  const { child, ready } = await spawnServer<Ready>({
+    script: fileURLToPath(import.meta.url),
+    args: ['--serve'],
     stdio: 'inherit',
     execArgv: [
       ...process.execArgv,
       ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
     ],
   });
-  const ready = await new Promise<Ready>((resolve) =>
-    child.once('message', (m: Ready) => resolve(m)),
-  );
 
-  const bare = await measure(`http://127.0.0.1:${ready.barePort}/bare`, () => undefined);
-  const backend = await measure(
-    `http://127.0.0.1:${ready.backendPort}/transactions`,
-    (i) => ready.tokens[i],
-  );
+  const bare = await measure(`${ready.bareUrl}/bare`, () => undefined);
+  const backend = await measure(`${ready.url}/transactions`, (i) => ready.tokens[i]);
   child.send('exit');
 
   const row = (name: string, r: Run) =>

@@ -15,6 +15,7 @@ import { createServer } from '@ordavo/server/src/createServer';
 import { DocumentEngine } from '@ordavo/server/src/cloud/db/engine';
 import { createSqliteStore } from '@ordavo/server/src/cloud/db/sqliteStore';
 import { readServerSettings } from '@ordavo/server/src/settings';
+import { spawnServer } from '@ordavo/server/testing';
 import { printResult, quantile, round } from './src/stats';
 
 const SUBSCRIBERS = 1000;
@@ -60,15 +61,17 @@ async function serve() {
       process.send?.({ id: msg.id, error: String(error) });
     }
   });
-  process.send?.({ port: (app.server.address() as { port: number }).port });
+  const { port } = app.server.address() as { port: number };
+  process.send?.({ ready: true, url: `http://127.0.0.1:${port}` });
 }
 
 async function main() {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: 'inherit' });
-  const port = await new Promise<number>((resolve) =>
-    child.once('message', (m: { port: number }) => resolve(m.port)),
-  );
-  const url = `http://127.0.0.1:${port}`;
+  const { child, url } = await spawnServer({
+    script: fileURLToPath(import.meta.url),
+    args: ['--serve'],
+    stdio: 'inherit',
+    execArgv: process.execArgv,
+  });
   const control = controlOf(child);
 
   const fanout = await fanOut(url, control);

@@ -1,25 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-
-/** The system Chromium: the ORDAVO_CHROMIUM setting, else the first chromium found on PATH. */
-export function findChromium(): string {
-  const configured = process.env.ORDAVO_CHROMIUM;
-  if (configured) {
-    if (!fs.existsSync(configured))
-      throw new Error(`ORDAVO_CHROMIUM points to a missing file: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'No chromium on PATH: install it (apt-get install -y chromium) or set ORDAVO_CHROMIUM.',
-  );
-}
+// The lookup is shared with `npm test`, which installs Chromium when there is none.
+export { findChromium } from '../scripts/chromium.mjs';
 
 /** Flags for a headless run on a closed network; the sandbox is dropped only for root. */
 export function chromiumArgs(): string[] {

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(path.join(root, 'mobile', 'package.json'));
+// esbuild is the root's tool; the chart library is the app's dependency.
+const require = createRequire(import.meta.url);
+const requireFromApp = createRequire(path.join(root, 'mobile', 'package.json'));
 
 export function buildChartPage() {
   const esbuild = require('esbuild');
@@ -22,7 +24,7 @@ export function buildChartPage() {
   });
   const pageScript = result.outputFiles[0].text;
   // The package exports only its modules, so its folder is found through package.json.
-  const libraryDir = path.dirname(require.resolve('lightweight-charts/package.json'));
+  const libraryDir = path.dirname(requireFromApp.resolve('lightweight-charts/package.json'));
   const library = fs.readFileSync(
     path.join(libraryDir, 'dist/lightweight-charts.standalone.production.js'),
     'utf8',

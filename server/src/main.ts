@@ -23,3 +23,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+
+// Started with an IPC channel (tests, benchmarks: server/testing/spawnServer.ts), the server says
+// there where it listens, rather than being read from its log, and closes when its parent lets go.
+if (process.send) {
+  const host = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  process.send({ ready: true, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}` });
+  process.once('disconnect', () => process.emit('SIGTERM'));
+}

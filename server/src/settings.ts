@@ -5,30 +5,103 @@ import { z } from 'zod';
 // no built-in value: in production mode a missing secret stops the start.
 
 const mode = z.enum(['development', 'production']);
+const name = z.string().regex(/^[\w-]+$/);
 
-const envSchema = z.object({
-  ORDAVO_MODE: mode.default('development'),
-  ORDAVO_HOST: z.string().min(1).default('0.0.0.0'),
-  ORDAVO_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-  ORDAVO_DATA_DIR: z.string().min(1).default('.ordavo-data'),
-  ORDAVO_WEB_DIR: z.string().min(1).default('mobile/dist'),
-  ORDAVO_ADMIN_EMAIL: z.email().default('admin@ordavo.local'),
-  ORDAVO_UPLOAD_CLOUD_NAME: z
-    .string()
-    .regex(/^[\w-]+$/)
-    .default('ordavo-local'),
-  ORDAVO_UPLOAD_PRESET: z
-    .string()
-    .regex(/^[\w-]+$/)
-    .default('ordavo_avatars'),
-  ORDAVO_PUBLIC_URL: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).default(''),
-  ORDAVO_OAUTH_REDIRECT_SCHEME: z
-    .string()
-    .regex(/^[a-z][a-z0-9+.-]*$/)
-    .default('ordavo'),
-  ORDAVO_BACKEND_RATE_LIMIT: z.coerce.number().int().min(1).default(240),
-  ORDAVO_LOOKUP_RATE_LIMIT: z.coerce.number().int().min(1).default(30),
-});
+/**
+ * The variables, in the order the README lists them (scripts/settings-readme.mjs renders its
+ * table from these entries). A default is the text the variable would hold, so it reads as the
+ * README shows it and is checked like a value that was set.
+ */
+export const serverSettingsTable = [
+  {
+    env: 'ORDAVO_MODE',
+    default: 'development',
+    meaning:
+      '`production` refuses to start without its secrets and turns off the development outbox',
+    schema: mode,
+  },
+  {
+    env: 'ORDAVO_HOST',
+    default: '0.0.0.0',
+    meaning: 'Interface to listen on',
+    schema: z.string().min(1),
+  },
+  {
+    env: 'ORDAVO_PORT',
+    default: '8080',
+    meaning: 'Port (`0` picks a free one)',
+    schema: z.coerce.number().int().min(0).max(65535),
+  },
+  {
+    env: 'ORDAVO_DATA_DIR',
+    default: '.ordavo-data',
+    meaning: 'Data folder: database file, signing keys, uploaded images',
+    schema: z.string().min(1),
+  },
+  {
+    env: 'ORDAVO_WEB_DIR',
+    default: 'mobile/dist',
+    meaning: 'Exported web app served at `/`',
+    schema: z.string().min(1),
+  },
+  {
+    env: 'ORDAVO_ADMIN_EMAIL',
+    default: 'admin@ordavo.local',
+    meaning: 'Operator account seeded on first start (its password is random and printed once)',
+    schema: z.email(),
+  },
+  {
+    env: 'ORDAVO_UPLOAD_CLOUD_NAME',
+    default: 'ordavo-local',
+    meaning: 'Account name in the image upload address `/v1_1/<name>/image/upload`',
+    schema: name,
+  },
+  {
+    env: 'ORDAVO_UPLOAD_PRESET',
+    default: 'ordavo_avatars',
+    meaning: 'Unsigned upload preset that the upload endpoint accepts',
+    schema: name,
+  },
+  {
+    env: 'ORDAVO_PUBLIC_URL',
+    default: '',
+    meaning:
+      'Address people reach the server at, used in password reset mails; empty means `http://localhost:<port>`',
+    schema: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]),
+  },
+  {
+    env: 'ORDAVO_OAUTH_REDIRECT_SCHEME',
+    default: 'ordavo',
+    meaning:
+      "The app's URL scheme: the local Google sign-in page (development only) returns to it, to Expo's `exp:`/`exps:` and to http(s) addresses on this host or localhost, and to nothing else",
+    schema: z.string().regex(/^[a-z][a-z0-9+.-]*$/),
+  },
+  {
+    env: 'ORDAVO_BACKEND_RATE_LIMIT',
+    default: '240',
+    meaning: 'Backend calls one signed-in user may make per minute; more are refused with 429',
+    schema: z.coerce.number().int().min(1),
+  },
+  {
+    env: 'ORDAVO_LOOKUP_RATE_LIMIT',
+    default: '30',
+    meaning:
+      'Pre-sign-in look-ups (inviter name, sign-in address) one client address may make per minute',
+    schema: z.coerce.number().int().min(1),
+  },
+] as const satisfies readonly {
+  env: string;
+  default: string;
+  meaning: string;
+  schema: z.ZodType;
+}[];
+
+type Entry = (typeof serverSettingsTable)[number];
+const envSchema = z.object(
+  Object.fromEntries(serverSettingsTable.map((s) => [s.env, s.schema])) as {
+    [S in Entry as S['env']]: S['schema'];
+  },
+);
 
 export type ServerMode = z.infer<typeof mode>;
 
@@ -58,7 +131,10 @@ export function readServerSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
 ): ServerSettings {
-  const parsed = envSchema.safeParse(env);
+  const values = Object.fromEntries(
+    serverSettingsTable.map((s) => [s.env, env[s.env] ?? s.default]),
+  );
+  const parsed = envSchema.safeParse(values);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid ordavo-server settings: ${problems.join('; ')}`);
