@@ -27,7 +27,7 @@ export interface SpawnOptions {
   script?: string;
   args?: string[];
   /** Added to this process's environment. */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   /** Node flags; by default the tsx loader, so the script may be TypeScript. */
   execArgv?: string[];
   /** 'pipe' keeps the child's output for output() and error messages; 'inherit' shows it. */
@@ -120,7 +120,7 @@ export interface OrdavoServer extends SpawnedServer {
  * names one, no web app.
  */
 export async function startOrdavoServer(
-  options: { env?: NodeJS.ProcessEnv; webDir?: string; timeoutMs?: number } = {},
+  options: { env?: Record<string, string | undefined>; webDir?: string; timeoutMs?: number } = {},
 ): Promise<OrdavoServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-server-'));
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
