@@ -16,6 +16,10 @@ import { SplashScreen } from '@/startup/SplashScreen';
 
 const realSetTimeout = globalThis.setTimeout;
 
+// A launch walks ten seconds of splash in small steps with real waits between; a loaded machine
+// needs more than Jest's default five seconds for that.
+jest.setTimeout(30_000);
+
 export function useLaunchClock(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
