@@ -25,8 +25,13 @@ import { createLocalStore, localStore } from '@/core/localStore';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
 import { showMessage } from '@/ui/dialogs';
+import {
+  countryOf,
+  DEFAULT_COUNTRY,
+  SIGN_UP_COUNTRIES,
+  type Country,
+} from '@/ui/countries/countries';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { DEFAULT_COUNTRY, SIGN_UP_COUNTRIES, type SignUpCountry } from './countries';
 import { googleTokens, useGoogleSignIn } from './googleSignIn';
 import { createSignInLookups, type SignInLookups } from './lookups';
 import { createAppProvisioning } from './provisioning';
@@ -100,7 +105,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [country, setCountry] = useState<SignUpCountry>(DEFAULT_COUNTRY);
+  const [country, setCountry] = useState<Country>(() => countryOf(DEFAULT_COUNTRY));
   const [phone, setPhone] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);

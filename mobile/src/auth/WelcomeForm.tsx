@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CountryPicker } from '@/ui/CountryPicker';
+import type { Country } from '@/ui/countries/countries';
 import { PasswordInput } from '@/ui/PasswordInput';
 import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
-import type { SignUpCountry } from './countries';
 import { phoneDigits } from './signInRules';
 import { SubmitButton } from './SubmitButton';
 
@@ -28,11 +28,11 @@ export interface WelcomeFormProps {
   onChangePassword: (text: string) => void;
   confirmPassword: string;
   onChangeConfirmPassword: (text: string) => void;
-  country: SignUpCountry;
-  countries: readonly SignUpCountry[];
+  country: Country;
+  countries: readonly Country[];
   pickerOpen: boolean;
   onOpenPicker: () => void;
-  onPickCountry: (country: SignUpCountry) => void;
+  onPickCountry: (country: Country) => void;
   onCancelPicker: () => void;
   phone: string;
   onChangePhone: (digits: string) => void;

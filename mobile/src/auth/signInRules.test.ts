@@ -1,4 +1,3 @@
-import { SIGN_UP_COUNTRIES } from './countries';
 import {
   checkEmailSignUp,
   checkLogIn,
@@ -72,13 +71,6 @@ describe('phone sign-up checks', () => {
   it('builds the number from the calling code and the digits', () => {
     expect(phoneNumber('237', '650000000')).toBe('+237650000000');
     expect(phoneNumber('1', '')).toBe('+1');
-  });
-
-  it('offers 24 countries, Cameroon first, each code once', () => {
-    expect(SIGN_UP_COUNTRIES).toHaveLength(24);
-    expect(SIGN_UP_COUNTRIES[0]).toEqual({ iso: 'CM', name: 'Cameroon', callingCode: '237' });
-    expect(new Set(SIGN_UP_COUNTRIES.map((c) => c.iso)).size).toBe(24);
-    expect(SIGN_UP_COUNTRIES.find((c) => c.iso === 'CI')?.name).toBe('Côte d\u2019Ivoire');
   });
 });
 
