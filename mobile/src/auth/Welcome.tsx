@@ -381,7 +381,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
               >
                 {google.ready ? (
                   <View style={styles.googleInner}>
-                    <FontAwesome name="google" size={18} color="#DB4437" />
+                    <FontAwesome name="google" size={18} color={colors.googleGlyph} />
                     <Text style={[styles.buttonText, styles.googleText]}>
                       {busy ? 'Processing...' : 'Continue with Google'}
                     </Text>
@@ -486,7 +486,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   picture: { width: '100%', height: '100%' },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 12, 38, 0.82)' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.welcomeShade },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   title: {
@@ -534,11 +534,11 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.4 },
   buttonText: { color: colors.text, fontSize: fontSizes.md, fontWeight: '700' },
-  emailButton: { backgroundColor: '#2563eb' },
-  phoneButton: { backgroundColor: '#16a34a' },
+  emailButton: { backgroundColor: colors.emailSignUp },
+  phoneButton: { backgroundColor: colors.phoneSignUp },
   googleButton: { backgroundColor: colors.text },
   googleInner: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  googleText: { color: '#111827' },
+  googleText: { color: colors.textOnLight },
   loginButton: { borderWidth: 1.5, borderColor: colors.cyan },
   previewButton: {
     borderWidth: 1,
