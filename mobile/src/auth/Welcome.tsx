@@ -1,6 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
@@ -51,11 +50,10 @@ import {
   checkNewPassword,
   checkSendOtp,
   checkVerifyOtp,
-  DEFAULT_INVITER_NAME,
-  inviteRefFromLink,
   MESSAGES,
   PREVIEW_PROFILE,
 } from './signInRules';
+import { useInviterName } from './useInviterName';
 import { WelcomeForm, type FormName } from './WelcomeForm';
 
 const background = require('../../assets/splash-art.png');
@@ -119,10 +117,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
   const [newPassword, setNewPassword] = useState('');
   const [newPasswordConfirm, setNewPasswordConfirm] = useState('');
 
-  const [inviteRef, setInviteRef] = useState<string | null>(null);
-  // The looked-up name belongs to one ref; a newer ref shows the default until its own arrives.
-  const [inviter, setInviter] = useState<{ ref: string; name: string } | null>(null);
-  const inviterName = inviter && inviter.ref === inviteRef ? inviter.name : null;
+  const inviterName = useInviterName(local, deps.lookups);
 
   const [offset] = useState(() => new Animated.Value(CARD_HIDDEN_OFFSET));
   const [opacity] = useState(() => new Animated.Value(0));
@@ -245,48 +240,6 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
     router.replace('/tradinglayout');
   }
 
-  // Invitation capture: links that arrive while the screen is open, the launch link, and what an
-  // earlier link left in storage.
-  const handleDeepLink = useEffectEvent((url: string | null) => {
-    const ref = url ? inviteRefFromLink(url) : null;
-    if (!ref) return;
-    Promise.resolve()
-      .then(() => local.setInviteRef(ref))
-      .catch((error: unknown) => console.warn('❌ Could not store the invitation:', error));
-    setInviteRef(ref);
-  });
-  useEffect(() => {
-    let open = true;
-    const subscription = Linking.addEventListener('url', ({ url }) => handleDeepLink(url));
-    Linking.getInitialURL().then(
-      (url) => open && handleDeepLink(url),
-      (error: unknown) => console.warn('⛔ Could not read the launch link:', error),
-    );
-    local.getInviteRef().then(
-      (stored) => open && stored && setInviteRef((current) => current ?? stored),
-      (error: unknown) => console.warn('⛔ Could not read the stored invitation:', error),
-    );
-    return () => {
-      open = false;
-      subscription.remove();
-    };
-  }, [local]);
-
-  useEffect(() => {
-    if (!inviteRef) return;
-    let current = true;
-    deps.lookups.inviterName(inviteRef).then(
-      (name) =>
-        current &&
-        name !== null &&
-        setInviter({ ref: inviteRef, name: name || DEFAULT_INVITER_NAME }),
-      (error: unknown) => console.warn('⛔ Inviter not looked up:', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [inviteRef, deps]);
-
   const openTerms = () => router.push('./terms');
   const openPrivacy = () => router.push('./privacy');
 
@@ -324,10 +277,10 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
           <Text role="heading" style={styles.title}>
             Welcome to Ordavo
           </Text>
-          {inviteRef ? (
+          {inviterName !== null ? (
             <Text style={styles.invite}>
               {'🎁 You were invited by '}
-              <Text style={styles.inviter}>{inviterName ?? DEFAULT_INVITER_NAME}</Text>!
+              <Text style={styles.inviter}>{inviterName}</Text>!
             </Text>
           ) : null}
           <Text style={styles.description}>

@@ -4,7 +4,6 @@ import {
   checkNewPassword,
   checkSendOtp,
   checkVerifyOtp,
-  inviteRefFromLink,
   isGoogleOnly,
   isValidPassword,
   MESSAGES,
@@ -117,18 +116,5 @@ describe('Google and the set-password popup', () => {
   it('counts characters, not trimmed ones, for the length rule', () => {
     expect(isValidPassword('      ')).toBe(true);
     expect(isValidPassword('12345')).toBe(false);
-  });
-});
-
-describe('invitation links', () => {
-  it.each([
-    ['ordavo://?ref=abc123', 'abc123'],
-    ['https://ordavo.example/?ref=u1&x=2', 'u1'],
-    ['exp://192.168.0.2:8081/--/welcome?ref=u2', 'u2'],
-    ['ordavo://welcome?ref=', null],
-    ['ordavo://welcome', null],
-    ['not a link', null],
-  ])('%s carries %j', (url, ref) => {
-    expect(inviteRefFromLink(url)).toBe(ref);
   });
 });

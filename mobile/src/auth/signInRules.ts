@@ -94,15 +94,6 @@ export function isGoogleOnly(providerIds: readonly string[]): boolean {
   return providerIds.includes('google.com') && !providerIds.includes('password');
 }
 
-/** The inviter's uid carried by any link (scheme and path do not matter), else null. */
-export function inviteRefFromLink(url: string): string | null {
-  try {
-    return new URL(url).searchParams.get('ref') || null;
-  } catch {
-    return null;
-  }
-}
-
 export const DEFAULT_INVITER_NAME = 'a friend';
 
 /** Preview mode's stand-in user: no account behind it. */
