@@ -1,68 +1,31 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   ImageBackground,
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import {
-  useCloud,
-  type AuthUser,
-  type KeyValueStorage,
-  type PhoneConfirmation,
-} from '@/core/cloud';
+import type { KeyValueStorage } from '@/core/cloud';
 import { createLocalStore, localStore } from '@/core/localStore';
-import { getSettings } from '@/core/settings';
-import { useApp } from '@/state/AppProvider';
-import { showMessage } from '@/ui/dialogs';
-import {
-  countryOf,
-  DEFAULT_COUNTRY,
-  SIGN_UP_COUNTRIES,
-  type Country,
-} from '@/ui/countries/countries';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { googleTokens, useGoogleSignIn } from './googleSignIn';
 import { createSignInLookups, type SignInLookups } from './lookups';
-import { createAppProvisioning } from './provisioning';
 import { SetPasswordPopup } from './SetPasswordPopup';
-import {
-  linkPassword,
-  logIn,
-  sendOtp,
-  signInWithGoogle,
-  signUpWithEmail,
-  verifyOtp,
-  type SignInDeps,
-} from './signInFlows';
-import {
-  checkEmailSignUp,
-  checkLogIn,
-  checkNewPassword,
-  checkSendOtp,
-  checkVerifyOtp,
-  MESSAGES,
-  PREVIEW_PROFILE,
-} from './signInRules';
+import type { SignInDeps } from './signInFlows';
+import { useCardSlide } from './useCardSlide';
 import { useInviterName } from './useInviterName';
-import { WelcomeForm, type FormName } from './WelcomeForm';
+import { useWelcomeForm } from './useWelcomeForm';
+import type { FormName } from './welcomeForms';
+import { WelcomeForm } from './WelcomeForm';
 
 const background = require('../../assets/splash-art.png');
-
-const CARD_HIDDEN_OFFSET = 400;
-const OFFSET_MS = 400;
-const OPACITY_MS = 300;
-// The web has no native animation driver; asking for one there only prints a warning.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 const FOOTER_NOTICE =
   'This app offers trading simulations, and educational tournaments. It does NOT provide real ' +
@@ -79,165 +42,21 @@ export interface WelcomeProps {
 }
 
 export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps = {}) {
-  const cloud = useCloud();
   const router = useRouter();
-  const { setProfile, setActiveAccount } = useApp();
-  const settings = getSettings();
   const [local] = useState(() => (storage ? createLocalStore(storage) : localStore));
-  const [deps] = useState<SignInDeps>(() => ({
-    auth: cloud.auth,
-    lookups: lookups ?? createSignInLookups(),
-    createUserAccounts: createUserAccounts ?? createAppProvisioning(cloud).createUserAccounts,
-    enterApp: async () => {
-      await local.setLoggedIn('true');
-      router.replace('/tradinglayout');
-    },
-    phoneEmailDomain: settings.phoneEmailDomain,
-  }));
-
-  const [consent, setConsent] = useState(false);
-  const [form, setForm] = useState<FormName | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const [fullName, setFullName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [country, setCountry] = useState<Country>(() => countryOf(DEFAULT_COUNTRY));
-  const [phone, setPhone] = useState('');
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);
-  const [codeSent, setCodeSent] = useState(false);
-  const [code, setCode] = useState('');
-
-  const google = useGoogleSignIn(settings);
-  const responseGuard = useRef(false);
-  const [pendingUser, setPendingUser] = useState<AuthUser | null>(null);
-  const [setPasswordShown, setSetPasswordShown] = useState(false);
-  const [newPassword, setNewPassword] = useState('');
-  const [newPasswordConfirm, setNewPasswordConfirm] = useState('');
-
-  const inviterName = useInviterName(local, deps.lookups);
-
-  const [offset] = useState(() => new Animated.Value(CARD_HIDDEN_OFFSET));
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  // Every operation that waits on a service holds the busy flag until it ends, however it ends.
-  async function whileBusy(work: () => Promise<void>) {
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      setBusy(false);
-    }
-  }
+  const [signInLookups] = useState(() => lookups ?? createSignInLookups());
+  const form = useWelcomeForm({ local, lookups: signInLookups, createUserAccounts });
+  const inviterName = useInviterName(local, signInLookups);
+  const card = useCardSlide();
+  const { consent, busy, google } = form;
 
   function openForm(name: FormName) {
-    setForm(name);
-    Animated.parallel([
-      Animated.timing(offset, { toValue: 0, duration: OFFSET_MS, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(opacity, {
-        toValue: 1,
-        duration: OPACITY_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    ]).start();
+    form.show(name);
+    card.slideIn();
   }
 
   function closeForm() {
-    Animated.parallel([
-      Animated.timing(offset, {
-        toValue: CARD_HIDDEN_OFFSET,
-        duration: OFFSET_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-      Animated.timing(opacity, {
-        toValue: 0,
-        duration: OPACITY_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    ]).start(() => setForm(null));
-  }
-
-  function handleSendOtp() {
-    const problem = checkSendOtp(fullName);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await sendOtp(deps, country.callingCode, phone);
-      if (result.sent) {
-        setConfirmation(result.confirmation);
-        setCodeSent(true);
-      }
-      showMessage(result.message);
-    });
-  }
-
-  function handleVerifyOtp() {
-    const problem = checkVerifyOtp(codeSent, code);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await verifyOtp(deps, confirmation, code, fullName);
-      if (!result.entered) showMessage(result.message);
-    });
-  }
-
-  function handleSignupEmail() {
-    const input = { fullName, email, password, confirmPassword };
-    const problem = checkEmailSignUp(input);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await signUpWithEmail(deps, input);
-      if (!result.entered) showMessage(result.message);
-    });
-  }
-
-  function handleLogin() {
-    const problem = checkLogIn(email, password);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await logIn(deps, email, password);
-      if (!result.entered) showMessage(result.message);
-    });
-  }
-
-  const handleGoogleResponse = useEffectEvent(() => {
-    if (responseGuard.current) return;
-    const tokens = googleTokens(google.response);
-    if (!tokens) return;
-    if (!tokens.idToken && !tokens.accessToken) return showMessage(MESSAGES.googleNoToken);
-    responseGuard.current = true;
-    void whileBusy(async () => {
-      const result = await signInWithGoogle(deps, tokens.idToken, tokens.accessToken);
-      if ('pendingUser' in result) {
-        setPendingUser(result.pendingUser);
-        setSetPasswordShown(true);
-      } else if (!result.entered) {
-        responseGuard.current = false;
-        showMessage(result.message);
-      }
-    });
-  });
-  useEffect(() => handleGoogleResponse(), [google.response]);
-
-  function handleLinkPassword() {
-    const problem = checkNewPassword(newPassword, newPasswordConfirm);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await linkPassword(deps, pendingUser, newPassword);
-      if (!result.entered) return showMessage(result.message);
-      showMessage(MESSAGES.passwordSet);
-      setSetPasswordShown(false);
-      setPendingUser(null);
-    });
-  }
-
-  function handlePreview() {
-    setProfile(PREVIEW_PROFILE);
-    setActiveAccount({ type: 'demo' });
-    Promise.resolve()
-      .then(() => local.setLoggedIn('preview'))
-      .catch((error: unknown) => console.warn('⛔ Preview mark not stored:', error));
-    router.replace('/tradinglayout');
+    card.slideOut(() => form.show(null));
   }
 
   const openTerms = () => router.push('./terms');
@@ -294,7 +113,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
               aria-checked={consent}
               aria-label="I agree"
               hitSlop={8}
-              onPress={() => setConsent((c) => !c)}
+              onPress={form.toggleConsent}
               style={[styles.checkbox, consent && styles.checkboxTicked]}
             >
               {consent ? <Ionicons name="checkmark" size={16} color={colors.background} /> : null}
@@ -312,7 +131,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
             </Text>
           </View>
 
-          {form === null ? (
+          {form.shown === null ? (
             <View style={styles.buttons}>
               {signUpButtons.map((b) => (
                 <Pressable
@@ -354,7 +173,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
             </View>
           ) : null}
 
-          <Pressable role="button" onPress={handlePreview} style={styles.previewButton}>
+          <Pressable role="button" onPress={form.handlePreview} style={styles.previewButton}>
             <Text style={styles.previewText}>👀 Preview Mode</Text>
             <Text style={styles.previewSub}>No signup required · View-only access</Text>
           </Pressable>
@@ -375,54 +194,13 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
         </Pressable>
       </ScrollView>
 
-      <SetPasswordPopup
-        visible={setPasswordShown}
-        busy={busy}
-        password={newPassword}
-        confirmation={newPasswordConfirm}
-        onChangePassword={setNewPassword}
-        onChangeConfirmation={setNewPasswordConfirm}
-        onSave={handleLinkPassword}
-      />
+      <SetPasswordPopup popup={form.newPassword} busy={busy} />
 
-      {form !== null ? (
+      {form.shown !== null ? (
         <View style={styles.formLayer}>
           <Pressable style={styles.formBackdrop} onPress={Keyboard.dismiss} accessible={false} />
-          <Animated.View
-            style={[styles.formCard, { opacity, transform: [{ translateX: offset }] }]}
-          >
-            <WelcomeForm
-              form={form}
-              consent={consent}
-              busy={busy}
-              fullName={fullName}
-              onChangeFullName={setFullName}
-              email={email}
-              onChangeEmail={setEmail}
-              password={password}
-              onChangePassword={setPassword}
-              confirmPassword={confirmPassword}
-              onChangeConfirmPassword={setConfirmPassword}
-              country={country}
-              countries={SIGN_UP_COUNTRIES}
-              pickerOpen={pickerOpen}
-              onOpenPicker={() => setPickerOpen(true)}
-              onPickCountry={(c) => {
-                setCountry(c);
-                setPickerOpen(false);
-              }}
-              onCancelPicker={() => setPickerOpen(false)}
-              phone={phone}
-              onChangePhone={setPhone}
-              codeSent={codeSent}
-              code={code}
-              onChangeCode={setCode}
-              onSendOtp={handleSendOtp}
-              onVerifyOtp={handleVerifyOtp}
-              onSignupEmail={handleSignupEmail}
-              onLogin={handleLogin}
-              onBack={closeForm}
-            />
+          <Animated.View style={[styles.formCard, card.style]}>
+            <WelcomeForm form={form} onBack={closeForm} />
           </Animated.View>
         </View>
       ) : null}

@@ -45,31 +45,11 @@ export function phoneUserEmail(uid: string, domain: string): string {
   return `${uid}@${domain}`;
 }
 
-export function checkSendOtp(fullName: string): string | null {
-  return fullName.trim() === '' ? MESSAGES.phoneNameMissing : null;
-}
-
-/** The code is judged by the auth service; here only its length, once one was sent. */
-export function checkVerifyOtp(codeSent: boolean, code: string): string | null {
-  return !codeSent || code.length < OTP_LENGTH ? MESSAGES.otpInvalidInput : null;
-}
-
 export interface EmailSignUpInput {
   fullName: string;
   email: string;
   password: string;
   confirmPassword: string;
-}
-
-export function checkEmailSignUp(input: EmailSignUpInput): string | null {
-  if (input.fullName.trim() === '') return MESSAGES.emailNameMissing;
-  if (!isValidPassword(input.password)) return MESSAGES.passwordTooShort;
-  if (input.password !== input.confirmPassword) return MESSAGES.passwordsDiffer;
-  return null;
-}
-
-export function checkLogIn(identifier: string, password: string): string | null {
-  return identifier === '' || password === '' ? MESSAGES.loginFieldsMissing : null;
 }
 
 export type LogInIdentifier =
@@ -81,12 +61,6 @@ export function readIdentifier(typed: string): LogInIdentifier {
   return trimmed.includes('@')
     ? { kind: 'email', email: trimmed.toLowerCase() }
     : { kind: 'publicId', publicId: trimmed };
-}
-
-export function checkNewPassword(password: string, confirmation: string): string | null {
-  if (!isValidPassword(password)) return MESSAGES.newPasswordTooShort;
-  if (password !== confirmation) return MESSAGES.passwordsDiffer;
-  return null;
 }
 
 /** Signed in with Google but without a password of its own: the account must set one. */
