@@ -1,38 +1,34 @@
 import { MIN_PASSWORD_LENGTH } from '@ordavo/model';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { PasswordInput } from '@/ui/PasswordInput';
-import { SubmitButton } from './SubmitButton';
+import { FormPasswordInput } from '@/ui/FormFields';
 import { colors, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
-
-export interface SetPasswordPopupProps {
-  visible: boolean;
-  busy: boolean;
-  password: string;
-  confirmation: string;
-  onChangePassword: (text: string) => void;
-  onChangeConfirmation: (text: string) => void;
-  onSave: () => void;
-}
+import { SubmitButton } from './SubmitButton';
+import type { WelcomeFormState } from './useWelcomeForm';
 
 /** Asks a Google-only account for a password. It has no way back: the account needs one. */
-export function SetPasswordPopup(props: SetPasswordPopupProps) {
-  const { visible, busy, password, confirmation, onSave } = props;
+export function SetPasswordPopup({
+  popup,
+  busy,
+}: {
+  popup: WelcomeFormState['newPassword'];
+  busy: boolean;
+}) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal visible={popup.shown} transparent animationType="fade" onRequestClose={() => {}}>
       <View style={styles.backdrop}>
         <View style={styles.card} role="dialog" aria-label="Set a Password">
           <Text role="heading" style={styles.title}>
             Set a Password
           </Text>
-          <PasswordInput
-            value={password}
-            onChangeText={props.onChangePassword}
+          <FormPasswordInput
+            control={popup.control}
+            name="password"
             placeholder={`Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`}
             style={styles.field}
           />
-          <PasswordInput
-            value={confirmation}
-            onChangeText={props.onChangeConfirmation}
+          <FormPasswordInput
+            control={popup.control}
+            name="confirmation"
             placeholder="Confirm password"
             style={styles.field}
           />
@@ -41,7 +37,7 @@ export function SetPasswordPopup(props: SetPasswordPopupProps) {
             busyLabel="Saving..."
             busy={busy}
             usable={!busy}
-            onPress={onSave}
+            onPress={popup.handleLinkPassword}
           />
         </View>
       </View>

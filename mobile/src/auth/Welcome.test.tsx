@@ -10,6 +10,7 @@ import {
   serverUrl,
   googleIdToken,
   signedUpClient,
+  smsCodeFor,
   uniqueEmail,
   type TestClient,
 } from '@test/cloudClients';
@@ -137,7 +138,8 @@ describe('Welcome', () => {
     );
     fireEvent.changeText(screen.getByPlaceholderText('Confirm password'), '12345');
     fireEvent.press(button('Submit'));
-    expect(alerted()).toEqual(['Password must be at least 6 characters']);
+    // The form checks its fields asynchronously: the alert follows the press.
+    await waitFor(() => expect(alerted()).toEqual(['Password must be at least 6 characters']));
 
     fireEvent.changeText(
       screen.getByPlaceholderText('Enter password (min 6 characters/digits)'),
@@ -164,7 +166,30 @@ describe('Welcome', () => {
     fireEvent.press(button('Côte d’Ivoire (+225)'));
     expect(button('Côte d’Ivoire +225')).toBeTruthy();
     fireEvent.press(button('Send OTP'));
-    expect(alerted()).toEqual(['Please enter your full name']);
+    await waitFor(() => expect(alerted()).toEqual(['Please enter your full name']));
+  });
+
+  it('sends the code, then asks for six digits and enters with the right ones', async () => {
+    const { client } = renderWelcome();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'I agree' }));
+    fireEvent.press(button('📱 Sign Up with Phone'));
+    fireEvent.changeText(screen.getByPlaceholderText('Full Name'), 'Kofi Mensah');
+    const digits = `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    fireEvent.changeText(screen.getByPlaceholderText('Phone number'), digits);
+    fireEvent.press(button('Send OTP'));
+    await waitFor(() => expect(alerted()).toEqual(['OTP sent to your phone']));
+    const code = await smsCodeFor(`+237${digits}`);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Enter 6-digit OTP'), code.slice(0, 5));
+    fireEvent.press(button('Verify & Continue'));
+    await waitFor(() => expect(alerted()).toEqual(['OTP sent to your phone', 'Enter valid OTP']));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter 6-digit OTP'), code);
+    fireEvent.press(button('Verify & Continue'));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/tradinglayout'));
+    const uid = client.auth.currentUser?.uid as string;
+    expect((await client.db.get(paths.user(uid))).data).toMatchObject({
+      displayName: 'Kofi Mensah',
+    });
   });
 
   it('names the inviter from the stored invitation, "a friend" for an unknown one', async () => {
@@ -212,7 +237,7 @@ describe('Welcome', () => {
     fireEvent.changeText(field, 'new-secret');
     fireEvent.changeText(confirmation, 'new-secreT');
     fireEvent.press(button('Save password'));
-    expect(alerted()).toEqual(['Passwords do not match']);
+    await waitFor(() => expect(alerted()).toEqual(['Passwords do not match']));
     fireEvent.changeText(confirmation, 'new-secret');
     fireEvent.press(button('Save password'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/tradinglayout'));

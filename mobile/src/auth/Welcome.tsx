@@ -1,65 +1,31 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   ImageBackground,
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import {
-  useCloud,
-  type AuthUser,
-  type KeyValueStorage,
-  type PhoneConfirmation,
-} from '@/core/cloud';
+import type { KeyValueStorage } from '@/core/cloud';
 import { createLocalStore, localStore } from '@/core/localStore';
-import { getSettings } from '@/core/settings';
-import { useApp } from '@/state/AppProvider';
-import { showMessage } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { DEFAULT_COUNTRY, SIGN_UP_COUNTRIES, type SignUpCountry } from './countries';
-import { googleTokens, useGoogleSignIn } from './googleSignIn';
 import { createSignInLookups, type SignInLookups } from './lookups';
-import { createAppProvisioning } from './provisioning';
 import { SetPasswordPopup } from './SetPasswordPopup';
-import {
-  linkPassword,
-  logIn,
-  sendOtp,
-  signInWithGoogle,
-  signUpWithEmail,
-  verifyOtp,
-  type SignInDeps,
-} from './signInFlows';
-import {
-  checkEmailSignUp,
-  checkLogIn,
-  checkNewPassword,
-  checkSendOtp,
-  checkVerifyOtp,
-  DEFAULT_INVITER_NAME,
-  inviteRefFromLink,
-  MESSAGES,
-  PREVIEW_PROFILE,
-} from './signInRules';
-import { WelcomeForm, type FormName } from './WelcomeForm';
+import type { SignInDeps } from './signInFlows';
+import { useCardSlide } from './useCardSlide';
+import { useInviterName } from './useInviterName';
+import { useWelcomeForm } from './useWelcomeForm';
+import type { FormName } from './welcomeForms';
+import { WelcomeForm } from './WelcomeForm';
 
 const background = require('../../assets/splash-art.png');
-
-const CARD_HIDDEN_OFFSET = 400;
-const OFFSET_MS = 400;
-const OPACITY_MS = 300;
-// The web has no native animation driver; asking for one there only prints a warning.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 const FOOTER_NOTICE =
   'This app offers trading simulations, and educational tournaments. It does NOT provide real ' +
@@ -76,211 +42,22 @@ export interface WelcomeProps {
 }
 
 export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps = {}) {
-  const cloud = useCloud();
   const router = useRouter();
-  const { setProfile, setActiveAccount } = useApp();
-  const settings = getSettings();
   const [local] = useState(() => (storage ? createLocalStore(storage) : localStore));
-  const [deps] = useState<SignInDeps>(() => ({
-    auth: cloud.auth,
-    lookups: lookups ?? createSignInLookups(),
-    createUserAccounts: createUserAccounts ?? createAppProvisioning(cloud).createUserAccounts,
-    enterApp: async () => {
-      await local.setLoggedIn('true');
-      router.replace('/tradinglayout');
-    },
-    phoneEmailDomain: settings.phoneEmailDomain,
-  }));
-
-  const [consent, setConsent] = useState(false);
-  const [form, setForm] = useState<FormName | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const [fullName, setFullName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [country, setCountry] = useState<SignUpCountry>(DEFAULT_COUNTRY);
-  const [phone, setPhone] = useState('');
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);
-  const [codeSent, setCodeSent] = useState(false);
-  const [code, setCode] = useState('');
-
-  const google = useGoogleSignIn(settings);
-  const responseGuard = useRef(false);
-  const [pendingUser, setPendingUser] = useState<AuthUser | null>(null);
-  const [setPasswordShown, setSetPasswordShown] = useState(false);
-  const [newPassword, setNewPassword] = useState('');
-  const [newPasswordConfirm, setNewPasswordConfirm] = useState('');
-
-  const [inviteRef, setInviteRef] = useState<string | null>(null);
-  // The looked-up name belongs to one ref; a newer ref shows the default until its own arrives.
-  const [inviter, setInviter] = useState<{ ref: string; name: string } | null>(null);
-  const inviterName = inviter && inviter.ref === inviteRef ? inviter.name : null;
-
-  const [offset] = useState(() => new Animated.Value(CARD_HIDDEN_OFFSET));
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  // Every operation that waits on a service holds the busy flag until it ends, however it ends.
-  async function whileBusy(work: () => Promise<void>) {
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      setBusy(false);
-    }
-  }
+  const [signInLookups] = useState(() => lookups ?? createSignInLookups());
+  const form = useWelcomeForm({ local, lookups: signInLookups, createUserAccounts });
+  const inviterName = useInviterName(local, signInLookups);
+  const card = useCardSlide();
+  const { consent, busy, google } = form;
 
   function openForm(name: FormName) {
-    setForm(name);
-    Animated.parallel([
-      Animated.timing(offset, { toValue: 0, duration: OFFSET_MS, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(opacity, {
-        toValue: 1,
-        duration: OPACITY_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    ]).start();
+    form.show(name);
+    card.slideIn();
   }
 
   function closeForm() {
-    Animated.parallel([
-      Animated.timing(offset, {
-        toValue: CARD_HIDDEN_OFFSET,
-        duration: OFFSET_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-      Animated.timing(opacity, {
-        toValue: 0,
-        duration: OPACITY_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    ]).start(() => setForm(null));
+    card.slideOut(() => form.show(null));
   }
-
-  function handleSendOtp() {
-    const problem = checkSendOtp(fullName);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await sendOtp(deps, country.callingCode, phone);
-      if (result.sent) {
-        setConfirmation(result.confirmation);
-        setCodeSent(true);
-      }
-      showMessage(result.message);
-    });
-  }
-
-  function handleVerifyOtp() {
-    const problem = checkVerifyOtp(codeSent, code);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await verifyOtp(deps, confirmation, code, fullName);
-      if (!result.entered) showMessage(result.message);
-    });
-  }
-
-  function handleSignupEmail() {
-    const input = { fullName, email, password, confirmPassword };
-    const problem = checkEmailSignUp(input);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await signUpWithEmail(deps, input);
-      if (!result.entered) showMessage(result.message);
-    });
-  }
-
-  function handleLogin() {
-    const problem = checkLogIn(email, password);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await logIn(deps, email, password);
-      if (!result.entered) showMessage(result.message);
-    });
-  }
-
-  const handleGoogleResponse = useEffectEvent(() => {
-    if (responseGuard.current) return;
-    const tokens = googleTokens(google.response);
-    if (!tokens) return;
-    if (!tokens.idToken && !tokens.accessToken) return showMessage(MESSAGES.googleNoToken);
-    responseGuard.current = true;
-    void whileBusy(async () => {
-      const result = await signInWithGoogle(deps, tokens.idToken, tokens.accessToken);
-      if ('pendingUser' in result) {
-        setPendingUser(result.pendingUser);
-        setSetPasswordShown(true);
-      } else if (!result.entered) {
-        responseGuard.current = false;
-        showMessage(result.message);
-      }
-    });
-  });
-  useEffect(() => handleGoogleResponse(), [google.response]);
-
-  function handleLinkPassword() {
-    const problem = checkNewPassword(newPassword, newPasswordConfirm);
-    if (problem) return showMessage(problem);
-    void whileBusy(async () => {
-      const result = await linkPassword(deps, pendingUser, newPassword);
-      if (!result.entered) return showMessage(result.message);
-      showMessage(MESSAGES.passwordSet);
-      setSetPasswordShown(false);
-      setPendingUser(null);
-    });
-  }
-
-  function handlePreview() {
-    setProfile(PREVIEW_PROFILE);
-    setActiveAccount({ type: 'demo' });
-    Promise.resolve()
-      .then(() => local.setLoggedIn('preview'))
-      .catch((error: unknown) => console.warn('⛔ Preview mark not stored:', error));
-    router.replace('/tradinglayout');
-  }
-
-  // Invitation capture: links that arrive while the screen is open, the launch link, and what an
-  // earlier link left in storage.
-  const handleDeepLink = useEffectEvent((url: string | null) => {
-    const ref = url ? inviteRefFromLink(url) : null;
-    if (!ref) return;
-    Promise.resolve()
-      .then(() => local.setInviteRef(ref))
-      .catch((error: unknown) => console.warn('❌ Could not store the invitation:', error));
-    setInviteRef(ref);
-  });
-  useEffect(() => {
-    let open = true;
-    const subscription = Linking.addEventListener('url', ({ url }) => handleDeepLink(url));
-    Linking.getInitialURL().then(
-      (url) => open && handleDeepLink(url),
-      (error: unknown) => console.warn('⛔ Could not read the launch link:', error),
-    );
-    local.getInviteRef().then(
-      (stored) => open && stored && setInviteRef((current) => current ?? stored),
-      (error: unknown) => console.warn('⛔ Could not read the stored invitation:', error),
-    );
-    return () => {
-      open = false;
-      subscription.remove();
-    };
-  }, [local]);
-
-  useEffect(() => {
-    if (!inviteRef) return;
-    let current = true;
-    deps.lookups.inviterName(inviteRef).then(
-      (name) =>
-        current &&
-        name !== null &&
-        setInviter({ ref: inviteRef, name: name || DEFAULT_INVITER_NAME }),
-      (error: unknown) => console.warn('⛔ Inviter not looked up:', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [inviteRef, deps]);
 
   const openTerms = () => router.push('./terms');
   const openPrivacy = () => router.push('./privacy');
@@ -319,10 +96,10 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
           <Text role="heading" style={styles.title}>
             Welcome to Ordavo
           </Text>
-          {inviteRef ? (
+          {inviterName !== null ? (
             <Text style={styles.invite}>
               {'🎁 You were invited by '}
-              <Text style={styles.inviter}>{inviterName ?? DEFAULT_INVITER_NAME}</Text>!
+              <Text style={styles.inviter}>{inviterName}</Text>!
             </Text>
           ) : null}
           <Text style={styles.description}>
@@ -336,7 +113,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
               aria-checked={consent}
               aria-label="I agree"
               hitSlop={8}
-              onPress={() => setConsent((c) => !c)}
+              onPress={form.toggleConsent}
               style={[styles.checkbox, consent && styles.checkboxTicked]}
             >
               {consent ? <Ionicons name="checkmark" size={16} color={colors.background} /> : null}
@@ -354,7 +131,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
             </Text>
           </View>
 
-          {form === null ? (
+          {form.shown === null ? (
             <View style={styles.buttons}>
               {signUpButtons.map((b) => (
                 <Pressable
@@ -376,7 +153,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
               >
                 {google.ready ? (
                   <View style={styles.googleInner}>
-                    <FontAwesome name="google" size={18} color="#DB4437" />
+                    <FontAwesome name="google" size={18} color={colors.googleGlyph} />
                     <Text style={[styles.buttonText, styles.googleText]}>
                       {busy ? 'Processing...' : 'Continue with Google'}
                     </Text>
@@ -396,7 +173,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
             </View>
           ) : null}
 
-          <Pressable role="button" onPress={handlePreview} style={styles.previewButton}>
+          <Pressable role="button" onPress={form.handlePreview} style={styles.previewButton}>
             <Text style={styles.previewText}>👀 Preview Mode</Text>
             <Text style={styles.previewSub}>No signup required · View-only access</Text>
           </Pressable>
@@ -417,54 +194,13 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
         </Pressable>
       </ScrollView>
 
-      <SetPasswordPopup
-        visible={setPasswordShown}
-        busy={busy}
-        password={newPassword}
-        confirmation={newPasswordConfirm}
-        onChangePassword={setNewPassword}
-        onChangeConfirmation={setNewPasswordConfirm}
-        onSave={handleLinkPassword}
-      />
+      <SetPasswordPopup popup={form.newPassword} busy={busy} />
 
-      {form !== null ? (
+      {form.shown !== null ? (
         <View style={styles.formLayer}>
           <Pressable style={styles.formBackdrop} onPress={Keyboard.dismiss} accessible={false} />
-          <Animated.View
-            style={[styles.formCard, { opacity, transform: [{ translateX: offset }] }]}
-          >
-            <WelcomeForm
-              form={form}
-              consent={consent}
-              busy={busy}
-              fullName={fullName}
-              onChangeFullName={setFullName}
-              email={email}
-              onChangeEmail={setEmail}
-              password={password}
-              onChangePassword={setPassword}
-              confirmPassword={confirmPassword}
-              onChangeConfirmPassword={setConfirmPassword}
-              country={country}
-              countries={SIGN_UP_COUNTRIES}
-              pickerOpen={pickerOpen}
-              onOpenPicker={() => setPickerOpen(true)}
-              onPickCountry={(c) => {
-                setCountry(c);
-                setPickerOpen(false);
-              }}
-              onCancelPicker={() => setPickerOpen(false)}
-              phone={phone}
-              onChangePhone={setPhone}
-              codeSent={codeSent}
-              code={code}
-              onChangeCode={setCode}
-              onSendOtp={handleSendOtp}
-              onVerifyOtp={handleVerifyOtp}
-              onSignupEmail={handleSignupEmail}
-              onLogin={handleLogin}
-              onBack={closeForm}
-            />
+          <Animated.View style={[styles.formCard, card.style]}>
+            <WelcomeForm form={form} onBack={closeForm} />
           </Animated.View>
         </View>
       ) : null}
@@ -481,7 +217,7 @@ export function Welcome({ lookups, createUserAccounts, storage }: WelcomeProps =
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   picture: { width: '100%', height: '100%' },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 12, 38, 0.82)' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.welcomeShade },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   title: {
@@ -529,11 +265,11 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.4 },
   buttonText: { color: colors.text, fontSize: fontSizes.md, fontWeight: '700' },
-  emailButton: { backgroundColor: '#2563eb' },
-  phoneButton: { backgroundColor: '#16a34a' },
+  emailButton: { backgroundColor: colors.emailSignUp },
+  phoneButton: { backgroundColor: colors.phoneSignUp },
   googleButton: { backgroundColor: colors.text },
   googleInner: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  googleText: { color: '#111827' },
+  googleText: { color: colors.textOnLight },
   loginButton: { borderWidth: 1.5, borderColor: colors.cyan },
   previewButton: {
     borderWidth: 1,

@@ -1,13 +1,15 @@
 import { MIN_PASSWORD_LENGTH, SMS_CODE_LENGTH } from '@ordavo/model';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { useController, type Control } from 'react-hook-form';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SIGN_UP_COUNTRIES } from '@/ui/countries/countries';
 import { CountryPicker } from '@/ui/CountryPicker';
-import { PasswordInput } from '@/ui/PasswordInput';
+import { FormPasswordInput, FormTextInput, type FormTextInputProps } from '@/ui/FormFields';
 import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
-import type { SignUpCountry } from './countries';
 import { phoneDigits } from './signInRules';
 import { SubmitButton } from './SubmitButton';
-
-export type FormName = 'email' | 'phone' | 'login';
+import type { WelcomeFormState } from './useWelcomeForm';
+import type { FormName, WelcomeContext, WelcomeValues } from './welcomeForms';
 
 const TITLES: Record<FormName, string> = {
   email: 'Sign Up with Email',
@@ -17,165 +19,142 @@ const TITLES: Record<FormName, string> = {
 
 const PASSWORD_PLACEHOLDER = `Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`;
 
-export interface WelcomeFormProps {
-  form: FormName;
-  consent: boolean;
-  busy: boolean;
-  fullName: string;
-  onChangeFullName: (text: string) => void;
-  email: string;
-  onChangeEmail: (text: string) => void;
-  password: string;
-  onChangePassword: (text: string) => void;
-  confirmPassword: string;
-  onChangeConfirmPassword: (text: string) => void;
-  country: SignUpCountry;
-  countries: readonly SignUpCountry[];
-  pickerOpen: boolean;
-  onOpenPicker: () => void;
-  onPickCountry: (country: SignUpCountry) => void;
-  onCancelPicker: () => void;
-  phone: string;
-  onChangePhone: (digits: string) => void;
-  codeSent: boolean;
-  code: string;
-  onChangeCode: (text: string) => void;
-  onSendOtp: () => void;
-  onVerifyOtp: () => void;
-  onSignupEmail: () => void;
-  onLogin: () => void;
-  onBack: () => void;
+function Field(props: FormTextInputProps<WelcomeValues>) {
+  return <FormTextInput placeholderTextColor={colors.textMuted} {...props} style={styles.field} />;
 }
 
-function Field(props: React.ComponentProps<typeof TextInput>) {
-  return <TextInput placeholderTextColor={colors.textMuted} {...props} style={styles.field} />;
+/** The phone form's country: a button with its name and code that opens the picker. */
+function CountryField({ control }: { control: Control<WelcomeValues, WelcomeContext> }) {
+  const { field } = useController({ control, name: 'country' });
+  const [pickerOpen, setPickerOpen] = useState(false);
+  return (
+    <>
+      <Pressable role="button" style={styles.countryButton} onPress={() => setPickerOpen(true)}>
+        <Text style={styles.countryText}>{`${field.value.name} +${field.value.callingCode}`}</Text>
+      </Pressable>
+      <CountryPicker
+        visible={pickerOpen}
+        countries={SIGN_UP_COUNTRIES}
+        onSelect={(country) => {
+          field.onChange(country);
+          setPickerOpen(false);
+        }}
+        onCancel={() => setPickerOpen(false)}
+      />
+    </>
+  );
 }
 
 /** The open form of the welcome screen's card: its title, fields, button and "Back". */
-export function WelcomeForm(p: WelcomeFormProps) {
+export function WelcomeForm({ form, onBack }: { form: WelcomeFormState; onBack: () => void }) {
+  const { control, busy, shown } = form;
+  if (shown === null) return null;
   return (
     <View>
       <Text role="heading" style={styles.title}>
-        {TITLES[p.form]}
+        {TITLES[shown]}
       </Text>
 
-      {p.form === 'email' ? (
+      {shown === 'email' ? (
         <>
+          <Field control={control} name="fullName" placeholder="Full Name" autoComplete="name" />
           <Field
-            placeholder="Full Name"
-            value={p.fullName}
-            onChangeText={p.onChangeFullName}
-            autoComplete="name"
-          />
-          <Field
+            control={control}
+            name="email"
             placeholder="Email"
-            value={p.email}
-            onChangeText={p.onChangeEmail}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
           />
-          <PasswordInput
+          <FormPasswordInput
+            control={control}
+            name="password"
             placeholder={PASSWORD_PLACEHOLDER}
-            value={p.password}
-            onChangeText={p.onChangePassword}
             style={styles.passwordRow}
           />
-          <PasswordInput
+          <FormPasswordInput
+            control={control}
+            name="confirmPassword"
             placeholder="Confirm password"
-            value={p.confirmPassword}
-            onChangeText={p.onChangeConfirmPassword}
             style={styles.passwordRow}
           />
           <SubmitButton
             label="Submit"
             busyLabel="Submitting..."
-            busy={p.busy}
-            usable={p.consent && !p.busy}
-            onPress={p.onSignupEmail}
+            busy={busy}
+            usable={form.consent && !busy}
+            onPress={form.handleSignupEmail}
           />
         </>
       ) : null}
 
-      {p.form === 'phone' ? (
+      {shown === 'phone' ? (
         <>
+          <Field control={control} name="fullName" placeholder="Full Name" autoComplete="name" />
+          <CountryField control={control} />
           <Field
-            placeholder="Full Name"
-            value={p.fullName}
-            onChangeText={p.onChangeFullName}
-            autoComplete="name"
-          />
-          <Pressable role="button" style={styles.countryButton} onPress={p.onOpenPicker}>
-            <Text style={styles.countryText}>{`${p.country.name} +${p.country.callingCode}`}</Text>
-          </Pressable>
-          <Field
+            control={control}
+            name="phone"
             placeholder="Phone number"
-            value={p.phone}
-            onChangeText={(text) => p.onChangePhone(phoneDigits(text))}
+            transform={phoneDigits}
             keyboardType="phone-pad"
             autoComplete="tel"
           />
-          {p.codeSent ? (
+          {form.codeSent ? (
             <>
               <Field
+                control={control}
+                name="code"
                 placeholder={`Enter ${SMS_CODE_LENGTH}-digit OTP`}
-                value={p.code}
-                onChangeText={p.onChangeCode}
                 keyboardType="number-pad"
                 autoComplete="sms-otp"
               />
               <SubmitButton
                 label="Verify & Continue"
                 busyLabel="Verifying..."
-                busy={p.busy}
-                usable={!p.busy}
-                onPress={p.onVerifyOtp}
+                busy={busy}
+                usable={!busy}
+                onPress={form.verifyOTP}
               />
             </>
           ) : (
             <SubmitButton
               label="Send OTP"
               busyLabel="Sending OTP..."
-              busy={p.busy}
-              usable={!p.busy}
-              onPress={p.onSendOtp}
+              busy={busy}
+              usable={!busy}
+              onPress={form.sendOTP}
             />
           )}
-          <CountryPicker
-            visible={p.pickerOpen}
-            countries={p.countries}
-            onSelect={p.onPickCountry}
-            onCancel={p.onCancelPicker}
-          />
         </>
       ) : null}
 
-      {p.form === 'login' ? (
+      {shown === 'login' ? (
         <>
           <Field
+            control={control}
+            name="email"
             placeholder="Email / Username / Phone"
-            value={p.email}
-            onChangeText={p.onChangeEmail}
             autoCapitalize="none"
             autoComplete="username"
           />
-          <PasswordInput
+          <FormPasswordInput
+            control={control}
+            name="password"
             placeholder={PASSWORD_PLACEHOLDER}
-            value={p.password}
-            onChangeText={p.onChangePassword}
             style={styles.passwordRow}
           />
           <SubmitButton
             label="Submit"
             busyLabel="Logging in..."
-            busy={p.busy}
-            usable={!p.busy}
-            onPress={p.onLogin}
+            busy={busy}
+            usable={!busy}
+            onPress={form.handleLogin}
           />
         </>
       ) : null}
 
-      <Pressable role="button" onPress={p.onBack} style={styles.back}>
+      <Pressable role="button" onPress={onBack} style={styles.back}>
         <Text style={styles.backText}>Back</Text>
       </Pressable>
     </View>

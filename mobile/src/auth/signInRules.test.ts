@@ -1,65 +1,12 @@
-import { SIGN_UP_COUNTRIES } from './countries';
 import {
-  checkEmailSignUp,
-  checkLogIn,
-  checkNewPassword,
-  checkSendOtp,
-  checkVerifyOtp,
-  inviteRefFromLink,
   isGoogleOnly,
   isValidPassword,
-  MESSAGES,
   phoneDigits,
   phoneNumber,
   readIdentifier,
 } from './signInRules';
 
-describe('e-mail sign-up checks', () => {
-  const valid = {
-    fullName: 'Ada Obi',
-    email: 'ada@example.com',
-    password: 'secret',
-    confirmPassword: 'secret',
-  };
-  it.each([
-    ['a complete form', {}, null],
-    ['an empty name', { fullName: '' }, MESSAGES.emailNameMissing],
-    ['a name of spaces', { fullName: '   ' }, MESSAGES.emailNameMissing],
-    [
-      'a 5-character password',
-      { password: '12345', confirmPassword: '12345' },
-      MESSAGES.passwordTooShort,
-    ],
-    ['six spaces as password', { password: '      ', confirmPassword: '      ' }, null],
-    ['a differing confirmation', { confirmPassword: 'secreT' }, MESSAGES.passwordsDiffer],
-    // The address is the auth service's to judge.
-    ['a malformed address', { email: 'not an address' }, null],
-    ['name checked before password', { fullName: ' ', password: '1' }, MESSAGES.emailNameMissing],
-  ])('%s', (_, change, expected) => {
-    expect(checkEmailSignUp({ ...valid, ...change })).toBe(expected);
-  });
-});
-
-describe('phone sign-up checks', () => {
-  it.each([
-    ['Ada', null],
-    ['', MESSAGES.phoneNameMissing],
-    ['  \t', MESSAGES.phoneNameMissing],
-  ])('full name %j', (name, expected) => {
-    expect(checkSendOtp(name)).toBe(expected);
-  });
-
-  it.each([
-    [false, '123456', MESSAGES.otpInvalidInput],
-    [true, '12345', MESSAGES.otpInvalidInput],
-    [true, '', MESSAGES.otpInvalidInput],
-    [true, '123456', null],
-    // Longer codes are the auth service's to refuse.
-    [true, '1234567', null],
-  ])('code sent %s, code %j', (sent, code, expected) => {
-    expect(checkVerifyOtp(sent, code)).toBe(expected);
-  });
-
+describe('phone number', () => {
   it.each([
     ['650 00-00 00', '650000000'],
     ['+237 (650) 000.000', '237650000000'],
@@ -73,26 +20,9 @@ describe('phone sign-up checks', () => {
     expect(phoneNumber('237', '650000000')).toBe('+237650000000');
     expect(phoneNumber('1', '')).toBe('+1');
   });
-
-  it('offers 24 countries, Cameroon first, each code once', () => {
-    expect(SIGN_UP_COUNTRIES).toHaveLength(24);
-    expect(SIGN_UP_COUNTRIES[0]).toEqual({ iso: 'CM', name: 'Cameroon', callingCode: '237' });
-    expect(new Set(SIGN_UP_COUNTRIES.map((c) => c.iso)).size).toBe(24);
-    expect(SIGN_UP_COUNTRIES.find((c) => c.iso === 'CI')?.name).toBe('Côte d\u2019Ivoire');
-  });
 });
 
 describe('log-in', () => {
-  it.each([
-    ['', 'secret', MESSAGES.loginFieldsMissing],
-    ['ada@example.com', '', MESSAGES.loginFieldsMissing],
-    ['USR-000001', 'x', null],
-    // Only empty fields are refused here; spaces go on to the look-up.
-    ['  ', 'x', null],
-  ])('identifier %j, password %j', (identifier, password, expected) => {
-    expect(checkLogIn(identifier, password)).toBe(expected);
-  });
-
   it.each([
     ['  Ada.Obi@Example.COM ', { kind: 'email', email: 'ada.obi@example.com' }],
     [' USR-000001 ', { kind: 'publicId', publicId: 'USR-000001' }],
@@ -103,7 +33,7 @@ describe('log-in', () => {
   });
 });
 
-describe('Google and the set-password popup', () => {
+describe('Google and the password rule', () => {
   it.each([
     [['google.com'], true],
     [['google.com', 'password'], false],
@@ -114,29 +44,8 @@ describe('Google and the set-password popup', () => {
     expect(isGoogleOnly(providers)).toBe(expected);
   });
 
-  it.each([
-    ['12345', '12345', MESSAGES.newPasswordTooShort],
-    ['123456', '123457', MESSAGES.passwordsDiffer],
-    ['123456', '123456', null],
-  ])('new password %j, confirmation %j', (password, confirmation, expected) => {
-    expect(checkNewPassword(password, confirmation)).toBe(expected);
-  });
-
   it('counts characters, not trimmed ones, for the length rule', () => {
     expect(isValidPassword('      ')).toBe(true);
     expect(isValidPassword('12345')).toBe(false);
-  });
-});
-
-describe('invitation links', () => {
-  it.each([
-    ['ordavo://?ref=abc123', 'abc123'],
-    ['https://ordavo.example/?ref=u1&x=2', 'u1'],
-    ['exp://192.168.0.2:8081/--/welcome?ref=u2', 'u2'],
-    ['ordavo://welcome?ref=', null],
-    ['ordavo://welcome', null],
-    ['not a link', null],
-  ])('%s carries %j', (url, ref) => {
-    expect(inviteRefFromLink(url)).toBe(ref);
   });
 });

@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH, SMS_CODE_LENGTH, type Profile } from '@ordavo/model';
+import { MIN_PASSWORD_LENGTH, type Profile } from '@ordavo/model';
 
 // The welcome screen's checks and texts, kept apart from the screen so they are tested alone.
 
@@ -42,31 +42,11 @@ export function phoneUserEmail(uid: string, domain: string): string {
   return `${uid}@${domain}`;
 }
 
-export function checkSendOtp(fullName: string): string | null {
-  return fullName.trim() === '' ? MESSAGES.phoneNameMissing : null;
-}
-
-/** The code is judged by the auth service; here only its length, once one was sent. */
-export function checkVerifyOtp(codeSent: boolean, code: string): string | null {
-  return !codeSent || code.length < SMS_CODE_LENGTH ? MESSAGES.otpInvalidInput : null;
-}
-
 export interface EmailSignUpInput {
   fullName: string;
   email: string;
   password: string;
   confirmPassword: string;
-}
-
-export function checkEmailSignUp(input: EmailSignUpInput): string | null {
-  if (input.fullName.trim() === '') return MESSAGES.emailNameMissing;
-  if (!isValidPassword(input.password)) return MESSAGES.passwordTooShort;
-  if (input.password !== input.confirmPassword) return MESSAGES.passwordsDiffer;
-  return null;
-}
-
-export function checkLogIn(identifier: string, password: string): string | null {
-  return identifier === '' || password === '' ? MESSAGES.loginFieldsMissing : null;
 }
 
 export type LogInIdentifier =
@@ -80,24 +60,9 @@ export function readIdentifier(typed: string): LogInIdentifier {
     : { kind: 'publicId', publicId: trimmed };
 }
 
-export function checkNewPassword(password: string, confirmation: string): string | null {
-  if (!isValidPassword(password)) return MESSAGES.newPasswordTooShort;
-  if (password !== confirmation) return MESSAGES.passwordsDiffer;
-  return null;
-}
-
 /** Signed in with Google but without a password of its own: the account must set one. */
 export function isGoogleOnly(providerIds: readonly string[]): boolean {
   return providerIds.includes('google.com') && !providerIds.includes('password');
-}
-
-/** The inviter's uid carried by any link (scheme and path do not matter), else null. */
-export function inviteRefFromLink(url: string): string | null {
-  try {
-    return new URL(url).searchParams.get('ref') || null;
-  } catch {
-    return null;
-  }
 }
 
 export const DEFAULT_INVITER_NAME = 'a friend';

@@ -1,11 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getSettings } from '@/core/settings';
+import { colors } from '@/ui/theme';
 import { mailtoUrl, openAddress } from './openAddress';
-
-const NAVY = '#000C26';
-const GOLD = '#E2C13E';
-const CYAN = '#00f0ff';
 
 function Hi({ children }: { children: ReactNode }) {
   return <Text style={styles.highlight}>{children}</Text>;
@@ -58,16 +55,16 @@ export function AboutScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: NAVY },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingTop: 40, paddingBottom: 40 },
-  title: { color: GOLD, fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
+  title: { color: colors.aboutTitle, fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
   sectionTitle: { fontSize: 20, marginTop: 16, marginBottom: 12 },
-  paragraph: { color: '#fff', fontSize: 15, lineHeight: 22, marginBottom: 14 },
+  paragraph: { color: colors.text, fontSize: 15, lineHeight: 22, marginBottom: 14 },
   bullets: { marginTop: -6, marginBottom: 14, gap: 4, paddingLeft: 8 },
-  bullet: { color: '#fff', fontSize: 15, lineHeight: 22 },
-  highlight: { color: CYAN, fontWeight: '600' },
+  bullet: { color: colors.text, fontSize: 15, lineHeight: 22 },
+  highlight: { color: colors.cyan, fontWeight: '600' },
   link: {
-    color: CYAN,
+    color: colors.cyan,
     fontSize: 15,
     textDecorationLine: 'underline',
     marginBottom: 12,

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/ui/theme';
 
 // The frame of the privacy policy and the terms: a title, the date line and numbered sections.
 
@@ -14,16 +15,14 @@ export interface LegalDocumentProps {
   sections: readonly LegalSection[];
 }
 
-export const LEGAL_BACKGROUND = '#0a0a0a';
-
 /** The router's header for the legal routes: dark, with white text. */
 export function legalHeaderOptions(title: string) {
   return {
     headerShown: true,
     title,
-    headerStyle: { backgroundColor: LEGAL_BACKGROUND },
-    headerTintColor: '#fff',
-    headerTitleStyle: { color: '#fff' },
+    headerStyle: { backgroundColor: colors.legalBackground },
+    headerTintColor: colors.text,
+    headerTitleStyle: { color: colors.text },
   };
 }
 
@@ -52,11 +51,11 @@ export function LegalDocument({ title, lastUpdated, sections }: LegalDocumentPro
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: LEGAL_BACKGROUND },
+  screen: { flex: 1, backgroundColor: colors.legalBackground },
   content: { padding: 20 },
-  title: { fontSize: 26, fontWeight: 'bold', color: '#fff', marginBottom: 6 },
-  updated: { fontSize: 14, color: 'grey', marginBottom: 10 },
-  heading: { fontSize: 18, fontWeight: '600', color: '#fff', marginTop: 22, marginBottom: 8 },
-  paragraph: { fontSize: 14, color: '#ccc', lineHeight: 20, marginBottom: 8 },
+  title: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
+  updated: { fontSize: 14, color: colors.legalDateLine, marginBottom: 10 },
+  heading: { fontSize: 18, fontWeight: '600', color: colors.text, marginTop: 22, marginBottom: 8 },
+  paragraph: { fontSize: 14, color: colors.legalParagraph, lineHeight: 20, marginBottom: 8 },
   end: { height: 80 },
 });

@@ -1,9 +1,8 @@
-import * as Linking from 'expo-linking';
 import { usePathname, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent } from 'react';
 import { localStore } from '@/core/localStore';
 import { useApp } from '@/state/AppProvider';
-import { invitationRef } from './invitationRef';
+import { appLinkInviteRef, listenForLinks, storeInviteRef } from './invitation';
 import { claimLaunch, ENTRY_DELAY_MS, hideNativeSplash, splashDurationMs } from './launch';
 
 let linkAccepted = false;
@@ -29,15 +28,11 @@ export function InvitationLinks() {
     let open = true;
     let readyTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const accept = async (url: string | null) => {
-      const ref = url ? invitationRef(url) : null;
+    const accept = async (url: string) => {
+      const ref = appLinkInviteRef(url);
       if (!ref || linkAccepted) return;
       linkAccepted = true;
-      try {
-        await localStore.setInviteRef(ref);
-      } catch (error) {
-        console.warn('❌ Could not store the invitation:', error);
-      }
+      await storeInviteRef(localStore, ref);
       if (!open) return;
       openWelcome();
       // The link came before the splash could start, so no splash will make the app ready: the
@@ -47,13 +42,10 @@ export function InvitationLinks() {
       }
     };
 
-    Linking.getInitialURL().then(accept, (error: unknown) => {
-      console.warn('⛔ Could not read the launch link:', error);
-    });
-    const subscription = Linking.addEventListener('url', ({ url }) => void accept(url));
+    const stopListening = listenForLinks((url) => void accept(url));
     return () => {
       open = false;
-      subscription.remove();
+      stopListening();
       if (readyTimer) clearTimeout(readyTimer);
     };
   }, []);

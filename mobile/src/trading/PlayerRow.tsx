@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { flagFor } from './flags';
+import { flagFor } from '@/ui/countries/flags';
 
 export interface PlayerRowProps {
   name: string;

@@ -1,6 +1,7 @@
 import type { AccountSelector } from '@ordavo/model';
 import { withTokenSuffix } from '@ordavo/model';
-import { DEFAULT_COUNTRY, toISO2 } from './toISO2';
+import { DEFAULT_COUNTRY } from '@/ui/countries/countries';
+import { toISO2 } from '@/ui/countries/toISO2';
 
 // Which ranking the live leaderboard shows and how each entry reads, as plain functions.
 

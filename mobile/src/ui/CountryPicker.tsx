@@ -1,26 +1,16 @@
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Country } from './countries/countries';
 import { colors, fontSizes, popupBackdrop, radii, spacing } from './theme';
 
-export interface PickerCountry {
-  iso: string;
-  name: string;
-  callingCode: string;
-}
-
-export interface CountryPickerProps<C extends PickerCountry> {
+export interface CountryPickerProps {
   visible: boolean;
-  countries: readonly C[];
-  onSelect: (country: C) => void;
+  countries: readonly Country[];
+  onSelect: (country: Country) => void;
   onCancel: () => void;
 }
 
 /** A modal list of countries, each as its name and calling code. */
-export function CountryPicker<C extends PickerCountry>({
-  visible,
-  countries,
-  onSelect,
-  onCancel,
-}: CountryPickerProps<C>) {
+export function CountryPicker({ visible, countries, onSelect, onCancel }: CountryPickerProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <View style={styles.backdrop}>

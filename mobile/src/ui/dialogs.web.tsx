@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
   },
   buttonPressed: {
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: colors.pressed,
   },
   buttonText: {
     color: colors.cyan,

@@ -15,6 +15,17 @@ export const colors = {
   blue: '#60a5fa',
   track: '#555',
   backdrop: 'rgba(0, 0, 0, 0.6)',
+  // Welcome screen, dialogs and information screens
+  welcomeShade: 'rgba(0, 12, 38, 0.82)',
+  emailSignUp: '#2563eb',
+  phoneSignUp: '#16a34a',
+  googleGlyph: '#DB4437',
+  textOnLight: '#111827',
+  pressed: 'rgba(255, 255, 255, 0.08)',
+  aboutTitle: '#E2C13E',
+  legalBackground: '#0a0a0a',
+  legalDateLine: 'grey',
+  legalParagraph: '#ccc',
 } as const;
 
 export const spacing = {

@@ -1,3 +1,5 @@
+import { DEFAULT_COUNTRY } from './countries';
+
 // Country names as users type them in their profile, to the ISO 3166-1 alpha-2 code of the flag.
 
 const CODES: Record<string, string[]> = {
@@ -61,8 +63,6 @@ const CODES: Record<string, string[]> = {
 export const COUNTRY_NAMES: ReadonlyMap<string, string> = new Map(
   Object.entries(CODES).flatMap(([code, names]) => names.map((name) => [name, code] as const)),
 );
-
-export const DEFAULT_COUNTRY = 'CM';
 
 export function toISO2(name: string | null | undefined): string {
   if (typeof name !== 'string') return DEFAULT_COUNTRY;
