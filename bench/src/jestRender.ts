@@ -9,7 +9,7 @@ import { printResult, round } from './stats';
 
 type Figures = Record<string, number>;
 
-declare const test: (name: string, fn: () => void, timeout?: number) => void;
+declare const test: (name: string, fn: () => Promise<void>, timeout?: number) => void;
 
 /**
  * Inside Jest: registers the benchmark that `prepare` gives as a test that hands its figures back through a file.
@@ -23,7 +23,9 @@ export function runInJest(
     // Testing Library registers its hooks when loaded, so `prepare` runs at the file's top level.
     const benchmark = prepare();
     const report = (f: Figures) => fs.writeFileSync(process.env.BENCH_OUT!, JSON.stringify(f));
-    test('benchmark', () => benchmark(report), 600_000);
+    test('benchmark', async () => {
+      await benchmark(report);
+    }, 600_000);
     return;
   }
   const file = path.resolve(process.argv[1]!);

@@ -39,7 +39,7 @@ async function main() {
 
   // The parent going away (or closing the channel) ends the server.
   process.on('disconnect', () => {
-    app.close().finally(() => {
+    void app.close().finally(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });

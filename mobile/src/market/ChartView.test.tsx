@@ -21,7 +21,9 @@ describe('ChartView on phones', () => {
     expect(web.props.domStorageEnabled).toBe(true);
 
     expect(chart.current?.getCurrentPrice()).toBeUndefined();
-    act(() => web.props.onMessage({ nativeEvent: { data: '{"type":"TICK","close":1947.25}' } }));
+    act(() => {
+      web.props.onMessage({ nativeEvent: { data: '{"type":"TICK","close":1947.25}' } });
+    });
     expect(chart.current?.getCurrentPrice()).toBe(1947.25);
   });
 
