@@ -78,10 +78,12 @@ describe('local document database: transactions', () => {
     // the eight need not be consecutive; they must be distinct and new.
     expect(new Set(numbers).size).toBe(8);
     expect(Math.min(...numbers)).toBeGreaterThan(start);
-    const stepTwo = await devices[0]?.db
-      .update('meta/userCounter', { count: start + 10 })
-      .catch((e) => e);
-    expect(stepTwo).toMatchObject({ code: 'permission-denied' });
+    // Steps that no sign-up elsewhere can turn into a step of one: back by one, far ahead.
+    const now = Number((await devices[0]?.db.get('meta/userCounter'))?.data?.count);
+    for (const count of [now - 1, now + 1000]) {
+      const refused = await devices[0]?.db.update('meta/userCounter', { count }).catch((e) => e);
+      expect(refused).toMatchObject({ code: 'permission-denied' });
+    }
   }, 20_000);
 
   it('two transactions that both create a missing document count as two', async () => {
