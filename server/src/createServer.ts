@@ -1,13 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { localBackendAuth, registerBackend } from './backend';
-import { createAuthService, registerAuthRoutes } from './cloud/auth';
+import { createAuthService, registerAuthRoutes, rememberVerifiedTokens } from './cloud/auth';
 import { redactedLogSerializers } from './cloud/auth/logRedaction';
-import { createDocumentEngine, registerDocumentDb, rememberVerifiedTokens } from './cloud/db';
+import { createDocumentEngine, registerDocumentDb } from './cloud/db';
 import { registerGoogleStandIn } from './cloud/googleStandIn';
 import { Outbox, registerDevOutbox } from './cloud/outbox';
 import { registerImageUpload } from './cloud/upload';
-import { AppError } from './errors';
+import { sendError } from './http/errors';
 import { seedFirstStart } from './seed';
 import type { ServerSettings } from './settings';
 import { registerWebApp } from './webApp';
@@ -29,23 +29,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof AppError) {
-      return reply.code(error.status).send({ error: error.message, code: error.code });
-    }
-    const { statusCode, message } = error as { statusCode?: number; message?: string };
-    if (statusCode && statusCode >= 400 && statusCode < 500) {
-      const code =
-        statusCode === 413
-          ? 'payload-too-large'
-          : statusCode === 429
-            ? 'too-many-requests'
-            : 'invalid-argument';
-      return reply.code(statusCode).send({ error: message ?? 'Bad request', code });
-    }
-    request.log.error(error);
-    return reply.code(500).send({ error: 'Internal server error', code: 'internal' });
-  });
+  app.setErrorHandler(sendError);
 
   app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
 

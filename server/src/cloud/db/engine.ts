@@ -88,8 +88,8 @@ function denied(): AppError {
   return new AppError('permission-denied', PERMISSION_DENIED_MESSAGE);
 }
 
-/** Runs `fn`, turning value and path errors into invalid-argument. */
-function argument<T>(fn: () => T): T {
+/** Runs `fn`, turning value and path errors (the caller's bad input) into invalid-argument. */
+export function asInvalidArgument<T>(fn: () => T): T {
   try {
     return fn();
   } catch (error) {
@@ -153,7 +153,7 @@ export class DocumentEngine {
   // Privileged API.
 
   get(path: string): Snapshot {
-    argument(() => parseDocumentPath(path));
+    asInvalidArgument(() => parseDocumentPath(path));
     return this.snapshotOf(path, this.store.get(path));
   }
 
@@ -222,7 +222,7 @@ export class DocumentEngine {
   // Rule-checked API.
 
   getAs(caller: Caller | null, path: string): Snapshot {
-    argument(() => parseDocumentPath(path));
+    asInvalidArgument(() => parseDocumentPath(path));
     const stored = this.store.get(path);
     if (!this.rules.canGet(this.env(caller), path, stored ? this.dataOf(stored) : null)) {
       throw denied();
@@ -280,7 +280,7 @@ export class DocumentEngine {
 
   private subscribe(caller: Caller | null | undefined, target: LiveTarget, listener: LiveListener) {
     if ('path' in target) {
-      argument(() => parseDocumentPath(target.path));
+      asInvalidArgument(() => parseDocumentPath(target.path));
       if (caller !== undefined) this.checkTarget(caller, target);
       return this.hub.listenDocument(target.path, listener);
     }
@@ -290,7 +290,7 @@ export class DocumentEngine {
   }
 
   private compile(query: Query): CompiledQuery {
-    return argument(() => {
+    return asInvalidArgument(() => {
       parseCollectionPath(query.collection);
       for (const f of query.where ?? []) encodeValue(f.value, `where ${f.field}`);
       if (query.orderBy) {
@@ -356,7 +356,7 @@ export class DocumentEngine {
       );
     }
     const reads = options.reads ?? [];
-    argument(() => {
+    asInvalidArgument(() => {
       for (const w of writes) parseDocumentPath(w.path);
       for (const r of reads) parseDocumentPath(r.path);
     });
@@ -388,7 +388,7 @@ export class DocumentEngine {
       const needsOriginal = (path: string) => notOnlySet === null || notOnlySet.has(path);
       const originals = new Map<string, StoredDocument | undefined>();
       const results = new Map<string, DocumentData | null>();
-      argument(() => {
+      asInvalidArgument(() => {
         for (const write of writes) {
           if (!originals.has(write.path)) {
             originals.set(
@@ -419,7 +419,7 @@ export class DocumentEngine {
       }
 
       const changes: Change[] = [];
-      const encoded = argument(() =>
+      const encoded = asInvalidArgument(() =>
         [...results].map(([path, data]) => {
           if (data === null) return { path, json: null };
           const json = JSON.stringify(encodeValue(data, path));

@@ -7,8 +7,12 @@ import { registerLiveRoute } from './liveSessions';
 import { createMemoryStore } from './memoryStore';
 import { createSqliteStore } from './sqliteStore';
 
-export { DocumentEngine, type Transaction } from './engine';
-export { rememberVerifiedTokens } from './verifiedTokens';
+export {
+  DocumentEngine,
+  MAX_TRANSACTION_ATTEMPTS,
+  transactionBackoffMs,
+  type Transaction,
+} from './engine';
 
 declare module 'fastify' {
   interface FastifyInstance {
