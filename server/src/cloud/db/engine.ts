@@ -29,8 +29,9 @@ import {
   type Snapshot,
   type Write,
 } from '@ordavo/model';
-import type { Caller } from '../caller';
 import { AppError } from '../../errors';
+import { silentLogger, type Logger } from '../../logger';
+import type { Caller } from '../caller';
 import { accessRules } from '../rules/table';
 import type { AccessRules, RuleEnvironment } from '../rules/evaluate';
 import {
@@ -81,7 +82,7 @@ export interface EngineOptions {
   /** Clock of server time values (epoch ms). */
   now?: () => number;
   /** Where a throwing live listener is reported. */
-  onListenerError?: (error: unknown) => void;
+  logger?: Logger;
 }
 
 function denied(): AppError {
@@ -125,13 +126,14 @@ export class DocumentEngine {
     this.rules = options.rules ?? accessRules;
     this.now = options.now ?? Date.now;
     this.sequence = store.readSequence();
+    const logger = options.logger ?? silentLogger;
     this.hub = new LiveHub(
       {
         load: (path) => this.store.get(path),
         dataOf: (doc) => this.dataOf(doc),
         runQuery: (q) => this.runQuery(q),
       },
-      options.onListenerError ?? ((error) => console.error('live query listener failed:', error)),
+      (error) => logger.error({ err: error }, 'live query listener failed'),
     );
     // Listeners were told of commits that never reached the file: tell them what it holds.
     store.onLost((paths) =>

@@ -1,5 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from '../../logger';
 import type { VerifyIdToken } from '../caller';
 import { DocumentEngine } from './engine';
 import { registerDbHttpRoutes } from './httpRoutes';
@@ -21,8 +22,14 @@ declare module 'fastify' {
   }
 }
 
-export function createDocumentEngine(store: 'sqlite' | 'memory', dataDir: string): DocumentEngine {
-  return new DocumentEngine(store === 'memory' ? createMemoryStore() : createSqliteStore(dataDir));
+export function createDocumentEngine(
+  store: 'sqlite' | 'memory',
+  dataDir: string,
+  logger: Logger,
+): DocumentEngine {
+  return new DocumentEngine(store === 'memory' ? createMemoryStore() : createSqliteStore(dataDir), {
+    logger,
+  });
 }
 
 /** The document database's HTTP routes and live-query WebSocket under /cloud/db. */
