@@ -12,10 +12,11 @@ import {
   type Write,
 } from '@ordavo/model';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentEngine } from '../src/cloud/db/engine';
 import { createMemoryStore } from '../src/cloud/db/memoryStore';
 import { createSqliteStore } from '../src/cloud/db/sqliteStore';
+import { createLogger } from '../src/logger';
 
 const NOW = 1_700_000_000_000;
 const engineAt = (now = () => NOW) => new DocumentEngine(createMemoryStore(), { now });
@@ -550,7 +551,12 @@ for (let i = 0; i < 2000; i++) engine.commit([{ op: 'set', path: 'a/' + i, data:
 
   it('refuses a commit the file cannot take, and what was built on it, and goes on', async () => {
     const dir = newDir();
-    const engine = new DocumentEngine(createSqliteStore(dir));
+    const logged: string[] = [];
+    const logger = createLogger({
+      mode: 'production',
+      destination: { write: (line) => logged.push(line) },
+    });
+    const engine = new DocumentEngine(createSqliteStore(dir, { logger }));
     engine.commit([{ op: 'set', path: 'a/kept', data: { v: 1 } }]);
     await engine.saved();
     // A real write failure inside SQLite, seen only by the writer thread.
@@ -559,6 +565,8 @@ for (let i = 0; i < 2000; i++) engine.commit([{ op: 'set', path: 'a/' + i, data:
       "CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.id = 'bad' " +
         "BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
     );
+    // The writer waits for this lock, so the failure is not known before both commits are made.
+    other.exec('BEGIN IMMEDIATE');
     const listed: string[][] = [];
     const kept: unknown[] = [];
     engine.listen({ query: { collection: 'a' } }, (docs) => listed.push(docs.map((d) => d.id)));
@@ -571,11 +579,10 @@ for (let i = 0; i < 2000; i++) engine.commit([{ op: 'set', path: 'a/' + i, data:
     // Committed before the failure is known, and reading what failed: refused with it.
     engine.commit([{ op: 'set', path: 'a/after', data: { from: engine.get('a/kept').data } }]);
     const dependent = engine.saved();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    other.exec('COMMIT');
     await expect(failed).rejects.toThrow('The change could not be saved. Try again.');
     await expect(dependent).rejects.toThrow('The change could not be saved. Try again.');
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('disk says no'));
-    errors.mockRestore();
+    expect(logged.join('')).toContain('disk says no');
     // Reads and listeners show the file again; later commits are written.
     expect(ids(engine, 'a')).toEqual(['kept:{"v":1}']);
     expect(listed.at(-2)).toEqual(['after', 'bad', 'kept']);

@@ -27,9 +27,10 @@ export function createDocumentEngine(
   dataDir: string,
   logger: Logger,
 ): DocumentEngine {
-  return new DocumentEngine(store === 'memory' ? createMemoryStore() : createSqliteStore(dataDir), {
-    logger,
-  });
+  return new DocumentEngine(
+    store === 'memory' ? createMemoryStore() : createSqliteStore(dataDir, { logger }),
+    { logger },
+  );
 }
 
 /** The document database's HTTP routes and live-query WebSocket under /cloud/db. */
