@@ -6,7 +6,7 @@ import { startSqliteWorker } from './sqliteWorker';
 // connection on a worker thread copies the log beside the writer (a passive checkpoint takes no
 // lock the writer needs), in passes until one finds nothing new, so that the writer starts the
 // log over by itself at its next commit. The two take turns, so neither waits on the other. The
-// thread's side is checkpointThread.ts.
+// thread's side is checkpointThread.mjs.
 
 const INTERVAL_MS = 200;
 /**
@@ -43,7 +43,7 @@ export function startCheckpointer(
 ): Checkpointer {
   const closed = new Int32Array(new SharedArrayBuffer(4));
   const data: CheckpointThreadData = { file, closed: closed.buffer as SharedArrayBuffer };
-  const worker = startSqliteWorker(new URL('./checkpointThread.ts', import.meta.url), data);
+  const worker = startSqliteWorker(new URL('./checkpointThread.mjs', import.meta.url), data);
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const next = () => {

@@ -3,7 +3,7 @@ import type { Logger } from '../../logger';
 import { startSqliteWorker, type ThreadLogLine } from './sqliteWorker';
 
 // SQLite's inserts and commits were the largest share of a write request's time on the event
-// loop. A worker thread with its own connection (writerThread.ts) now does them: the store hands
+// loop. A worker thread with its own connection (writerThread.mjs) now does them: the store hands
 // it each commit as a batch and keeps the batch's documents in memory until the worker says they
 // are in the file. Batches that queue up while the worker is busy go into one SQLite transaction.
 
@@ -55,7 +55,7 @@ export interface WriterResult {
 export interface WriterThreadData {
   file: string;
   port: MessagePort;
-  /** Two Int32 counters the threads share; see writerThread.ts. */
+  /** Two Int32 counters the threads share; see writerThread.mjs. */
   state: SharedArrayBuffer;
 }
 
@@ -71,7 +71,7 @@ export function startWriter(
   const { port1: port, port2 } = new MessageChannel();
   const state = new Int32Array(new SharedArrayBuffer(8));
   const data: WriterThreadData = { file, port: port2, state: state.buffer as SharedArrayBuffer };
-  const worker = startSqliteWorker(new URL('./writerThread.ts', import.meta.url), data, [port2]);
+  const worker = startSqliteWorker(new URL('./writerThread.mjs', import.meta.url), data, [port2]);
   worker.unref();
   let running = true;
   // The port keeps the process alive only while batches are out, so a finished program can end

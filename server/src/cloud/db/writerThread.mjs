@@ -1,11 +1,18 @@
+// @ts-check
 // The writer thread (see writer.ts): its own connection puts the store's batches in the file, and
-// every batch that queued up while it was busy goes into one SQLite transaction.
+// every batch that queued up while it was busy goes into one SQLite transaction. Plain JavaScript
+// (types from the comments), so that a bare thread runs it without a TypeScript loader.
 import Database from 'better-sqlite3';
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
-import type { ThreadLogLine } from './sqliteWorker';
-import type { WriteBatch, WriterMessage, WriterResult, WriterThreadData } from './writer';
 
-const { file, port, state: stateBuffer } = workerData as WriterThreadData;
+/** @typedef {import('./writer').WriteBatch} WriteBatch */
+/** @typedef {import('./writer').WriterMessage} WriterMessage */
+
+const {
+  file,
+  port,
+  state: stateBuffer,
+} = /** @type {import('./writer').WriterThreadData} */ (workerData);
 // [0]: closed; [1]: batches finished (written or refused), which the store may wait on.
 const state = new Int32Array(stateBuffer);
 const db = new Database(file, { fileMustExist: true });
@@ -13,45 +20,43 @@ db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = 0');
 
-const put = db.prepare<[string, string, string, number]>(
+const put = db.prepare(
   'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
     'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
 );
-const del = db.prepare<[string, string]>('DELETE FROM docs WHERE parent = ? AND id = ?');
-const sequence = db.prepare<[number]>(
+const del = db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?');
+const sequence = db.prepare(
   "INSERT INTO store_meta (key, value) VALUES ('sequence', ?) " +
     'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
 );
 
-const writeAll = db.transaction((batches: WriteBatch[]) => {
+const writeAll = db.transaction((/** @type {WriteBatch[]} */ batches) => {
   for (const batch of batches) {
     const ops = batch.ops;
     for (let i = 0; i < ops.length; i += 4) {
-      const parent = ops[i] as string;
-      const id = ops[i + 1] as string;
-      const data = ops[i + 2] as string | null;
-      if (data === null) del.run(parent, id);
-      else put.run(parent, id, data, ops[i + 3] as number);
+      if (ops[i + 2] === null) del.run(ops[i], ops[i + 1]);
+      else put.run(ops[i], ops[i + 1], ops[i + 2], ops[i + 3]);
     }
     if (batch.sequence !== null) sequence.run(batch.sequence);
   }
 });
 
-const reply = (message: WriterResult | ThreadLogLine) => port.postMessage(message);
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** @param {import('./writer').WriterResult | import('./sqliteWorker').ThreadLogLine} message */
+const reply = (message) => port.postMessage(message);
+/** @param {unknown} error */
+const reasonOf = (error) => (error instanceof Error ? error.message : String(error));
 
 let failedEpoch = -1;
 
-function commitGroup(batches: WriteBatch[]): void {
+/** @param {WriteBatch[]} batches */
+function commitGroup(batches) {
   // Epochs only grow, so the refused batches come first.
-  let first = 0;
-  while (first < batches.length && (batches[first] as WriteBatch).epoch <= failedEpoch) first++;
-  if (first > 0) {
-    const upTo = (batches[first - 1] as WriteBatch).id;
-    reply({ upTo, failure: 'an earlier change could not be saved' });
-  }
-  const rest = first === 0 ? batches : batches.slice(first);
-  const last = rest[rest.length - 1];
+  const first = batches.findIndex((batch) => batch.epoch > failedEpoch);
+  const refused = first === -1 ? batches : batches.slice(0, first);
+  const rest = first === -1 ? [] : batches.slice(first);
+  const lastRefused = refused.at(-1);
+  if (lastRefused) reply({ upTo: lastRefused.id, failure: 'an earlier change could not be saved' });
+  const last = rest.at(-1);
   if (!last) return;
   try {
     writeAll(rest);
@@ -62,7 +67,8 @@ function commitGroup(batches: WriteBatch[]): void {
   }
 }
 
-function commit(batches: WriteBatch[]): void {
+/** @param {WriteBatch[]} batches */
+function commit(batches) {
   if (batches.length === 0) return;
   try {
     commitGroup(batches);
@@ -72,7 +78,8 @@ function commit(batches: WriteBatch[]): void {
   }
 }
 
-function control(message: Exclude<WriterMessage, { type: 'batch' }>): void {
+/** @param {Exclude<WriterMessage, { type: 'batch' }>} message */
+function control(message) {
   switch (message.type) {
     case 'restart':
       try {
@@ -93,13 +100,12 @@ function control(message: Exclude<WriterMessage, { type: 'batch' }>): void {
   }
 }
 
-port.on('message', (first: WriterMessage) => {
-  let batches: WriteBatch[] = [];
-  for (
-    let message: WriterMessage | undefined = first;
-    message;
-    message = receiveMessageOnPort(port)?.message as WriterMessage | undefined
-  ) {
+port.on('message', (/** @type {WriterMessage} */ first) => {
+  /** @type {WriteBatch[]} */
+  let batches = [];
+  /** @type {WriterMessage | undefined} */
+  let message = first;
+  for (; message; message = receiveMessageOnPort(port)?.message) {
     if (message.type === 'batch') {
       batches.push(message);
       continue;
