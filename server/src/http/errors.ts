@@ -11,7 +11,7 @@ declare module 'fastify' {
   }
 }
 
-export interface ErrorBody {
+interface ErrorBody {
   error: string;
   code: ErrorCode;
   authCode?: string;
