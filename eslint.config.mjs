@@ -35,6 +35,8 @@ export default [
   ...scope(tseslint.configs.recommended, [
     'model/**/*.ts',
     'server/**/*.ts',
+    // The store's worker threads: plain JavaScript, typed by their comments.
+    'server/**/*.mjs',
     'e2e/**/*.ts',
     'bench/**/*.ts',
   ]),

@@ -1,21 +1,21 @@
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { localBackendAuth, registerBackend } from './backend';
-import { createAuthService, registerAuthRoutes } from './cloud/auth';
-import { redactedLogSerializers } from './cloud/auth/logRedaction';
-import { createDocumentEngine, registerDocumentDb, rememberVerifiedTokens } from './cloud/db';
+import { createAuthService, registerAuthRoutes, rememberVerifiedTokens } from './cloud/auth';
+import { createDocumentEngine, registerDocumentDb } from './cloud/db';
 import { registerGoogleStandIn } from './cloud/googleStandIn';
 import { Outbox, registerDevOutbox } from './cloud/outbox';
 import { registerImageUpload } from './cloud/upload';
-import { AppError } from './errors';
+import { sendError } from './http/errors';
+import { silentLogger, type Logger } from './logger';
 import { seedFirstStart } from './seed';
 import type { ServerSettings } from './settings';
 import { registerWebApp } from './webApp';
 
 export interface ServerOptions {
   settings: ServerSettings;
-  /** Fastify's logger; off in tests. */
-  logger?: boolean;
+  /** The server's logger (`createLogger`); silent when left out, as in tests and benchmarks. */
+  logger?: Logger;
   /** Where the cloud keeps its data: SQLite files in the data folder, or memory (tests). */
   store?: 'sqlite' | 'memory';
   /** Lines for the operator's console (outbox, first-start password); silent when left out. */
@@ -24,28 +24,17 @@ export interface ServerOptions {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const logger = options.logger ?? silentLogger;
+  // Without a logger Fastify keeps its no-op one, which costs a request nothing.
+  const loggerInstance: FastifyBaseLogger | undefined = options.logger;
   const app = Fastify({
-    logger: options.logger ? { serializers: redactedLogSerializers } : false,
+    loggerInstance,
+    // Production keeps a line per request; development logs only what goes wrong.
+    logController: new LogController({ disableRequestLogging: settings.mode !== 'production' }),
     bodyLimit: 1024 * 1024,
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof AppError) {
-      return reply.code(error.status).send({ error: error.message, code: error.code });
-    }
-    const { statusCode, message } = error as { statusCode?: number; message?: string };
-    if (statusCode && statusCode >= 400 && statusCode < 500) {
-      const code =
-        statusCode === 413
-          ? 'payload-too-large'
-          : statusCode === 429
-            ? 'too-many-requests'
-            : 'invalid-argument';
-      return reply.code(statusCode).send({ error: message ?? 'Bad request', code });
-    }
-    request.log.error(error);
-    return reply.code(500).send({ error: 'Internal server error', code: 'internal' });
-  });
+  app.setErrorHandler(sendError);
 
   app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
 
@@ -64,7 +53,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.decorate('auth', auth);
   app.addHook('onClose', async () => auth.close());
   await registerAuthRoutes(app, auth);
-  const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir);
+  const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir, logger);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   // One memory of verified tokens serves the database and the Backend alike.

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import { createServer } from './createServer';
+import { createLogger } from './logger';
 import { readServerSettings } from './settings';
 
 const settings = readServerSettings();
 fs.mkdirSync(settings.dataDir, { recursive: true });
 const app = await createServer({
   settings,
-  logger: settings.mode === 'production',
+  logger: createLogger({ mode: settings.mode }),
+  // Lines for the person who started the server (its address, the first operator login, the
+  // development outbox): plain text, which start-up scripts and tests read.
   print: (line) => console.log(line),
 });
 await app.listen({ host: settings.host, port: settings.port });

@@ -1,18 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { backendPaths } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
 
-// Paths the single-page fallback must never answer with the app's HTML.
+/** "/admin/add-funds" → "/admin/", "/transactions" → "/transactions". */
+const firstSegment = (route: string) => /^\/[^/]*\/?/.exec(route)?.[0] ?? route;
+
+// Paths the single-page fallback must never answer with the app's HTML: the local cloud, the
+// image upload, the health check and the Backend's calls.
 const API_PREFIXES = [
-  '/cloud/',
-  '/admin/',
-  '/api/',
-  '/v1_1/',
-  '/healthz',
-  '/transactions',
-  '/support/',
-  '/tournament-',
+  ...new Set(['/cloud/', '/v1_1/', '/healthz', ...Object.values(backendPaths).map(firstSegment)]),
 ];
 
 /**

@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // this runs the server in a child process and reads what it printed.
 const SERVER_SCRIPT = `
 import { createServer } from './src/createServer.ts';
+import { createLogger } from './src/logger.ts';
 import { readServerSettings } from './src/settings.ts';
 const settings = { ...readServerSettings({}), ...JSON.parse(process.env.TEST_SETTINGS) };
-const app = await createServer({ settings, logger: true });
+const app = await createServer({ settings, logger: createLogger({ mode: settings.mode }) });
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.stderr.write('PORT ' + app.server.address().port + '\\n');
 `;

@@ -204,6 +204,17 @@ describe('HTTP document database', () => {
     expect(res).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
   });
 
+  // The app reads `authCode` before `code`: a database or Backend refusal must not carry one.
+  it.each([
+    ['the database', '/cloud/db/get', undefined],
+    ['the Backend', '/transactions', undefined],
+    ['the auth service', '/cloud/auth/delete', 'auth/invalid-user-token'],
+  ])('refuses a bad token to %s as unauthenticated', async (_name, route, authCode) => {
+    const res = await post(server.url, route, { path: 'tournaments/t1' }, 'not-a-token');
+    expect(res).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+    expect(res.body.authCode).toBe(authCode);
+  });
+
   it('answers 409 contention when a read version changed, and writes nothing', async () => {
     const path = `tournaments/t1/players/${alice.uid}`;
     const seen = (await db('get', { path }, alice.idToken)).body.doc as { version: number };

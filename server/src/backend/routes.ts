@@ -19,15 +19,15 @@ import {
   transactionsQuery,
   userRequest,
 } from '@ordavo/model';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../cloud/caller';
-import { callerFromHeader } from '../cloud/db/transport';
-import { AppError } from '../errors';
+import { callerFromHeader } from '../http/bearer';
+import { parseInput } from '../http/validation';
 import type { BackendContext } from './context';
 import { actorOf, type Actor } from './identity';
 import { verifyLedger } from './ledger';
 import { replyToSupport, sendNotification, sendSupportMessage } from './messages';
-import { parseInput, refuse } from './refusals';
+import { refuse } from './refusals';
 import {
   activityHistory,
   inviterName,
@@ -73,33 +73,7 @@ interface Input {
 
 type Handler = (input: Input) => Promise<unknown>;
 
-/** Refusals as `{ error, code }`; the rebuy's screen reads the same text as `message`. */
-function sendError(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
-  let status: number;
-  let body: { error: string; code: string; message?: string };
-  if (error instanceof AppError) {
-    status = error.status;
-    body = { error: error.message, code: error.code };
-  } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-    status = error.statusCode;
-    const code =
-      status === 413
-        ? 'payload-too-large'
-        : status === 429
-          ? 'too-many-requests'
-          : 'invalid-argument';
-    body = { error: error.message || 'Bad request', code };
-  } else {
-    request.log.error(error);
-    status = 500;
-    body = { error: 'Internal server error', code: 'internal' };
-  }
-  if (request.routeOptions.url === paths.tournamentRebuy) body.message = body.error;
-  return reply.code(status).send(body);
-}
-
 function commonHooks(scope: FastifyInstance) {
-  scope.setErrorHandler(sendError);
   // Answers hold balances and personal data: no cache may keep them. Set on arrival, so refusals
   // carry it too, without a hook on the way out.
   scope.addHook('onRequest', (_request, reply, done) => {
@@ -135,6 +109,8 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
       method,
       url,
       bodyLimit: BODY_LIMIT,
+      // The rebuy's screen reads a refusal's text as `message`.
+      config: { replyMessage: url === paths.tournamentRebuy },
       handler: async (request) => {
         const actor = await actorOf(request.backendCaller as Caller, ctx.store, operator);
         return handle({ actor, body: request.body, query: request.query });

@@ -8,8 +8,7 @@ import {
   type ReadVersion,
   type Write,
 } from '@ordavo/model';
-import type { DocumentEngine } from '../cloud/db';
-import { MAX_TRANSACTION_ATTEMPTS, transactionBackoffMs } from '../cloud/db/engine';
+import { MAX_TRANSACTION_ATTEMPTS, transactionBackoffMs, type DocumentEngine } from '../cloud/db';
 import { AppError } from '../errors';
 
 // The documents the Backend reads and writes, behind an interface that a cloud document database's

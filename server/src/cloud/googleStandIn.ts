@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { AppError } from '../errors';
+import { issueText } from '../http/validation';
 import { acceptFormPosts, escapeHtml, hiddenInput, renderPage, sendPage } from './auth/pages';
 import type { StandInGoogleIdentity } from './auth/tokens';
 
@@ -60,7 +61,7 @@ function readRequest(
   appScheme: string,
 ): { ok: true; value: SignInRequest } | { ok: false; problem: string } {
   const parsed = requestSchema.safeParse(raw);
-  if (!parsed.success) return { ok: false, problem: parsed.error.issues[0]?.message ?? 'invalid' };
+  if (!parsed.success) return { ok: false, problem: issueText(parsed.error) };
   const problem = redirectProblem(parsed.data.redirect_uri, appScheme, request.hostname);
   return problem ? { ok: false, problem } : { ok: true, value: parsed.data };
 }
@@ -127,8 +128,7 @@ export async function registerGoogleStandIn(
       const identity = identitySchema.safeParse(form);
       if (!identity.success) {
         const values = { name: form.name ?? '', email: form.email ?? '' };
-        const message = identity.error.issues[0]?.message ?? 'Check the name and address';
-        return sendPage(reply, 400, signInForm(signIn.value, values, message), {
+        return sendPage(reply, 400, signInForm(signIn.value, values, issueText(identity.error)), {
           formAction: false,
         });
       }

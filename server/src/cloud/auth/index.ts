@@ -1,5 +1,6 @@
 export { AuthError } from './errors';
 export { registerAuthRoutes } from './routes';
+export { rememberVerifiedTokens } from './verifiedTokens';
 export {
   createAuthService,
   normalizeEmail,

@@ -1,16 +1,16 @@
-import { MIN_PASSWORD_LENGTH } from '@ordavo/model';
+import { authBodies, MIN_PASSWORD_LENGTH } from '@ordavo/model';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from '../../errors';
-import { AuthError, authErrors } from './errors';
+import { bearerToken } from '../../http/bearer';
+import { parseInput } from '../../http/validation';
+import { authErrors } from './errors';
 import { acceptFormPosts, escapeHtml, hiddenInput, renderPage, sendPage } from './pages';
-import { authBodies, parseBody } from './schemas';
 import type { AuthService } from './service';
 
 function bearerOf(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-  if (!match?.[1]) throw authErrors.missingIdToken();
-  return match[1];
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw authErrors.missingIdToken();
+  return token;
 }
 
 const RESET_TITLE = 'Choose a new Ordavo password';
@@ -36,13 +36,9 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
     async (scope) => {
       acceptFormPosts(scope);
 
-      scope.setErrorHandler((error, _request, reply) => {
-        if (error instanceof AuthError) {
-          return reply
-            .code(error.status)
-            .send({ error: error.message, code: error.code, authCode: error.authCode });
-        }
-        throw error;
+      // Refusals name the client-side auth code, which the app's sign-in screens read.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...route.config, replyAuthCode: true };
       });
       // Replies carry tokens: no cache may keep them.
       scope.addHook('onSend', async (_request, reply) => {
@@ -50,48 +46,48 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       });
 
       scope.post('/signUp', async (request) => {
-        const { email, password } = parseBody(authBodies.emailPassword, request.body);
+        const { email, password } = parseInput(authBodies.emailPassword, request.body);
         return auth.signUp(email, password);
       });
 
       scope.post('/signIn', async (request) => {
-        const { email, password } = parseBody(authBodies.emailPassword, request.body);
+        const { email, password } = parseInput(authBodies.emailPassword, request.body);
         return auth.signIn(email, password, request.ip);
       });
 
       scope.post('/methods', async (request) => {
-        const { email } = parseBody(authBodies.email, request.body);
+        const { email } = parseInput(authBodies.email, request.body);
         return { methods: auth.methods(email) };
       });
 
       scope.post('/phone/start', async (request) => {
-        const { phoneNumber } = parseBody(authBodies.phoneStart, request.body);
+        const { phoneNumber } = parseInput(authBodies.phoneStart, request.body);
         return auth.startPhoneSignIn(phoneNumber);
       });
 
       scope.post('/phone/confirm', async (request) => {
-        const { verificationId, code } = parseBody(authBodies.phoneConfirm, request.body);
+        const { verificationId, code } = parseInput(authBodies.phoneConfirm, request.body);
         return auth.confirmPhoneSignIn(verificationId, code, request.ip);
       });
 
       scope.post('/google', async (request) => {
-        const { idToken } = parseBody(authBodies.google, request.body);
+        const { idToken } = parseInput(authBodies.google, request.body);
         return auth.signInWithGoogle(idToken, request.ip);
       });
 
       scope.post('/linkPassword', async (request) => {
         const bearer = bearerOf(request);
-        const { email, password } = parseBody(authBodies.emailPassword, request.body);
+        const { email, password } = parseInput(authBodies.emailPassword, request.body);
         return auth.linkPassword(bearer, email, password);
       });
 
       scope.post('/refresh', async (request) => {
-        const { refreshToken } = parseBody(authBodies.refreshToken, request.body);
+        const { refreshToken } = parseInput(authBodies.refreshToken, request.body);
         return auth.refresh(refreshToken);
       });
 
       scope.post('/signOut', async (request) => {
-        const { refreshToken } = parseBody(authBodies.refreshToken, request.body);
+        const { refreshToken } = parseInput(authBodies.refreshToken, request.body);
         auth.signOut(refreshToken);
         return { ok: true };
       });
@@ -124,7 +120,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
           'application/x-www-form-urlencoded',
         );
         if (!fromForm) {
-          const { code, newPassword } = parseBody(authBodies.resetPassword, request.body);
+          const { code, newPassword } = parseInput(authBodies.resetPassword, request.body);
           await auth.confirmPasswordReset(code, newPassword, request.ip);
           return { ok: true };
         }

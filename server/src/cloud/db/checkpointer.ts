@@ -5,7 +5,8 @@ import { startSqliteWorker } from './sqliteWorker';
 // every request waiting on the event loop with it, for tens of milliseconds. Here a second
 // connection on a worker thread copies the log beside the writer (a passive checkpoint takes no
 // lock the writer needs), in passes until one finds nothing new, so that the writer starts the
-// log over by itself at its next commit. The two take turns, so neither waits on the other.
+// log over by itself at its next commit. The two take turns, so neither waits on the other. The
+// thread's side is checkpointThread.mjs.
 
 const INTERVAL_MS = 200;
 /**
@@ -14,34 +15,20 @@ const INTERVAL_MS = 200;
  */
 const RESTART_FRAMES = 65_536;
 
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-parentPort.on('message', (msg) => {
-  if (msg === 'stop') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    // Each pass copies what was written during the one before, so passes shrink; once one finds
-    // nothing new, the writer starts the log over by itself at its next commit.
-    let result;
-    let before = -1;
-    for (let pass = 0; pass < 8; pass++) {
-      [result] = db.pragma('wal_checkpoint(PASSIVE)');
-      if (result.log === before) break;
-      before = result.log;
-    }
-    parentPort.postMessage({ log: result.log });
-  } catch (error) {
-    parentPort.postMessage({ failed: String((error && error.message) || error) });
-  }
-});
-`;
+/** The thread's answer to "go": the log's size in pages after its passes, or why it failed. */
+export type CheckpointReply = { log: number; failed?: undefined } | { failed: string };
+
+export interface CheckpointThreadData {
+  file: string;
+  /** One Int32 the thread sets once its connection is closed. */
+  closed: SharedArrayBuffer;
+}
+
+/** How long `stop()` waits for a pass that is under way. */
+const STOP_TIMEOUT_MS = 10_000;
 
 export interface Checkpointer {
+  /** Stops the thread, waiting (blocking) until it no longer touches the file. */
   stop(): void;
 }
 
@@ -54,7 +41,9 @@ export function startCheckpointer(
   restart: () => void,
   onFailure: (reason: string) => void,
 ): Checkpointer {
-  const worker = startSqliteWorker(WORKER_SOURCE, { file });
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const data: CheckpointThreadData = { file, closed: closed.buffer as SharedArrayBuffer };
+  const worker = startSqliteWorker(new URL('./checkpointThread.mjs', import.meta.url), data);
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const next = () => {
@@ -68,11 +57,11 @@ export function startCheckpointer(
     void worker.terminate();
     onFailure(reason);
   };
-  worker.on('message', (msg: { log?: number; failed?: string }) => {
+  worker.on('message', (msg: CheckpointReply) => {
     if (stopped) return;
-    if (msg.failed) return fail(msg.failed);
+    if (msg.failed !== undefined) return fail(msg.failed);
     try {
-      if ((msg.log ?? 0) >= RESTART_FRAMES) restart();
+      if (msg.log >= RESTART_FRAMES) restart();
     } catch (error) {
       return fail(error instanceof Error ? error.message : String(error));
     }
@@ -88,6 +77,9 @@ export function startCheckpointer(
       stopped = true;
       clearTimeout(timer);
       worker.postMessage('stop');
+      // A thread still starting opens the file all the same: the data folder may be removed once
+      // the store is closed.
+      Atomics.wait(closed, 0, 0, STOP_TIMEOUT_MS);
     },
   };
 }

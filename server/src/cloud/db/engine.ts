@@ -32,8 +32,9 @@ import {
   type Snapshot,
   type Write,
 } from '@ordavo/model';
-import type { Caller } from '../caller';
 import { AppError } from '../../errors';
+import { silentLogger, type Logger } from '../../logger';
+import type { Caller } from '../caller';
 import { accessRules } from '../rules/table';
 import type { AccessRules, RuleEnvironment } from '../rules/evaluate';
 import {
@@ -84,15 +85,15 @@ export interface EngineOptions {
   /** Clock of server time values (epoch ms). */
   now?: () => number;
   /** Where a throwing live listener is reported. */
-  onListenerError?: (error: unknown) => void;
+  logger?: Logger;
 }
 
 function denied(): AppError {
   return new AppError('permission-denied', PERMISSION_DENIED_MESSAGE);
 }
 
-/** Runs `fn`, turning value and path errors into invalid-argument. */
-function argument<T>(fn: () => T): T {
+/** Runs `fn`, turning value and path errors (the caller's bad input) into invalid-argument. */
+export function asInvalidArgument<T>(fn: () => T): T {
   try {
     return fn();
   } catch (error) {
@@ -135,13 +136,14 @@ export class DocumentEngine {
     this.rules = options.rules ?? accessRules;
     this.now = options.now ?? Date.now;
     this.sequence = store.readSequence();
+    const logger = options.logger ?? silentLogger;
     this.hub = new LiveHub(
       {
         load: (path) => this.store.get(path),
         dataOf: (doc) => this.dataOf(doc),
         runQuery: (q) => this.runQuery(q),
       },
-      options.onListenerError ?? ((error) => console.error('live query listener failed:', error)),
+      (error) => logger.error({ err: error }, 'live query listener failed'),
     );
     // Listeners were told of commits that never reached the file: tell them what it holds.
     store.onLost((paths) =>
@@ -163,7 +165,7 @@ export class DocumentEngine {
   // Privileged API.
 
   get(path: string): Snapshot {
-    argument(() => parseDocumentPath(path));
+    asInvalidArgument(() => parseDocumentPath(path));
     return this.snapshotOf(path, this.store.get(path));
   }
 
@@ -221,7 +223,7 @@ export class DocumentEngine {
   // Rule-checked API.
 
   getAs(caller: Caller | null, path: string): Snapshot {
-    argument(() => parseDocumentPath(path));
+    asInvalidArgument(() => parseDocumentPath(path));
     const stored = this.store.get(path);
     if (!this.rules.canGet(this.env(caller), path, stored ? this.dataOf(stored) : null)) {
       throw denied();
@@ -279,7 +281,7 @@ export class DocumentEngine {
 
   private subscribe(caller: Caller | null | undefined, target: LiveTarget, listener: LiveListener) {
     if ('path' in target) {
-      argument(() => parseDocumentPath(target.path));
+      asInvalidArgument(() => parseDocumentPath(target.path));
       if (caller !== undefined) this.checkTarget(caller, target);
       return this.hub.listenDocument(target.path, listener);
     }
@@ -289,7 +291,7 @@ export class DocumentEngine {
   }
 
   private compile(query: Query): CompiledQuery {
-    return argument(() => {
+    return asInvalidArgument(() => {
       parseCollectionPath(query.collection);
       for (const f of query.where ?? []) encodeValue(f.value, `where ${f.field}`);
       if (query.orderBy) {
@@ -355,7 +357,7 @@ export class DocumentEngine {
       );
     }
     const reads = options.reads ?? [];
-    argument(() => {
+    asInvalidArgument(() => {
       for (const w of writes) parseDocumentPath(w.path);
       for (const r of reads) parseDocumentPath(r.path);
     });
@@ -387,7 +389,7 @@ export class DocumentEngine {
       const needsOriginal = (path: string) => notOnlySet === null || notOnlySet.has(path);
       const originals = new Map<string, StoredDocument | undefined>();
       const results = new Map<string, DocumentData | null>();
-      argument(() => {
+      asInvalidArgument(() => {
         for (const write of writes) {
           if (!originals.has(write.path)) {
             originals.set(
@@ -418,7 +420,7 @@ export class DocumentEngine {
       }
 
       const changes: Change[] = [];
-      const encoded = argument(() =>
+      const encoded = asInvalidArgument(() =>
         [...results].map(([path, data]) => {
           if (data === null) return { path, json: null };
           const json = JSON.stringify(encodeValue(data, path));

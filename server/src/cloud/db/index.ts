@@ -1,5 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from '../../logger';
 import type { VerifyIdToken } from '../caller';
 import { DocumentEngine } from './engine';
 import { registerDbHttpRoutes } from './httpRoutes';
@@ -7,8 +8,12 @@ import { registerLiveRoute } from './liveSessions';
 import { createMemoryStore } from './memoryStore';
 import { createSqliteStore } from './sqliteStore';
 
-export { DocumentEngine, type Transaction } from './engine';
-export { rememberVerifiedTokens } from './verifiedTokens';
+export {
+  DocumentEngine,
+  MAX_TRANSACTION_ATTEMPTS,
+  transactionBackoffMs,
+  type Transaction,
+} from './engine';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,8 +22,15 @@ declare module 'fastify' {
   }
 }
 
-export function createDocumentEngine(store: 'sqlite' | 'memory', dataDir: string): DocumentEngine {
-  return new DocumentEngine(store === 'memory' ? createMemoryStore() : createSqliteStore(dataDir));
+export function createDocumentEngine(
+  store: 'sqlite' | 'memory',
+  dataDir: string,
+  logger: Logger,
+): DocumentEngine {
+  return new DocumentEngine(
+    store === 'memory' ? createMemoryStore() : createSqliteStore(dataDir, { logger }),
+    { logger },
+  );
 }
 
 /** The document database's HTTP routes and live-query WebSocket under /cloud/db. */

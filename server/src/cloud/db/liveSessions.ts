@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { AppError } from '../../errors';
 import type { Caller, VerifyIdToken } from '../caller';
-import type { DocumentEngine } from './engine';
-import { decodeArgument, parseRequest } from './transport';
+import { parseWith } from '../../http/validation';
+import { asInvalidArgument, type DocumentEngine } from './engine';
 
 // One WebSocket per client carries all of its live queries. The socket names its caller with an
 // "auth" message (first, and after each token refresh); every sub is checked against that caller.
@@ -101,7 +101,7 @@ export class LiveSession {
       } catch {
         throw new AppError('invalid-argument', 'Messages must be JSON text');
       }
-      message = parseRequest(liveClientMessage, raw);
+      message = parseWith(liveClientMessage, raw);
     } catch (error) {
       const id = (raw as { id?: unknown } | undefined)?.id;
       this.sendError(error, typeof id === 'string' ? id : undefined);
@@ -162,7 +162,7 @@ export class LiveSession {
     const target: LiveTarget =
       'path' in wire
         ? { path: wire.path }
-        : { query: decodeArgument(() => decodeQuery(wire.query)) };
+        : { query: asInvalidArgument(() => decodeQuery(wire.query)) };
     this.subs.get(id)?.stop();
     this.subs.delete(id);
     const prefix = `{"op":"snap","id":${JSON.stringify(id)},"${'path' in target ? 'doc' : 'docs'}":`;

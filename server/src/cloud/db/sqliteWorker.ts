@@ -1,21 +1,20 @@
-import { createRequire } from 'node:module';
 import { Worker, type TransferListItem } from 'node:worker_threads';
 
+/** A line a worker thread asks its parent to log: a thread has no logger of its own. */
+export interface ThreadLogLine {
+  log: 'warn' | 'error';
+  msg: string;
+}
+
 /**
- * A worker thread running `source`, which finds the SQLite driver's path in `workerData.driver`.
- * The source is CommonJS whatever flags started this process (`--input-type=module` would make
- * it a module without `require`), so the worker takes none of them.
+ * Starts a worker thread on `module`, a plain JavaScript file of this folder. It takes none of
+ * the process's flags: with `--input-type=module` a thread does not start at all, and a loader's
+ * hooks would only slow its start.
  */
 export function startSqliteWorker(
-  source: string,
-  workerData: Record<string, unknown>,
+  module: URL,
+  workerData: unknown,
   transferList: TransferListItem[] = [],
 ): Worker {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  return new Worker(source, {
-    eval: true,
-    execArgv: [],
-    workerData: { ...workerData, driver },
-    transferList,
-  });
+  return new Worker(module, { execArgv: [], workerData, transferList });
 }

@@ -1,10 +1,11 @@
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
-import { startSqliteWorker } from './sqliteWorker';
+import { MessageChannel, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
+import type { Logger } from '../../logger';
+import { startSqliteWorker, type ThreadLogLine } from './sqliteWorker';
 
 // SQLite's inserts and commits were the largest share of a write request's time on the event
-// loop. A worker thread with its own connection now does them: the store hands it each commit as
-// a batch and keeps the batch's documents in memory until the worker says they are in the file.
-// Batches that queue up while the worker is busy go into one SQLite transaction.
+// loop. A worker thread with its own connection (writerThread.mjs) now does them: the store hands
+// it each commit as a batch and keeps the batch's documents in memory until the worker says they
+// are in the file. Batches that queue up while the worker is busy go into one SQLite transaction.
 
 /** Four entries per document: parent, id, data (null for a delete), version. */
 export type BatchOps = (string | number | null)[];
@@ -38,114 +39,39 @@ export interface Writer {
  */
 export type WriteResult = (upTo: number, failure?: string) => void;
 
-export const WRITE_SQL = {
-  put:
-    'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
-    'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-  delete: 'DELETE FROM docs WHERE parent = ? AND id = ?',
-  sequence:
-    "INSERT INTO store_meta (key, value) VALUES ('sequence', ?) " +
-    'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-};
+/** What the store sends the thread: batches, and orders that run between them. */
+export type WriterMessage =
+  | (WriteBatch & { type: 'batch' })
+  | { type: 'restart' }
+  | { type: 'autocheckpoint' }
+  | { type: 'close' };
+
+/** Every batch up to `upTo` is written, or (with a reason) refused. */
+export interface WriterResult {
+  upTo: number;
+  failure?: string;
+}
+
+export interface WriterThreadData {
+  file: string;
+  port: MessagePort;
+  /** Two Int32 counters the threads share; see writerThread.mjs. */
+  state: SharedArrayBuffer;
+}
 
 const CLOSE_TIMEOUT_MS = 30_000;
-
-const WORKER_SOURCE = `
-const { workerData, receiveMessageOnPort } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const { port, sql } = workerData;
-// [0]: closed; [1]: batches finished (written or refused), which the store may wait on.
-const state = new Int32Array(workerData.state);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('synchronous = NORMAL');
-db.pragma('busy_timeout = 5000');
-db.pragma('wal_autocheckpoint = 0');
-const put = db.prepare(sql.put);
-const del = db.prepare(sql.delete);
-const sequence = db.prepare(sql.sequence);
-const writeAll = db.transaction((batches) => {
-  for (const batch of batches) {
-    const ops = batch.ops;
-    for (let i = 0; i < ops.length; i += 4) {
-      if (ops[i + 2] === null) del.run(ops[i], ops[i + 1]);
-      else put.run(ops[i], ops[i + 1], ops[i + 2], ops[i + 3]);
-    }
-    if (batch.sequence !== null) sequence.run(batch.sequence);
-  }
-});
-let failedEpoch = -1;
-
-function commit(batches) {
-  if (batches.length === 0) return;
-  try {
-    commitGroup(batches);
-  } finally {
-    Atomics.add(state, 1, batches.length);
-    Atomics.notify(state, 1);
-  }
-}
-
-function commitGroup(batches) {
-  // Epochs only grow, so the refused batches come first.
-  let first = 0;
-  while (first < batches.length && batches[first].epoch <= failedEpoch) first++;
-  if (first > 0) {
-    port.postMessage({ upTo: batches[first - 1].id, failure: 'an earlier change could not be saved' });
-  }
-  const rest = first === 0 ? batches : batches.slice(first);
-  if (rest.length === 0) return;
-  const last = rest[rest.length - 1];
-  try {
-    writeAll(rest);
-    port.postMessage({ upTo: last.id });
-  } catch (error) {
-    failedEpoch = last.epoch;
-    port.postMessage({ upTo: last.id, failure: String((error && error.message) || error) });
-  }
-}
-
-function control(msg) {
-  if (msg.type === 'restart') {
-    try { db.pragma('wal_checkpoint(RESTART)'); } catch {}
-  } else if (msg.type === 'autocheckpoint') {
-    db.pragma('wal_autocheckpoint = 1000');
-  } else if (msg.type === 'close') {
-    db.close();
-    port.close();
-    Atomics.store(state, 0, 1);
-    Atomics.notify(state, 0);
-  }
-}
-
-port.on('message', (first) => {
-  let batches = [];
-  for (let msg = first; msg; msg = receiveMessageOnPort(port)?.message) {
-    if (msg.type === 'batch') {
-      batches.push(msg);
-      continue;
-    }
-    commit(batches);
-    batches = [];
-    control(msg);
-    if (msg.type === 'close') return;
-  }
-  commit(batches);
-});
-`;
 
 /** Starts the writer thread on `file` (which must exist with its tables). */
 export function startWriter(
   file: string,
   onResult: WriteResult,
   onLost: (reason: string) => void,
+  logger: Logger,
 ): Writer {
   const { port1: port, port2 } = new MessageChannel();
   const state = new Int32Array(new SharedArrayBuffer(8));
-  const worker = startSqliteWorker(
-    WORKER_SOURCE,
-    { file, sql: WRITE_SQL, port: port2, state: state.buffer },
-    [port2],
-  );
+  const data: WriterThreadData = { file, port: port2, state: state.buffer as SharedArrayBuffer };
+  const worker = startSqliteWorker(new URL('./writerThread.mjs', import.meta.url), data, [port2]);
   worker.unref();
   let running = true;
   // The port keeps the process alive only while batches are out, so a finished program can end
@@ -158,7 +84,8 @@ export function startWriter(
     port.close();
     onLost(reason);
   };
-  const deliver = (msg: { upTo: number; failure?: string }) => {
+  const deliver = (msg: WriterResult | ThreadLogLine) => {
+    if ('log' in msg) return void logger[msg.log](msg.msg);
     if (held && msg.upTo >= lastSent) {
       held = false;
       port.unref();
@@ -167,7 +94,7 @@ export function startWriter(
   };
   const takeResults = () => {
     for (let msg = receiveMessageOnPort(port); msg; msg = receiveMessageOnPort(port)) {
-      deliver(msg.message as { upTo: number; failure?: string });
+      deliver(msg.message as WriterResult | ThreadLogLine);
     }
   };
   port.on('message', deliver);
@@ -176,7 +103,7 @@ export function startWriter(
   worker.on('error', (error) => lost(error.message));
   worker.on('exit', (code) => lost(`the writer thread stopped (exit code ${code})`));
 
-  const send = (msg: (WriteBatch & { type: 'batch' }) | { type: string }) => {
+  const send = (msg: WriterMessage) => {
     if (running) port.postMessage(msg);
   };
   return {

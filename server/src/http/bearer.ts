@@ -1,0 +1,21 @@
+import type { Caller, VerifyIdToken } from '../cloud/caller';
+import { AppError } from '../errors';
+
+/** The token of an `Authorization: Bearer <token>` header; null when there is none or it is not one. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+/** The caller named by an Authorization header; no header is nobody signed in. */
+export async function callerFromHeader(
+  header: string | undefined,
+  verifyIdToken: VerifyIdToken,
+): Promise<Caller | null> {
+  if (header === undefined || header === '') return null;
+  const token = bearerToken(header);
+  if (token === null) {
+    throw new AppError('unauthenticated', 'The Authorization header must be "Bearer <ID token>"');
+  }
+  return verifyIdToken(token);
+}
