@@ -6,7 +6,13 @@ import WebSocket from 'ws';
 import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from '@/core/cloud/local';
 import { MemoryStorage, nodeFetch, uniqueEmail } from '@test/cloudClients';
 import { CloudProvider } from '@/core/cloud';
-import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
+import {
+  AppProvider,
+  useApp,
+  useNoteTournamentBalance,
+  type AppState,
+  type NoteTournamentBalance,
+} from '@/state/AppProvider';
 
 // The store under test against a real ordavo-server of its own, which also takes the Backend's
 // privileged writes.
@@ -155,8 +161,10 @@ export async function signUp(device: Device, tag = 'store'): Promise<string> {
 /** Renders the store for the device; `state()` is what `useApp` returned last. */
 export function renderStore(device: Device) {
   let latest: AppState | undefined;
+  let note: NoteTournamentBalance = () => {};
   function Probe() {
     latest = useApp();
+    note = useNoteTournamentBalance();
     return null;
   }
   const view = render(
@@ -173,6 +181,8 @@ export function renderStore(device: Device) {
     state: () => latest as AppState,
     /** Runs a store operation inside act. */
     act: (fn: (state: AppState) => void) => act(() => fn(latest as AppState)),
+    /** Notes a tournament balance as the trade engine does after a debit. */
+    noteTournamentBalance: (id: string, balance: number) => act(() => note(id, balance)),
     unmount: () => view.unmount(),
   };
 }

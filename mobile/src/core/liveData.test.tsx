@@ -44,7 +44,7 @@ interface Score {
 }
 
 function followDoc(device: Device, path: LiveKey<string>, logPrefix?: string) {
-  return renderHook(({ key }) => useLiveDoc<Score>(key, { logPrefix }), {
+  return renderHook(({ key }: { key: LiveKey<string> }) => useLiveDoc<Score>(key, { logPrefix }), {
     initialProps: { key: path },
     wrapper: wrapperFor(device),
   });
@@ -182,7 +182,7 @@ describe('useLiveQuery', () => {
     await ordavo.server.set(`tournaments/${a}/players/p`, { balance: 1 });
     await ordavo.server.set(`tournaments/${b}/players/p`, { balance: 2 });
     const view = renderHook(
-      ({ id, keepPrevious }) =>
+      ({ id, keepPrevious }: { id: string; keepPrevious: boolean }) =>
         useLiveQuery<Score>({ collection: paths.players(id) }, { keepPrevious }),
       { initialProps: { id: a, keepPrevious: true }, wrapper: wrapperFor(device) },
     );

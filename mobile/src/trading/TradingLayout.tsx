@@ -130,7 +130,7 @@ export function TradingLayout() {
         <View style={styles.chartColumn}>
           <LeaderboardBar
             activeAccount={app.activeAccount}
-            tournamentBalance={engine.tournamentBalance}
+            tournamentBalance={app.balances.tournament}
             demoBalance={app.demoBalance}
           />
           <View style={styles.chart}>
@@ -160,7 +160,7 @@ export function TradingLayout() {
           balances={{
             demo: app.demoBalance,
             real: app.balances.real,
-            tournament: engine.tournamentBalance,
+            tournament: app.balances.tournament,
           }}
           activeAccount={app.activeAccount}
           onSwitch={handleSwitch}
