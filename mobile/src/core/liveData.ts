@@ -59,7 +59,10 @@ function keyOf(resolved: readonly Resolved[] | null): string | null {
   );
 }
 
-const toDoc = <T>(s: Snapshot): Doc<T> => ({ id: s.id, path: s.path, data: s.data as T | null });
+// A snapshot already holds a document's fields, so results are handed on as they come: copying
+// a ranking of 10 000 rows on every change would cost more than drawing it.
+const asDoc = <T>(s: Snapshot) => s as unknown as Doc<T>;
+const asDocs = <T>(all: Snapshot[]) => all as unknown as Doc<T>[];
 
 function open<T>(
   db: DocumentDb,
@@ -68,8 +71,8 @@ function open<T>(
   onError: (error: CloudError) => void,
 ): () => void {
   return typeof target === 'string'
-    ? db.live(target, (s) => onRaw(toDoc<T>(s)), onError)
-    : db.live(target, (all) => onRaw(all.map((s) => toDoc<T>(s))), onError);
+    ? db.live(target, (s) => onRaw(asDoc<T>(s)), onError)
+    : db.live(target, (all) => onRaw(asDocs<T>(all)), onError);
 }
 
 interface Held<R> {

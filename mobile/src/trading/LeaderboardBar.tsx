@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { useCloud } from '@/core/cloud';
+import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@/core/paths';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
@@ -45,8 +45,13 @@ export interface LeaderboardBarProps {
   demoBalance?: number | null;
 }
 
+/** One result of a ranking query, with the source it ranks. */
+interface Ranked {
+  key: string;
+  rows: readonly RankRow[];
+}
+
 interface Ranking {
-  key: string | null;
   rows: readonly RankRow[];
   /** The source whose result the rows are: a tournament shows the previous rows while it loads. */
   rowsKey: string | null;
@@ -149,55 +154,27 @@ const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: C
 });
 
 function useRanking(source: RankingSource): Ranking {
-  const { db } = useCloud();
   const key = sourceKey(source);
-  const [ranking, setRanking] = useState<Ranking>({
-    key: null,
-    rows: EMPTY,
-    rowsKey: null,
-    loading: false,
-  });
-
-  /* eslint-disable react-hooks/set-state-in-effect -- an account change resets the ranking before
-     the new query's first result */
-  useEffect(() => {
-    if (source.kind === 'sample') {
-      setRanking({ key, rows: EMPTY, rowsKey: null, loading: false });
-      return undefined;
-    }
-    const collection =
-      source.kind === 'tournament' ? paths.players(source.tournamentId) : paths.demoBalances;
-    // A tournament keeps the previous rows until its first result; the demo ranking starts empty.
-    setRanking((previous) =>
-      source.kind === 'tournament'
-        ? { key, rows: previous.rows, rowsKey: previous.rowsKey, loading: true }
-        : { key, rows: EMPTY, rowsKey: key, loading: false },
-    );
-    let current = true;
-    let previous: readonly RankRow[] = EMPTY;
-    const stop = db.live(
-      { collection, orderBy: { field: 'balance', direction: 'desc' } },
-      (snapshots) => {
-        if (!current) return;
-        setRanking({
-          key,
-          loading: false,
-          rows: (previous = rankRows(snapshots, previous)),
-          rowsKey: key,
-        });
-      },
-      (error) => console.error('❌ Live leaderboard:', error),
-    );
-    return () => {
-      current = false;
-      stop();
-    };
-    /* eslint-enable react-hooks/set-state-in-effect */
-    // The key names the source; the object is new on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-
-  return ranking;
+  const live = useLiveQuery<object, Ranked>(
+    source.kind === 'sample'
+      ? null
+      : () => ({
+          collection:
+            source.kind === 'tournament' ? paths.players(source.tournamentId) : paths.demoBalances,
+          orderBy: { field: 'balance', direction: 'desc' },
+        }),
+    {
+      logPrefix: '❌ Live leaderboard',
+      // A tournament keeps the previous rows until its first result; the demo ranking starts empty.
+      keepPrevious: source.kind === 'tournament',
+      select: (docs, previous) => ({ key, rows: rankRows(docs, previous?.rows ?? EMPTY) }),
+    },
+  );
+  return {
+    rows: live.data?.rows ?? EMPTY,
+    rowsKey: live.data?.key ?? (source.kind === 'demo' ? key : null),
+    loading: live.loading,
+  };
 }
 
 export function LeaderboardBar({
