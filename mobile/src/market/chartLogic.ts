@@ -1,5 +1,7 @@
 // The synthetic market's arithmetic and texts. No DOM and no chart library here: the chart page
-// bundles this module, and the tests call it directly.
+// bundles this module (and the theme's colours), and the tests call it directly.
+
+import { colors } from '@/ui/theme';
 
 export interface Bar {
   time: number;
@@ -24,8 +26,8 @@ export const SEED_OPEN = 1945;
 export const SEED_STEP = 10;
 export const LIVE_STEP = 20;
 export const WICK = 5;
-export const BUY_COLOR = '#22c55e';
-export const SELL_COLOR = '#ef4444';
+export const BUY_COLOR = colors.chartBuy;
+export const SELL_COLOR = colors.chartSell;
 
 function barFrom(time: number, open: number, close: number): Bar {
   return {

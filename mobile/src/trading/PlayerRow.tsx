@@ -1,4 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/ui/theme';
 import { flagFor } from './flags';
 
 export interface PlayerRowProps {
@@ -23,5 +24,5 @@ export function PlayerRow({ name, countryCode }: PlayerRowProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
   flag: { width: Math.round(FLAG_SIZE * 1.5), height: FLAG_SIZE, borderRadius: 2 },
-  name: { color: '#ffffff', fontWeight: '700', fontSize: 11, flexShrink: 1 },
+  name: { color: colors.text, fontWeight: '700', fontSize: 11, flexShrink: 1 },
 });
