@@ -1,7 +1,8 @@
 // The synthetic market's arithmetic and texts. No DOM and no chart library here: the chart page
-// bundles this module (and the theme's colours), and the tests call it directly.
+// bundles this module (and the theme's colours), and the tests call it directly. Imports are
+// relative: the browser tests and benchmarks load it without the app's alias.
 
-import { colors } from '@/ui/theme';
+import { colors } from '../ui/theme';
 
 export interface Bar {
   time: number;

@@ -1,6 +1,7 @@
 import { chartLibrary, pageScript } from './generated/pageAssets';
 import type { PageConfig } from './page/chartPage';
-import { colors } from '@/ui/theme';
+// Relative: the browser tests and benchmarks load this module without the app's alias.
+import { colors } from '../ui/theme';
 
 export interface ChartLibrarySource {
   /** CDN address of the chart library's standalone script; empty for the packaged copy. */
