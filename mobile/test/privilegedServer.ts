@@ -45,7 +45,7 @@ async function main() {
     });
   });
 
-  send({ url: `http://127.0.0.1:${port}` });
+  send({ ready: true, url: `http://127.0.0.1:${port}` });
 }
 
 main().catch((error) => {

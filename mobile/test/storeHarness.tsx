@@ -1,17 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { act, render } from '@testing-library/react-native';
 import { NEW_USER_ACCOUNTS, type DocumentData, type Write } from '@ordavo/model';
 import WebSocket from 'ws';
+import { spawnServer } from '../../server/testing/spawnServer';
 import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from '@/core/cloud/local';
 import { MemoryStorage, nodeFetch, uniqueEmail } from '@test/cloudClients';
 import { CloudProvider } from '@/core/cloud';
-import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
+import {
+  AppProvider,
+  useApp,
+  useNoteTournamentBalance,
+  type AppState,
+  type NoteTournamentBalance,
+} from '@/state/AppProvider';
 
 // The store under test against a real ordavo-server of its own, which also takes the Backend's
 // privileged writes.
 
-const root = path.resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 60_000;
 
 export interface PrivilegedServer {
@@ -25,55 +30,32 @@ export interface PrivilegedServer {
 }
 
 export async function startPrivilegedServer(): Promise<PrivilegedServer> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'privilegedServer.ts')],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  const server = await spawnServer({
+    script: path.join(__dirname, 'privilegedServer.ts'),
+    timeoutMs: START_TIMEOUT_MS,
+  });
   const pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   let nextId = 0;
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`server did not start:\n${output}`)),
-      START_TIMEOUT_MS,
-    );
-    child.on('message', (message: { url?: string; id?: number; ok?: boolean; error?: string }) => {
-      if (message.url) {
-        clearTimeout(timer);
-        resolve(message.url);
-        return;
-      }
-      const waiter = pending.get(message.id as number);
-      pending.delete(message.id as number);
-      if (message.ok) waiter?.resolve();
-      else waiter?.reject(new Error(message.error));
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
+  server.child.on('message', (message: { id?: number; ok?: boolean; error?: string }) => {
+    if (message.id === undefined) return;
+    const waiter = pending.get(message.id);
+    pending.delete(message.id);
+    if (message.ok) waiter?.resolve();
+    else waiter?.reject(new Error(message.error));
   });
   const commit = (writes: Write[]) =>
     new Promise<void>((resolve, reject) => {
       nextId += 1;
       pending.set(nextId, { resolve, reject });
-      child.send({ id: nextId, writes });
+      server.child.send({ id: nextId, writes });
     });
   return {
-    url,
+    url: server.url,
     commit,
     set: (p, data) => commit([{ op: 'set', path: p, data }]),
     update: (p, fields) => commit([{ op: 'update', path: p, fields }]),
     remove: (p) => commit([{ op: 'delete', path: p }]),
-    async close() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.disconnect();
-      await exited;
-    },
+    close: () => server.stop(),
   };
 }
 
@@ -151,8 +133,10 @@ export async function signUp(device: Device, tag = 'store'): Promise<string> {
 /** Renders the store for the device; `state()` is what `useApp` returned last. */
 export function renderStore(device: Device) {
   let latest: AppState | undefined;
+  let note: NoteTournamentBalance = () => {};
   function Probe() {
     latest = useApp();
+    note = useNoteTournamentBalance();
     return null;
   }
   const view = render(
@@ -169,6 +153,8 @@ export function renderStore(device: Device) {
     state: () => latest as AppState,
     /** Runs a store operation inside act. */
     act: (fn: (state: AppState) => void) => act(() => fn(latest as AppState)),
+    /** Notes a tournament balance as the trade engine does after a debit. */
+    noteTournamentBalance: (id: string, balance: number) => act(() => note(id, balance)),
     unmount: () => view.unmount(),
   };
 }

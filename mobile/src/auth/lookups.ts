@@ -1,5 +1,4 @@
-import { backendPaths, inviterReply, signInAddressReply } from '@ordavo/model';
-import { createBackendClient, withQuery, type BackendClient } from '@/core/backend';
+import { createBackendClient, type BackendClient } from '@/core/backend';
 
 // What the welcome screen may learn about other users before anyone is signed in: the Backend's
 // narrow look-ups, which answer one field each and never the user's document.
@@ -14,29 +13,26 @@ export interface SignInLookups {
   signInAddress(publicId: string): Promise<SignInAddress>;
 }
 
-function refusal(status: number, body: unknown): Error {
-  const text = (body as { error?: unknown }).error;
-  return new Error(typeof text === 'string' && text ? text : `The look-up failed (${status}).`);
-}
-
 export function createSignInLookups(client?: BackendClient): SignInLookups {
   // No token: these calls are made before anyone has signed in.
   const backend = client ?? createBackendClient({ getIdToken: async () => null });
   return {
     async inviterName(uid) {
-      const reply = await backend.call('GET', withQuery(backendPaths.lookupInviter, { uid }));
+      const reply = await backend.call('lookupInviter', { uid });
+      if (reply.ok) return reply.data.displayName;
       // A ref that is not even a valid id names nobody, like an unknown one.
       if (reply.status === 404 || reply.status === 400) return null;
-      if (!reply.ok) throw refusal(reply.status, reply.body);
-      return inviterReply.parse(reply.body).displayName;
+      throw new Error(reply.message);
     },
     async signInAddress(publicId) {
-      const reply = await backend.call('POST', backendPaths.lookupSignInAddress, { publicId });
+      const reply = await backend.call('lookupSignInAddress', { publicId });
+      if (reply.ok) {
+        const { email } = reply.data;
+        return email ? { kind: 'found', email } : { kind: 'no-email' };
+      }
       if (reply.status === 404 || reply.status === 400) return { kind: 'not-found' };
       if (reply.status === 412) return { kind: 'no-email' };
-      if (!reply.ok) throw refusal(reply.status, reply.body);
-      const { email } = signInAddressReply.parse(reply.body);
-      return email ? { kind: 'found', email } : { kind: 'no-email' };
+      throw new Error(reply.message);
     },
   };
 }

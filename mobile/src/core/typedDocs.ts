@@ -1,7 +1,7 @@
-import type { DocumentData, DocumentDb, ErrorListener, Query, Unsubscribe } from './cloud/index';
+import type { DocumentData, DocumentDb, Query } from './cloud/index';
 
-// Typed reads and writes over the database port. The shapes are what readers may find, so every
-// field stays optional; the types only save each screen from casting.
+// Typed reads and writes over the database port (live data: `liveData.ts`). The shapes are what
+// readers may find, so every field stays optional; the types only save each screen from casting.
 
 /** A document as read: its id and data, or null data when it does not exist. */
 export interface Doc<T> {
@@ -18,30 +18,6 @@ export async function getDoc<T>(db: DocumentDb, path: string): Promise<T | null>
 export async function queryDocs<T>(db: DocumentDb, query: Query): Promise<Doc<T>[]> {
   const snapshots = await db.query(query);
   return snapshots.map((s) => ({ id: s.id, path: s.path, data: s.data as T | null }));
-}
-
-/** Follows one document; `onData` hears null while it does not exist. */
-export function liveDoc<T>(
-  db: DocumentDb,
-  path: string,
-  onData: (data: T | null) => void,
-  onError?: ErrorListener,
-): Unsubscribe {
-  return db.live(path, (s) => onData(s.exists ? (s.data as T) : null), onError);
-}
-
-/** Follows a query's documents, in its order. */
-export function liveDocs<T>(
-  db: DocumentDb,
-  query: Query,
-  onData: (docs: Doc<T>[]) => void,
-  onError?: ErrorListener,
-): Unsubscribe {
-  return db.live(
-    query,
-    (snapshots) => onData(snapshots.map((s) => ({ id: s.id, path: s.path, data: s.data as T }))),
-    onError,
-  );
 }
 
 export function setDoc<T extends object>(db: DocumentDb, path: string, data: T): Promise<void> {

@@ -8,7 +8,7 @@ import {
   type ChartViewHandle,
   type ChartViewProps,
 } from './chartBridge';
-import { PAGE_BACKGROUND } from './pageHtml';
+import { colors } from '@/ui/theme';
 
 export type { ChartViewHandle, ChartViewProps };
 
@@ -48,6 +48,6 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  web: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  fill: { flex: 1, backgroundColor: colors.chartBackground },
+  web: { flex: 1, backgroundColor: colors.chartBackground },
 });

@@ -6,7 +6,7 @@ import {
   type ChartViewHandle,
   type ChartViewProps,
 } from './chartBridge';
-import { PAGE_BACKGROUND } from './pageHtml';
+import { colors } from '@/ui/theme';
 
 export type { ChartViewHandle, ChartViewProps };
 
@@ -50,7 +50,7 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
           width: '100%',
           height: '100%',
           display: 'block',
-          background: PAGE_BACKGROUND,
+          background: colors.chartBackground,
         }}
       />
     </View>
@@ -58,5 +58,5 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  fill: { flex: 1, backgroundColor: colors.chartBackground },
 });

@@ -1,7 +1,10 @@
 import { formatCountdown } from '@ordavo/model';
 
 // The synthetic market's arithmetic and texts. No DOM and no chart library here: the chart page
-// bundles this module, and the tests call it directly.
+// bundles this module (and the theme's colours), and the tests call it directly. Imports are
+// relative: the browser tests and benchmarks load it without the app's alias.
+
+import { colors } from '../ui/theme';
 
 export interface Bar {
   time: number;
@@ -26,8 +29,8 @@ export const SEED_OPEN = 1945;
 export const SEED_STEP = 10;
 export const LIVE_STEP = 20;
 export const WICK = 5;
-export const BUY_COLOR = '#22c55e';
-export const SELL_COLOR = '#ef4444';
+export const BUY_COLOR = colors.chartBuy;
+export const SELL_COLOR = colors.chartSell;
 
 function barFrom(time: number, open: number, close: number): Bar {
   return {

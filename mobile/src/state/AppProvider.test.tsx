@@ -154,6 +154,44 @@ describe('AppProvider with a signed-in user', () => {
     await waitFor(() => expect(openSubscriptions(phone)).toEqual([]));
   });
 
+  it('shows a balance the device committed until the player document reports again', async () => {
+    const now = Date.now();
+    const { phone, uid } = await signedInUser();
+    const player = `tournaments/cup/players/${uid}`;
+    await ordavo.server.commit([
+      { op: 'set', path: player, data: { balance: 600, initialBalance: 1000 } },
+      {
+        op: 'update',
+        path: `users/${uid}`,
+        fields: {
+          'accounts.tournaments': {
+            cup: { joined: true, balance: 1000, startTime: now - HOUR, endTime: now + HOUR },
+          },
+        },
+      },
+    ]);
+    const store = renderStore(phone);
+    await waitFor(() => expect(store.state().tournamentAccounts[0]?.balance).toBe(600));
+    store.act((s) => s.setActiveAccount({ type: 'tournament', tournamentId: 'cup' }));
+
+    // Nothing was written: only the note moves the figures, at once and everywhere.
+    store.noteTournamentBalance('cup', 450);
+    expect(store.state()).toMatchObject({
+      balances: { tournament: 450 },
+      activeBalance: 450,
+      rebuyUnlockedMap: { cup: true },
+    });
+    expect(store.state().tournamentAccounts[0]?.balance).toBe(450);
+    // A tournament the user has not joined is not noted.
+    store.noteTournamentBalance('elsewhere', 1);
+    expect(store.state().balances.tournament).toBe(450);
+
+    await ordavo.server.update(player, { balance: 620 });
+    await waitFor(() => expect(store.state().balances.tournament).toBe(620));
+    expect(store.state().rebuyUnlockedMap).toEqual({ cup: false });
+    store.unmount();
+  });
+
   it('switches back to demo when the active tournament finishes', async () => {
     const now = Date.now();
     const { phone, uid } = await signedInUser();
@@ -189,6 +227,13 @@ describe('AppProvider with a signed-in user', () => {
       deleted: false,
     });
     await waitFor(() => expect(store.state().unreadCount).toBe(before + 1));
+
+    // The alerts feed sets the exact count; it holds until a list reports again.
+    store.act((s) => s.setUnreadCount(0));
+    store.act((s) => s.setUnreadCount((n) => n + 2));
+    expect(store.state().unreadCount).toBe(2);
+    await ordavo.server.set(`alerts/${uid}-a3`, { title: 'Three', read: false });
+    await waitFor(() => expect(store.state().unreadCount).toBe(before + 2));
     store.unmount();
   });
 });

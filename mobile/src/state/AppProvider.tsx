@@ -1,54 +1,42 @@
-import {
-  DEFAULT_APP_SWITCHES,
-  appSwitchesFrom,
-  type AccountSelector,
-  type AppSettingsDoc,
-  type AppSwitches,
-  type PlayerDoc,
-  type Profile,
-  type TournamentDoc,
-  type UserAlertDoc,
-  type UserDoc,
-} from '@ordavo/model';
+import type { AccountSelector, Profile } from '@ordavo/model';
 import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useReducer,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { useCloud, type KeyValueStorage } from '@/core/cloud';
-import { getDoc, liveDoc, mergeSetDoc, updateDoc } from '@/core/typedDocs';
+import type { KeyValueStorage } from '@/core/cloud';
 import { createLocalStore, localStore } from '@/core/localStore';
-import { paths } from '@/core/paths';
 import { activeBalanceFrom, balancesFrom } from './balances';
-import { INITIAL_APP_STATE, INITIAL_DEMO_BALANCE } from './initialState';
-import { firstProfile } from './profile';
-import { allocatePublicId } from './publicIdBackfill';
+import { INITIAL_APP_STATE } from './initialState';
 import { INITIAL_SESSION, sessionReducer } from './sessionReducer';
-import {
-  keepOnly,
-  liveBalancesFrom,
-  rebuyUnlockedMapFrom,
-  tournamentAccountsFrom,
-  tournamentNameFrom,
-  type TournamentName,
-} from './tournaments';
+import { useTournamentIds } from './tournamentIds';
+import { liveBalancesFrom, rebuyUnlockedMapFrom, tournamentAccountsFrom } from './tournaments';
 import type { AppState, SetState, TournamentEntry } from './types';
-import { countUnread } from './unread';
-import { demoBalanceCopy } from './userDoc';
+import { useAppSettings } from './useAppSettings';
+import { useAuthSession } from './useAuthSession';
+import { useDemoBalance } from './useDemoBalance';
+import { usePlayerDocs } from './usePlayerDocs';
+import { usePublicIdRepair } from './usePublicIdRepair';
+import { useSessionClock } from './useSessionClock';
+import { useTournamentNames } from './useTournamentNames';
+import { useUnreadCount } from './useUnreadCount';
+import { useUserDoc } from './useUserDoc';
 
 export type { AppState, Balances, TournamentEntry } from './types';
 
-const CLOCK_STEP_MS = 1000;
-
-const NONE: Record<string, never> = Object.freeze({});
+// The store: one hook per live source, the session reducer for the user-bound state, and the
+// pure derivations over both. Each value has one owner here; screens read them through useApp.
 
 const AppContext = createContext<AppState | null>(null);
+
+/** Shows a tournament balance the device has just committed, before the live query reports. */
+export type NoteTournamentBalance = (tournamentId: string, balance: number) => void;
+
+const NoteBalanceContext = createContext<NoteTournamentBalance>(() => {});
 
 export interface AppProviderProps {
   children?: ReactNode;
@@ -56,53 +44,30 @@ export interface AppProviderProps {
   storage?: KeyValueStorage;
 }
 
-const logFailure = (what: string) => (error: unknown) => console.error(`❌ ${what}:`, error);
-
-/** Opens a live query; a key that cannot name a document is logged and followed by nothing. */
-function follow(open: () => () => void): () => void {
-  try {
-    return open();
-  } catch (error) {
-    console.error('❌ Live query not opened:', error);
-    return () => {};
-  }
-}
-
-/** Values that belong to one key (a user, a set of tournaments) and are dropped with it. */
-interface Keyed<T> {
-  key: string | null;
-  values: Record<string, T>;
-}
-
-const emptyKeyed = <T,>(): Keyed<T> => ({ key: null, values: {} });
-
-/** Stores one value under `id`, starting afresh when the key has moved on. */
-function put<T>(key: string, ids: readonly string[], id: string, value: T) {
-  return (previous: Keyed<T>): Keyed<T> => ({
-    key,
-    values: { ...(previous.key === key ? keepOnly(previous.values, ids) : {}), [id]: value },
-  });
-}
-
 export function AppProvider({ children, storage }: AppProviderProps) {
-  const { db, auth } = useCloud();
   const [store] = useState(() => (storage ? createLocalStore(storage) : localStore));
-
   const [session, dispatch] = useReducer(sessionReducer, INITIAL_SESSION);
-  const [appReady, setAppReadyState] = useState(false);
-  const [appSettings, setAppSettings] = useState<AppSwitches>(DEFAULT_APP_SWITCHES);
-  const [demoBalance, setDemoBalance] = useState(INITIAL_DEMO_BALANCE);
-  const [demoLoadedFor, setDemoLoadedFor] = useState<string | null>(null);
-  const [playerDocs, setPlayerDocs] = useState<Keyed<PlayerDoc>>(emptyKeyed);
-  const [nameDocs, setNameDocs] = useState<Keyed<TournamentName>>(emptyKeyed);
-  const [unread, setUnread] = useState<{ uid: string | null; count: number }>({
-    uid: null,
-    count: 0,
-  });
-
   const { authUser, userDoc, tournaments, activeAccount, activeTournament, profile } = session;
   const uid = authUser?.uid ?? null;
 
+  const appSettings = useAppSettings();
+  usePublicIdRepair(uid, dispatch);
+  useAuthSession(dispatch);
+  useSessionClock(dispatch);
+  const [demoBalance, setDemoBalance] = useDemoBalance(uid, store, profile);
+  useUserDoc(uid, dispatch);
+  const ids = useTournamentIds(tournaments);
+  const { players, noteBalance } = usePlayerDocs(uid, ids);
+  const names = useTournamentNames(ids);
+  const [unreadCount, setUnreadCount] = useUnreadCount(uid);
+
+  const [appReady, setAppReadyState] = useState(false);
+  // Ready only ever goes from false to true.
+  const setAppReady: SetState<boolean> = useCallback((value) => {
+    setAppReadyState(
+      (previous) => previous || (typeof value === 'function' ? value(previous) : value),
+    );
+  }, []);
   const setActiveAccount = useCallback(
     (account: AccountSelector) => dispatch({ type: 'accountChosen', account }),
     [],
@@ -119,188 +84,6 @@ export function AppProvider({ children, storage }: AppProviderProps) {
     (submitted) => dispatch({ type: 'profileSubmittedSet', submitted }),
     [],
   );
-  // Ready only ever goes from false to true.
-  const setAppReady: SetState<boolean> = useCallback((value) => {
-    setAppReadyState(
-      (previous) => previous || (typeof value === 'function' ? value(previous) : value),
-    );
-  }, []);
-  const setUnreadCount: SetState<number> = useCallback((value) => {
-    setUnread((previous) => ({
-      uid: previous.uid,
-      count: typeof value === 'function' ? value(previous.count) : value,
-    }));
-  }, []);
-
-  // App-wide switches.
-  useEffect(
-    () =>
-      liveDoc<AppSettingsDoc>(
-        db,
-        paths.appSettings,
-        (data) => {
-          if (data) setAppSettings(appSwitchesFrom(data));
-        },
-        logFailure('App settings live query failed'),
-      ),
-    [db],
-  );
-
-  // A user document without a public id gets one the first time its owner is seen here.
-  const repaired = useRef(new Set<string>());
-  useEffect(() => {
-    if (!uid || repaired.current.has(uid)) return;
-    repaired.current.add(uid);
-    (async () => {
-      const doc = await getDoc<UserDoc>(db, paths.user(uid));
-      if (!doc) return;
-      let publicId = doc.publicId;
-      if (typeof publicId !== 'string' || publicId === '') {
-        publicId = await allocatePublicId(db);
-        await updateDoc(db, paths.user(uid), { publicId });
-        console.log('🔥 Public id assigned:', publicId);
-      }
-      dispatch({ type: 'firstProfileMade', uid, profile: firstProfile(doc, publicId) });
-    })().catch(logFailure('Public id repair failed'));
-  }, [db, uid]);
-
-  // Nobody counts as signed in until the auth service says otherwise.
-  useEffect(() => {
-    dispatch({ type: 'started' });
-    return auth.onAuthStateChanged((user) => dispatch({ type: 'authChanged', user }));
-  }, [auth]);
-
-  // The clock: tournament statuses, and back to demo when the active tournament is over.
-  useEffect(() => {
-    const timer = setInterval(
-      () => dispatch({ type: 'clockTicked', now: Date.now() }),
-      CLOCK_STEP_MS,
-    );
-    return () => clearInterval(timer);
-  }, []);
-
-  // The device cache is the authority for the demo balance.
-  useEffect(() => {
-    if (!uid) return;
-    let current = true;
-    store.getDemoBalance(uid).then(
-      (cached) => {
-        if (!current) return;
-        setDemoBalance(cached ?? INITIAL_DEMO_BALANCE);
-        setDemoLoadedFor(uid);
-      },
-      (error) => {
-        // Without a readable cache nothing is written back, so the stored balance survives.
-        console.error('❌ Demo balance read failed:', error);
-        if (current) setDemoBalance(INITIAL_DEMO_BALANCE);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [store, uid]);
-
-  const demoReady = uid !== null && demoLoadedFor === uid;
-  useEffect(() => {
-    if (!uid || !demoReady) return;
-    store.setDemoBalance(uid, demoBalance).catch(logFailure('Demo balance cache write failed'));
-  }, [store, uid, demoReady, demoBalance]);
-
-  // The signed-in user's own document.
-  useEffect(() => {
-    if (!uid) return;
-    return liveDoc<UserDoc>(
-      db,
-      paths.user(uid),
-      (doc) => dispatch({ type: 'userDocReceived', uid, doc, now: Date.now() }),
-      logFailure('User document live query failed'),
-    );
-  }, [db, uid]);
-
-  // The public copy of the demo balance, once this device's cache has been read.
-  const username = profile?.username;
-  const country = profile?.country;
-  const avatarUrl = profile?.avatarUrl;
-  useEffect(() => {
-    if (!uid || !demoReady) return;
-    const copy = demoBalanceCopy(demoBalance, { username, country, avatarUrl }, Date.now());
-    mergeSetDoc(db, paths.demoBalance(uid), copy).catch(logFailure('Demo balance copy failed'));
-  }, [db, uid, demoReady, demoBalance, username, country, avatarUrl]);
-
-  // Ids hold no control characters, so a newline-joined key names the set exactly.
-  const tournamentIds = tournaments.map((t) => t.tournamentId).join('\n');
-  const playersKey = uid && tournamentIds ? `${uid}\n${tournamentIds}` : null;
-
-  // The player document of every joined tournament.
-  useEffect(() => {
-    if (!uid || !playersKey) return;
-    const ids = tournamentIds.split('\n');
-    const closers = ids.map((id) =>
-      follow(() =>
-        liveDoc<PlayerDoc>(
-          db,
-          paths.player(id, uid),
-          (doc) => {
-            if (doc) setPlayerDocs(put(playersKey, ids, id, doc));
-          },
-          logFailure(`Player live query failed (${id})`),
-        ),
-      ),
-    );
-    return () => closers.forEach((close) => close());
-  }, [db, uid, tournamentIds, playersKey]);
-
-  // Names and symbols of the joined tournaments.
-  useEffect(() => {
-    if (!tournamentIds) return;
-    const ids = tournamentIds.split('\n');
-    const closers = ids.map((id) =>
-      follow(() =>
-        liveDoc<TournamentDoc>(
-          db,
-          paths.tournament(id),
-          (doc) => {
-            if (doc) setNameDocs(put(tournamentIds, ids, id, tournamentNameFrom(doc)));
-          },
-          logFailure(`Tournament live query failed (${id})`),
-        ),
-      ),
-    );
-    return () => closers.forEach((close) => close());
-  }, [db, tournamentIds]);
-
-  // Alerts the user has not opened.
-  useEffect(() => {
-    if (!uid) return;
-    let alertIds: string[] = [];
-    let receipts: Partial<UserAlertDoc>[] = [];
-    const recount = () => setUnread({ uid, count: countUnread(alertIds, receipts) });
-    const closeAlerts = db.live(
-      { collection: paths.alerts },
-      (snapshots) => {
-        alertIds = snapshots.map((s) => s.id);
-        recount();
-      },
-      logFailure('Alerts live query failed'),
-    );
-    const closeReceipts = db.live(
-      { collection: paths.userAlerts, where: [{ field: 'userId', value: uid }] },
-      (snapshots) => {
-        receipts = snapshots.map((s) => (s.data ?? {}) as Partial<UserAlertDoc>);
-        recount();
-      },
-      logFailure('Read receipts live query failed'),
-    );
-    return () => {
-      closeAlerts();
-      closeReceipts();
-    };
-  }, [db, uid]);
-
-  // Values of an earlier user or an earlier set of tournaments never show.
-  const players = playerDocs.key === playersKey ? playerDocs.values : NONE;
-  const names = nameDocs.key === tournamentIds ? nameDocs.values : NONE;
-  const unreadCount = uid !== null && unread.uid === uid ? unread.count : 0;
 
   const liveBalances = useMemo(() => liveBalancesFrom(players), [players]);
   const rebuyUnlockedMap = useMemo(
@@ -345,6 +128,7 @@ export function AppProvider({ children, storage }: AppProviderProps) {
       setActiveAccount,
       setActiveTournament,
       demoBalance,
+      setDemoBalance,
       balances,
       activeBalance,
       setProfile,
@@ -354,10 +138,22 @@ export function AppProvider({ children, storage }: AppProviderProps) {
       setUnreadCount,
     ],
   );
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return (
+    <AppContext.Provider value={value}>
+      <NoteBalanceContext.Provider value={noteBalance}>{children}</NoteBalanceContext.Provider>
+    </AppContext.Provider>
+  );
 }
 
 /** The app-wide state; outside a provider, the initial values with setters that do nothing. */
 export function useApp(): AppState {
   return useContext(AppContext) ?? INITIAL_APP_STATE;
+}
+
+/**
+ * For the trade engine: after committing a tournament debit, the store shows the new balance at
+ * once (the live query confirms it a moment later). Does nothing outside a provider.
+ */
+export function useNoteTournamentBalance(): NoteTournamentBalance {
+  return useContext(NoteBalanceContext);
 }

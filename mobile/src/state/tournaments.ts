@@ -100,12 +100,3 @@ export function tournamentAccountsFrom(
     };
   });
 }
-
-/** A record keeping only the keys in `ids`; the same record when nothing goes. */
-export function keepOnly<T>(record: Record<string, T>, ids: readonly string[]): Record<string, T> {
-  const keys = Object.keys(record);
-  if (keys.every((k) => ids.includes(k))) return record;
-  const kept: Record<string, T> = {};
-  for (const k of keys) if (ids.includes(k)) kept[k] = record[k] as T;
-  return kept;
-}

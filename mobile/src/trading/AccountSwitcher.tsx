@@ -7,7 +7,6 @@ import type { Balances } from '@/state/AppProvider';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import {
-  SWITCHER_COLORS,
   decideSwitch,
   isLowTournamentBalance,
   listedTournaments,
@@ -25,7 +24,7 @@ export interface AccountSwitcherProps {
 }
 
 const lowGlow = (radius: number) => ({
-  textShadowColor: SWITCHER_COLORS.glow,
+  textShadowColor: colors.switcherLowGlow,
   textShadowRadius: radius,
   textShadowOffset: { width: 0, height: 0 },
 });
@@ -82,7 +81,7 @@ export function AccountSwitcher({
           <View style={[styles.card, isDemo && styles.activeCard]}>
             <Pressable onPress={() => choose(DEMO_ACCOUNT)}>
               <Text style={styles.cardTitle}>Demo Account</Text>
-              <Text style={[styles.cardBalance, { color: SWITCHER_COLORS.demo }]}>
+              <Text style={[styles.cardBalance, { color: colors.switcherDemo }]}>
                 {formatDollars(balances.demo)}
               </Text>
             </Pressable>
@@ -96,7 +95,7 @@ export function AccountSwitcher({
           <View style={[styles.card, isReal && styles.activeCard]}>
             <Pressable onPress={() => choose({ type: 'real' })}>
               <Text style={styles.cardTitle}>Real Account</Text>
-              <Text style={[styles.cardBalance, { color: SWITCHER_COLORS.real }]}>
+              <Text style={[styles.cardBalance, { color: colors.switcherReal }]}>
                 {formatXaf(balances.real)}
               </Text>
             </Pressable>
@@ -137,7 +136,7 @@ export function AccountSwitcher({
                     <Text
                       style={[
                         styles.tournamentName,
-                        { color: warn ? SWITCHER_COLORS.lowName : SWITCHER_COLORS.tournamentName },
+                        { color: warn ? colors.switcherLowName : colors.switcherTournamentName },
                         warn && lowGlow(6),
                       ]}
                     >
@@ -146,7 +145,7 @@ export function AccountSwitcher({
                     <Text
                       style={[
                         styles.tournamentRest,
-                        { color: warn ? SWITCHER_COLORS.lowRest : SWITCHER_COLORS.tournamentRest },
+                        { color: warn ? colors.switcherLowRest : colors.switcherTournamentRest },
                         warn && lowGlow(6),
                       ]}
                     >
@@ -176,7 +175,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: 'rgba(17, 24, 39, 0.92)',
+    backgroundColor: colors.switcherPill,
     borderRadius: 999,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -195,20 +194,23 @@ const styles = StyleSheet.create({
   },
   dropdownContent: { padding: spacing.sm, gap: spacing.sm },
   card: {
-    backgroundColor: '#111827',
+    backgroundColor: colors.switcherCard,
     borderRadius: radii.sm,
     padding: spacing.sm,
     borderWidth: 1,
-    borderColor: 'transparent',
+    borderColor: colors.switcherCardBorder,
   },
-  activeCard: { borderColor: SWITCHER_COLORS.activeBorder, backgroundColor: '#1f2937' },
+  activeCard: {
+    borderColor: colors.switcherActiveBorder,
+    backgroundColor: colors.switcherActiveCard,
+  },
   dimmed: { opacity: 0.5 },
   cardTitle: { color: colors.text, fontSize: fontSizes.sm, fontWeight: '600' },
   cardBalance: { fontSize: fontSizes.md, fontWeight: '700', marginTop: 2 },
   dimText: { color: colors.textMuted, fontSize: fontSizes.xs, marginTop: 2 },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   button: {
-    backgroundColor: '#374151',
+    backgroundColor: colors.switcherButton,
     borderRadius: radii.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
@@ -217,7 +219,7 @@ const styles = StyleSheet.create({
   lockedBadge: {
     alignSelf: 'flex-start',
     marginTop: spacing.xs,
-    backgroundColor: '#7f1d1d',
+    backgroundColor: colors.switcherLocked,
     borderRadius: radii.sm,
     paddingHorizontal: 6,
     paddingVertical: 2,
@@ -238,7 +240,7 @@ const styles = StyleSheet.create({
   warningText: {
     color: colors.text,
     fontWeight: '700',
-    backgroundColor: 'rgba(255, 0, 0, 0.85)',
+    backgroundColor: colors.switcherWarning,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.sm,

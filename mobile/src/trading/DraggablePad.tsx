@@ -60,13 +60,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   pad: {
-    backgroundColor: '#1f1f1f',
+    backgroundColor: colors.keypad,
     borderRadius: 12,
     padding: 10,
     paddingTop: 30,
     borderWidth: 1,
-    borderColor: '#444',
+    borderColor: colors.keypadBorder,
   },
   close: { position: 'absolute', top: 4, right: 8, zIndex: 1 },
-  closeText: { color: 'red', fontSize: 18, fontWeight: 'bold' },
+  closeText: { color: colors.closeMark, fontSize: 18, fontWeight: 'bold' },
 });

@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { useCloud } from '@/core/cloud';
+import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@/core/paths';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
@@ -45,8 +45,13 @@ export interface LeaderboardBarProps {
   demoBalance?: number | null;
 }
 
+/** One result of a ranking query, with the source it ranks. */
+interface Ranked {
+  key: string;
+  rows: readonly RankRow[];
+}
+
 interface Ranking {
-  key: string | null;
   rows: readonly RankRow[];
   /** The source whose result the rows are: a tournament shows the previous rows while it loads. */
   rowsKey: string | null;
@@ -149,55 +154,27 @@ const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: C
 });
 
 function useRanking(source: RankingSource): Ranking {
-  const { db } = useCloud();
   const key = sourceKey(source);
-  const [ranking, setRanking] = useState<Ranking>({
-    key: null,
-    rows: EMPTY,
-    rowsKey: null,
-    loading: false,
-  });
-
-  /* eslint-disable react-hooks/set-state-in-effect -- an account change resets the ranking before
-     the new query's first result */
-  useEffect(() => {
-    if (source.kind === 'sample') {
-      setRanking({ key, rows: EMPTY, rowsKey: null, loading: false });
-      return undefined;
-    }
-    const collection =
-      source.kind === 'tournament' ? paths.players(source.tournamentId) : paths.demoBalances;
-    // A tournament keeps the previous rows until its first result; the demo ranking starts empty.
-    setRanking((previous) =>
-      source.kind === 'tournament'
-        ? { key, rows: previous.rows, rowsKey: previous.rowsKey, loading: true }
-        : { key, rows: EMPTY, rowsKey: key, loading: false },
-    );
-    let current = true;
-    let previous: readonly RankRow[] = EMPTY;
-    const stop = db.live(
-      { collection, orderBy: { field: 'balance', direction: 'desc' } },
-      (snapshots) => {
-        if (!current) return;
-        setRanking({
-          key,
-          loading: false,
-          rows: (previous = rankRows(snapshots, previous)),
-          rowsKey: key,
-        });
-      },
-      (error) => console.error('❌ Live leaderboard:', error),
-    );
-    return () => {
-      current = false;
-      stop();
-    };
-    /* eslint-enable react-hooks/set-state-in-effect */
-    // The key names the source; the object is new on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-
-  return ranking;
+  const live = useLiveQuery<object, Ranked>(
+    source.kind === 'sample'
+      ? null
+      : () => ({
+          collection:
+            source.kind === 'tournament' ? paths.players(source.tournamentId) : paths.demoBalances,
+          orderBy: { field: 'balance', direction: 'desc' },
+        }),
+    {
+      logPrefix: '❌ Live leaderboard',
+      // A tournament keeps the previous rows until its first result; the demo ranking starts empty.
+      keepPrevious: source.kind === 'tournament',
+      select: (docs, previous) => ({ key, rows: rankRows(docs, previous?.rows ?? EMPTY) }),
+    },
+  );
+  return {
+    rows: live.data?.rows ?? EMPTY,
+    rowsKey: live.data?.key ?? (source.kind === 'demo' ? key : null),
+    loading: live.loading,
+  };
 }
 
 export function LeaderboardBar({
@@ -341,7 +318,7 @@ export function LeaderboardBar({
 }
 
 const styles = StyleSheet.create({
-  strip: { width: '100%', backgroundColor: 'rgba(0, 0, 0, 0.35)', justifyContent: 'center' },
+  strip: { width: '100%', backgroundColor: colors.leaderboardStrip, justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: spacing.xs, paddingRight: 56 },
   loading: { color: colors.textSoft, fontSize: fontSizes.xs, marginHorizontal: spacing.sm },
   column: { width: COLUMN_WIDTH, gap: ENTRY_GAP, paddingRight: spacing.xs },
@@ -353,31 +330,35 @@ const styles = StyleSheet.create({
     gap: 4,
     padding: 4,
     borderRadius: radii.sm,
-    backgroundColor: 'rgba(22, 33, 62, 0.85)',
+    backgroundColor: colors.leaderboardEntry,
   },
   mine: {
-    backgroundColor: 'rgba(60, 90, 140, 0.95)',
-    shadowColor: '#22c55e',
+    backgroundColor: colors.leaderboardOwnEntry,
+    shadowColor: colors.leaderboardOwnGlow,
     shadowOpacity: 0.9,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 0 },
     elevation: 6,
   },
-  ring: { borderWidth: 2, borderColor: '#22c55e' },
-  noPicture: { backgroundColor: '#1f2937', alignItems: 'center', justifyContent: 'center' },
+  ring: { borderWidth: 2, borderColor: colors.leaderboardOwnGlow },
+  noPicture: {
+    backgroundColor: colors.leaderboardNoPicture,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   entryText: { flex: 1, minWidth: 0 },
   balance: { color: colors.yellow, fontSize: 11, fontWeight: '600' },
   rank: { color: colors.textSoft, fontSize: 11, fontWeight: '700' },
   allButton: {
     position: 'absolute',
     right: 4,
-    backgroundColor: 'rgba(0, 240, 255, 0.2)',
+    backgroundColor: colors.leaderboardAllButton,
     borderRadius: radii.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 4,
   },
   allText: { color: colors.cyan, fontWeight: '700', fontSize: fontSizes.xs },
-  allView: { flex: 1, backgroundColor: 'rgba(0, 8, 24, 0.94)', paddingTop: spacing.xxl },
+  allView: { flex: 1, backgroundColor: colors.leaderboardAllView, paddingTop: spacing.xxl },
   close: {
     position: 'absolute',
     top: spacing.md,
@@ -394,6 +375,6 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     margin: 3,
     borderRadius: radii.sm,
-    backgroundColor: 'rgba(22, 33, 62, 0.85)',
+    backgroundColor: colors.leaderboardEntry,
   },
 });

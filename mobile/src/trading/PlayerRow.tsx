@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { flagFor } from '@/ui/countries/flags';
+import { colors } from '@/ui/theme';
 
 export interface PlayerRowProps {
   name: string;
@@ -23,5 +24,5 @@ export function PlayerRow({ name, countryCode }: PlayerRowProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
   flag: { width: Math.round(FLAG_SIZE * 1.5), height: FLAG_SIZE, borderRadius: 2 },
-  name: { color: '#ffffff', fontWeight: '700', fontSize: 11, flexShrink: 1 },
+  name: { color: colors.text, fontWeight: '700', fontSize: 11, flexShrink: 1 },
 });

@@ -20,9 +20,14 @@ export function ProfileBadge() {
         <Ionicons
           name={profileVerified ? 'checkmark-circle' : 'warning'}
           size={14}
-          color={profileVerified ? '#16213e' : colors.text}
+          color={profileVerified ? colors.badgeVerifiedText : colors.text}
         />
-        <Text style={[styles.pillText, { color: profileVerified ? '#16213e' : colors.text }]}>
+        <Text
+          style={[
+            styles.pillText,
+            { color: profileVerified ? colors.badgeVerifiedText : colors.text },
+          ]}
+        >
           {profileVerified ? 'Verified ✓' : 'Unverified'}
         </Text>
       </View>
@@ -45,7 +50,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     marginTop: 2,
   },
-  verified: { backgroundColor: '#21e6c1' },
-  unverified: { backgroundColor: '#ff4444' },
+  verified: { backgroundColor: colors.badgeVerified },
+  unverified: { backgroundColor: colors.badgeUnverified },
   pillText: { fontSize: fontSizes.xs, fontWeight: '700' },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/ui/theme';
 import type { TradePopup } from './TradeEngineProvider';
 
 /** "Trade Placed", near the top centre, green for a buy and red for a sell. */
@@ -8,7 +9,7 @@ export function TradeConfirmation({ popup }: { popup: TradePopup | null }) {
     <View
       pointerEvents="none"
       role="alert"
-      style={[styles.box, { backgroundColor: popup.side === 'buy' ? '#16a34a' : '#dc2626' }]}
+      style={[styles.box, { backgroundColor: popup.side === 'buy' ? colors.buy : colors.sell }]}
     >
       <Text style={styles.title}>Trade Placed</Text>
       <Text style={styles.line}>KOVA/USD</Text>
@@ -32,6 +33,6 @@ const styles = StyleSheet.create({
     zIndex: 50,
     elevation: 50,
   },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-  line: { color: '#fff', fontSize: 13 },
+  title: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  line: { color: colors.text, fontSize: 13 },
 });

@@ -192,11 +192,12 @@ describe('trade engine', () => {
       view.engine().setExpiration('1s');
       view.engine().setStake(13);
     });
-    await waitFor(() => expect(view.engine().tournamentBalance).toBe(100));
+    await waitFor(() => expect(view.app().balances.tournament).toBe(100));
 
     view.chart.price = 1950;
     await act(() => view.engine().handleTrade('sell'));
-    expect(view.engine().tournamentBalance).toBe(87);
+    // The store shows the debit before its live query reports it.
+    expect(view.app().balances.tournament).toBe(87);
     expect(await balanceOf(phone, player)).toBe(87);
     const [open] = view.engine().openTrades;
     expect(open!.account).toEqual({ type: 'tournament', tournamentId: 'cup' });

@@ -1,4 +1,4 @@
-import type { ClosedTradeDoc, PlayerDoc, TradeDoc } from '@ordavo/model';
+import type { ClosedTradeDoc, TradeDoc } from '@ordavo/model';
 import { randomUUID } from 'expo-crypto';
 import {
   createContext,
@@ -13,9 +13,7 @@ import {
 } from 'react';
 import type { ChartViewHandle } from '@/market/chartBridge';
 import { useCloud } from '@/core/cloud';
-import { liveDoc } from '@/core/typedDocs';
-import { paths } from '@/core/paths';
-import { useApp } from '@/state/AppProvider';
+import { useApp, useNoteTournamentBalance } from '@/state/AppProvider';
 import { showMessage } from '@/ui/dialogs';
 import {
   DEMO_LOW,
@@ -68,8 +66,6 @@ export interface TradeEngine {
   payoutPercentage: number;
   openTrades: TradeDoc[];
   closedTrades: ClosedTradeDoc[];
-  /** The active tournament account's balance as last known here. */
-  tournamentBalance: number;
   popup: TradePopup | null;
   handleTrade: (side: TradeSide) => Promise<void>;
   /** Lends the screen's chart and pages to the engine; returns the call that takes them back. */
@@ -94,11 +90,11 @@ const NO_TRADES: Lists = { open: [], closed: [] };
 export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngineProviderProps) {
   const app = useApp();
   const { db } = useCloud();
+  const noteTournamentBalance = useNoteTournamentBalance();
   const uid = app.authUser?.uid ?? null;
 
   const [stake, setStake] = useState(INITIAL_STAKE);
   const [expiration, setExpiration] = useState(INITIAL_EXPIRATION);
-  const [tournamentBalance, setTournamentBalance] = useState(0);
   const [popup, setPopup] = useState<TradePopup | null>(null);
 
   // One event thread: the refs are the lists' truth, so opening and settling both change the
@@ -157,20 +153,6 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
     publish(NO_TRADES);
   }, [uid, publish]);
 
-  const active = app.activeAccount;
-  const activeTournamentId = active.type === 'tournament' ? active.tournamentId : null;
-  useEffect(() => {
-    if (!uid || !activeTournamentId) return;
-    return liveDoc<PlayerDoc>(
-      db,
-      paths.player(activeTournamentId, uid),
-      (player) => {
-        if (player) setTournamentBalance(typeof player.balance === 'number' ? player.balance : 0);
-      },
-      (error) => console.error('❌ Tournament balance live query failed:', error),
-    );
-  }, [db, uid, activeTournamentId]);
-
   const popupKey = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
@@ -201,7 +183,8 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
       if (account.type === 'tournament') {
         try {
           const balance = await debitTournamentStake(db, account.tournamentId, user, amount);
-          setTournamentBalance(balance);
+          // The store shows the debit at once; its live query confirms it a moment later.
+          noteTournamentBalance(account.tournamentId, balance);
         } catch (error) {
           console.error('❌ Tournament trade error:', error);
           showMessage(TOURNAMENT_LOW);
@@ -247,7 +230,7 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
       }, POPUP_MS);
       timers.current.add(timer);
     },
-    [db, newId, currentPrice, changeDemo, publish],
+    [db, newId, currentPrice, changeDemo, publish, noteTournamentBalance],
   );
 
   useEffect(() => {
@@ -287,12 +270,11 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
       payoutPercentage: PAYOUT_PERCENTAGE,
       openTrades: shown.open,
       closedTrades: shown.closed,
-      tournamentBalance,
       popup,
       handleTrade,
       attachScreen,
     }),
-    [stake, expiration, shown, tournamentBalance, popup, handleTrade, attachScreen],
+    [stake, expiration, shown, popup, handleTrade, attachScreen],
   );
   return <EngineContext.Provider value={value}>{children}</EngineContext.Provider>;
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/ui/theme';
 import { DraggablePad, PadPosition } from './DraggablePad';
 import { EXPIRATIONS, keypadStake, type TradeSide } from './tradeEngine';
 
@@ -64,7 +65,12 @@ export function TradePanel({
         <Text style={styles.fieldText}>{expiration}</Text>
       </Pressable>
 
-      <View style={[styles.payout, { shadowColor: payoutPercentage >= 0 ? '#1e90ff' : 'red' }]}>
+      <View
+        style={[
+          styles.payout,
+          { shadowColor: payoutPercentage >= 0 ? colors.payoutGlow : colors.payoutGlowNegative },
+        ]}
+      >
         <Text style={styles.payoutText}>Profit: {payoutPercentage}%</Text>
       </View>
 
@@ -125,41 +131,41 @@ export function TradePanel({
 
 const styles = StyleSheet.create({
   panel: { flex: 1, padding: 8, gap: 6, justifyContent: 'center' },
-  label: { color: '#ccc', fontSize: 12 },
+  label: { color: colors.tradeLabel, fontSize: 12 },
   field: {
-    backgroundColor: '#1a1a1a',
+    backgroundColor: colors.tradeField,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: '#555',
+    borderColor: colors.tradeFieldBorder,
     paddingVertical: 8,
     paddingHorizontal: 8,
   },
-  fieldText: { color: '#fff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  fieldText: { color: colors.text, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   payout: {
     marginVertical: 6,
     paddingVertical: 8,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#d4af37',
-    backgroundColor: 'rgba(255, 215, 0, 0.15)',
+    borderColor: colors.payoutBorder,
+    backgroundColor: colors.payoutBackground,
     shadowOffset: { width: 0, height: 0 },
     shadowOpacity: 0.9,
     shadowRadius: 8,
     elevation: 6,
   },
-  payoutText: { color: '#b8860b', fontWeight: 'bold', textAlign: 'center', fontSize: 14 },
+  payoutText: { color: colors.payoutText, fontWeight: 'bold', textAlign: 'center', fontSize: 14 },
   trade: { paddingVertical: 12, borderRadius: 8, alignItems: 'center' },
-  buy: { backgroundColor: '#16a34a' },
-  sell: { backgroundColor: '#dc2626' },
-  tradeText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
+  buy: { backgroundColor: colors.buy },
+  sell: { backgroundColor: colors.sell },
+  tradeText: { color: colors.text, fontWeight: 'bold', fontSize: 15 },
   row: { flexDirection: 'row', gap: 6, marginBottom: 6 },
   key: {
     flex: 1,
-    backgroundColor: '#333',
+    backgroundColor: colors.keypadKey,
     borderRadius: 8,
     paddingVertical: 12,
     alignItems: 'center',
   },
-  keyChosen: { backgroundColor: '#00c853' },
-  keyText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  keyChosen: { backgroundColor: colors.keypadKeyChosen },
+  keyText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { ChartView, type ChartViewHandle } from '@/market/ChartView';
 import { useApp } from '@/state/AppProvider';
+import { colors } from '@/ui/theme';
 import { AccountSwitcher } from './AccountSwitcher';
 import { LeaderboardBar } from './LeaderboardBar';
 import { ProfileBadge } from './ProfileBadge';
@@ -23,12 +24,12 @@ import { TradeSummaryBar } from './TradeSummaryBar';
 import { pageFor, unreadBadgeText, type ChartSettingsProps, type PageName } from './tradingPages';
 
 const MENU: { icon: ComponentProps<typeof Ionicons>['name']; page: PageName; color: string }[] = [
-  { icon: 'person-outline', page: 'Profile', color: '#00FF00' },
-  { icon: 'cash-outline', page: 'DepositWithdraw', color: 'green' },
-  { icon: 'trophy-outline', page: 'Tournaments', color: '#FFD700' },
-  { icon: 'gift-outline', page: 'Invite&Earn', color: '#00BFFF' },
-  { icon: 'notifications-outline', page: 'Alerts', color: '#FF4500' },
-  { icon: 'information-circle-outline', page: 'About', color: '#FF69B4' },
+  { icon: 'person-outline', page: 'Profile', color: colors.menuProfile },
+  { icon: 'cash-outline', page: 'DepositWithdraw', color: colors.menuWallet },
+  { icon: 'trophy-outline', page: 'Tournaments', color: colors.menuTournaments },
+  { icon: 'gift-outline', page: 'Invite&Earn', color: colors.menuInvite },
+  { icon: 'notifications-outline', page: 'Alerts', color: colors.menuAlerts },
+  { icon: 'information-circle-outline', page: 'About', color: colors.menuAbout },
 ];
 
 const TICKER_PASS_MS = 20_000;
@@ -130,7 +131,7 @@ export function TradingLayout() {
         <View style={styles.chartColumn}>
           <LeaderboardBar
             activeAccount={app.activeAccount}
-            tournamentBalance={engine.tournamentBalance}
+            tournamentBalance={app.balances.tournament}
             demoBalance={app.demoBalance}
           />
           <View style={styles.chart}>
@@ -160,7 +161,7 @@ export function TradingLayout() {
           balances={{
             demo: app.demoBalance,
             real: app.balances.real,
-            tournament: engine.tournamentBalance,
+            tournament: app.balances.tournament,
           }}
           activeAccount={app.activeAccount}
           onSwitch={handleSwitch}
@@ -206,12 +207,12 @@ export function TradingLayout() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0a0a0a', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: colors.tradingBackground, overflow: 'hidden' },
   row: { flex: 1, flexDirection: 'row' },
   menu: { width: '10%', flexGrow: 0 },
   menuContent: { alignItems: 'center', paddingVertical: 24, gap: 14 },
   menuItem: { alignItems: 'center', width: '100%' },
-  menuLabel: { color: '#fff', fontSize: 10, marginTop: 2 },
+  menuLabel: { color: colors.text, fontSize: 10, marginTop: 2 },
   badge: {
     position: 'absolute',
     top: -4,
@@ -220,30 +221,30 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: 'red',
+    backgroundColor: colors.unreadBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontSize: 10, fontWeight: 'bold' },
+  badgeText: { color: colors.text, fontSize: 10, fontWeight: 'bold' },
   chartColumn: { width: '70%', height: '100%', paddingBottom: 50 },
   chart: { flex: 1 },
-  panelColumn: { width: '20%', backgroundColor: '#2c2c2c' },
+  panelColumn: { width: '20%', backgroundColor: colors.tradePanel },
   switcher: { position: 'absolute', top: 8, right: 8, zIndex: 20, elevation: 20 },
   ticker: { position: 'absolute', left: 0, fontWeight: 'bold', fontSize: 13, width: 2000 },
-  motto: { top: 2, color: 'yellow' },
-  goal: { bottom: 2, color: 'green' },
+  motto: { top: 2, color: colors.motto },
+  goal: { bottom: 2, color: colors.mottoGoal },
   overlay: {
     position: 'absolute',
     top: 50,
     left: '10%',
     width: '80%',
     height: '80%',
-    backgroundColor: '#333',
+    backgroundColor: colors.pageOverlay,
     borderRadius: 12,
     overflow: 'hidden',
     zIndex: 30,
     elevation: 30,
   },
   overlayClose: { position: 'absolute', top: 8, right: 12, zIndex: 1 },
-  overlayCloseText: { color: 'red', fontSize: 22, fontWeight: 'bold' },
+  overlayCloseText: { color: colors.closeMark, fontSize: 22, fontWeight: 'bold' },
 });

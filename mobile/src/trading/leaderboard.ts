@@ -2,6 +2,7 @@ import type { AccountSelector } from '@ordavo/model';
 import { withTokenSuffix } from '@ordavo/model';
 import { DEFAULT_COUNTRY } from '@/ui/countries/countries';
 import { toISO2 } from '@/ui/countries/toISO2';
+import { colors } from '@/ui/theme';
 
 // Which ranking the live leaderboard shows and how each entry reads, as plain functions.
 
@@ -75,7 +76,7 @@ export type RankingSource =
 
 export const PAGE_SIZE = 50;
 export const ENTRY_WIDTH = 120;
-export const MEDALS = ['#FFD700', '#C0C0C0', '#CD7F32'] as const;
+export const MEDALS = [colors.medalGold, colors.medalSilver, colors.medalBronze] as const;
 export const SPRING = { damping: 15, stiffness: 100, mass: 0.6 } as const;
 
 /** Sample players shown where no live ranking applies; avatar i is placeholder picture i. */

@@ -1,21 +1,11 @@
 import { formatCountdown } from '@ordavo/model';
+import { colors } from '@/ui/theme';
 
 // The texts and colours of the trade summary bar, as plain functions of a trade and the clock.
 
 export type AccountKind = 'demo' | 'real' | 'tournament' | string;
 
 export const HANDLE_HEIGHT = 50;
-
-export const SUMMARY_COLORS = {
-  demo: '#ff69b4',
-  real: '#00bfff',
-  tournament: '#ffd700',
-  up: '#4caf50',
-  down: '#f44336',
-  pending: '#ffcc00',
-  gainRow: '#1e4620',
-  lossRow: '#5a1d1d',
-} as const;
 
 /** The fields of a trade record that the bar reads; closed trades carry the last four. */
 export interface SummaryTrade {
@@ -34,9 +24,9 @@ export interface SummaryTrade {
 }
 
 export function accountColor(kind: AccountKind | undefined): string {
-  if (kind === 'demo') return SUMMARY_COLORS.demo;
-  if (kind === 'real') return SUMMARY_COLORS.real;
-  return SUMMARY_COLORS.tournament;
+  if (kind === 'demo') return colors.summaryDemo;
+  if (kind === 'real') return colors.summaryReal;
+  return colors.summaryTournament;
 }
 
 export function headerText(kind: AccountKind, tournamentInfo?: readonly { name: string }[]) {
@@ -69,12 +59,12 @@ export function openPriceLine(trade: SummaryTrade) {
   return {
     entry: `Entry: ${price(trade.entryPrice)} → Now:`,
     now: ` ${price(trade.currentPrice)}`,
-    color: isPriceFavourable(trade) ? SUMMARY_COLORS.up : SUMMARY_COLORS.down,
+    color: isPriceFavourable(trade) ? colors.priceUp : colors.priceDown,
   };
 }
 
 export function countdownColor(text: string): string {
-  return text === '00:00' ? SUMMARY_COLORS.down : SUMMARY_COLORS.pending;
+  return text === '00:00' ? colors.priceDown : colors.countdown;
 }
 
 export function closedResultLine(trade: SummaryTrade): string {
@@ -98,7 +88,7 @@ export function closedLines(trade: SummaryTrade) {
     result: closedResultLine(trade),
     prices: `Open: ${price(trade.entryPrice)} → Close: ${price(trade.closePrice)}`,
     times: `Opened: ${clockTime(trade.openTime)} | Closed: ${clockTime(trade.closeTime)}`,
-    background: trade.result === 'GAIN' ? SUMMARY_COLORS.gainRow : SUMMARY_COLORS.lossRow,
+    background: trade.result === 'GAIN' ? colors.gainRow : colors.lossRow,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { AccountSelector, TournamentAccount } from '@ordavo/model';
 import { formatDollars, formatXaf, rebuyThreshold } from '@ordavo/model';
+import { colors } from '@/ui/theme';
 
 // What the account switcher shows, as plain functions of the store's accounts and balances.
 
@@ -9,19 +10,6 @@ export interface SwitcherTournament {
   label: string;
   balance: number;
 }
-
-export const SWITCHER_COLORS = {
-  real: '#facc15',
-  tournament: '#47f11dff',
-  demo: '#60a5fa',
-  low: '#ff4d4f',
-  glow: '#ff0000',
-  activeBorder: '#22d3ee',
-  tournamentName: '#27e90dff',
-  tournamentRest: '#c915f7ff',
-  lowName: '#e944f8ff',
-  lowRest: 'green',
-} as const;
 
 export function statusLabel(status: string | undefined): string {
   if (status === 'ongoing') return 'Ongoing';
@@ -81,10 +69,10 @@ export function isLowTournamentBalance(
 }
 
 export function pillColor(active: AccountSelector, low: boolean): string {
-  if (low) return SWITCHER_COLORS.low;
-  if (active.type === 'real') return SWITCHER_COLORS.real;
-  if (active.type === 'tournament') return SWITCHER_COLORS.tournament;
-  return SWITCHER_COLORS.demo;
+  if (low) return colors.switcherLow;
+  if (active.type === 'real') return colors.switcherReal;
+  if (active.type === 'tournament') return colors.switcherTournament;
+  return colors.switcherDemo;
 }
 
 export type SwitchDecision = { call: boolean; warnReal: boolean };
