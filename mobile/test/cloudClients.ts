@@ -128,3 +128,12 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** A valid deposit declaration of `amount` for POST /transactions. */
+export const depositRequest = (amount: number) => ({
+  type: 'deposit' as const,
+  amount,
+  momoNumber: '237650000001',
+  operator: 'MTN',
+  fullName: 'Ada Payer',
+});

@@ -1,17 +1,15 @@
 import { backendFor, createBackendClient, withQuery } from './backend';
-import { closeClients, nodeFetch, serverUrl, signedUpClient } from '@test/cloudClients';
+import {
+  closeClients,
+  depositRequest,
+  nodeFetch,
+  serverUrl,
+  signedUpClient,
+} from '@test/cloudClients';
 
 // The client against the real ordavo-server that Jest's global setup starts.
 
 afterAll(closeClients);
-
-const deposit = (amount: number) => ({
-  type: 'deposit' as const,
-  amount,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada Payer',
-});
 
 async function signedInBackend() {
   const signedUp = await signedUpClient('backend');
@@ -38,7 +36,7 @@ const landingOn = (page: string) =>
 describe('Backend client', () => {
   it('sends the call with the user’s token and JSON body, and answers the parsed reply', async () => {
     const { backend, user, tokens } = await signedInBackend();
-    const reply = await backend.call('transactions', { ...deposit(5000), userId: user.uid });
+    const reply = await backend.call('transactions', { ...depositRequest(5000), userId: user.uid });
     expect(reply).toEqual({
       ok: true,
       status: 200,
@@ -68,7 +66,7 @@ describe('Backend client', () => {
     [
       'a value the Backend refuses',
       'transactions',
-      deposit(999),
+      depositRequest(999),
       { status: 400, code: 'invalid-argument', message: 'Minimum deposit is 1,000 XAF' },
     ],
     [
@@ -113,7 +111,7 @@ describe('Backend client', () => {
     const { client } = await signedUpClient('signed-out');
     await client.auth.signOut();
     const backend = backendFor(client.auth, { baseUrl: serverUrl(), fetch: nodeFetch });
-    const reply = await backend.call('transactions', deposit(5000));
+    const reply = await backend.call('transactions', depositRequest(5000));
     expect(reply).toMatchObject({ ok: false, status: 401, code: 'unauthenticated' });
     expect(!reply.ok && reply.message).toMatch(/signed-in user/);
   });

@@ -1,7 +1,13 @@
 import { fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { closeClients, nodeFetch, serverUrl, signedUpClient } from '@test/cloudClients';
+import {
+  closeClients,
+  depositRequest,
+  nodeFetch,
+  serverUrl,
+  signedUpClient,
+} from '@test/cloudClients';
 import { createBackendClient } from './backend';
 import { CloudProvider } from './cloud';
 import { useBackendCall, useBusyCall } from './useBackendCall';
@@ -10,19 +16,11 @@ import { useBackendCall, useBusyCall } from './useBackendCall';
 
 afterAll(closeClients);
 
-const deposit = (amount: number) => ({
-  type: 'deposit' as const,
-  amount,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada Payer',
-});
-
 function DepositButton({ amount }: { amount: number }) {
   const { run, busy } = useBackendCall('transactions');
   const [said, setSaid] = useState('');
   const submit = async () => {
-    const result = await run(deposit(amount));
+    const result = await run(depositRequest(amount));
     if (result) setSaid(result.ok ? `Declared ${result.data.amount}` : result.message);
   };
   return (

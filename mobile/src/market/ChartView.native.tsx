@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import {
   commandScript,
@@ -8,6 +8,7 @@ import {
   type ChartViewHandle,
   type ChartViewProps,
 } from './chartBridge';
+import { ChartFrame } from './ChartFrame';
 import { colors } from '@/ui/theme';
 
 export type { ChartViewHandle, ChartViewProps };
@@ -25,12 +26,7 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
   const { onMessage, onLayout } = useChartBridge(ref, send);
 
   return (
-    <View
-      style={styles.fill}
-      onLayout={(e: LayoutChangeEvent) =>
-        onLayout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
-      }
-    >
+    <ChartFrame onLayout={onLayout}>
       <WebView
         ref={web}
         testID="chart-view"
@@ -43,11 +39,10 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
         style={styles.web}
         onMessage={(e: WebViewMessageEvent) => onMessage(e.nativeEvent.data)}
       />
-    </View>
+    </ChartFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.chartBackground },
   web: { flex: 1, backgroundColor: colors.chartBackground },
 });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import {
   useChartBridge,
   useChartPageHtml,
   type ChartViewHandle,
   type ChartViewProps,
 } from './chartBridge';
+import { ChartFrame } from './ChartFrame';
 import { colors } from '@/ui/theme';
 
 export type { ChartViewHandle, ChartViewProps };
@@ -33,12 +33,7 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
   }, [onMessage]);
 
   return (
-    <View
-      style={styles.fill}
-      onLayout={(e: LayoutChangeEvent) =>
-        onLayout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
-      }
-    >
+    <ChartFrame onLayout={onLayout}>
       <iframe
         ref={frame}
         title={`${symbol ?? 'KOVA/USD'} chart`}
@@ -53,10 +48,6 @@ export function ChartView<T = ChartViewHandle>({ symbol, ref }: ChartViewProps<T
           background: colors.chartBackground,
         }}
       />
-    </View>
+    </ChartFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.chartBackground },
-});

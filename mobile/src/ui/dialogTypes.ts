@@ -30,4 +30,24 @@ export interface Dialogs {
   DialogHost(): React.JSX.Element | null;
 }
 
-export const OK_BUTTON: DialogButton = { text: 'OK' };
+const OK_BUTTON: DialogButton = { text: 'OK' };
+
+/** The buttons an alert shows: the given ones, or a single "OK". */
+export function alertButtons(buttons?: DialogButton[]): DialogButton[] {
+  return buttons?.length ? buttons : [OK_BUTTON];
+}
+
+/** A confirmation's "Cancel" and action buttons, which settle `resolve` with the choice. */
+export function confirmButtons(
+  { actionText, destructive = false, cancelText = 'Cancel' }: ConfirmOptions,
+  resolve: (confirmed: boolean) => void,
+): DialogButton[] {
+  return [
+    { text: cancelText, style: 'cancel', onPress: () => resolve(false) },
+    {
+      text: actionText,
+      style: destructive ? 'destructive' : 'default',
+      onPress: () => resolve(true),
+    },
+  ];
+}

@@ -1,6 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { OK_BUTTON, type ConfirmOptions, type DialogButton } from './dialogTypes';
+import {
+  alertButtons,
+  confirmButtons,
+  type ConfirmOptions,
+  type DialogButton,
+} from './dialogTypes';
 import { colors, fontSizes, popupBackdrop, radii, spacing } from './theme';
 
 export type { ConfirmOptions, DialogButton, DialogButtonStyle } from './dialogTypes';
@@ -43,32 +48,19 @@ function press(dialog: OpenDialog, button: DialogButton) {
 }
 
 export function showAlert(title: string, message?: string, buttons?: DialogButton[]): void {
-  open({ title, message, buttons: buttons?.length ? buttons : [OK_BUTTON] });
+  open({ title, message, buttons: alertButtons(buttons) });
 }
 
 export function showMessage(message: string, buttons?: DialogButton[]): void {
-  open({ message, buttons: buttons?.length ? buttons : [OK_BUTTON] });
+  open({ message, buttons: alertButtons(buttons) });
 }
 
-export function confirmAction({
-  title,
-  message,
-  actionText,
-  destructive = false,
-  cancelText = 'Cancel',
-}: ConfirmOptions): Promise<boolean> {
+export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     open({
-      title,
-      message,
-      buttons: [
-        { text: cancelText, style: 'cancel', onPress: () => resolve(false) },
-        {
-          text: actionText,
-          style: destructive ? 'destructive' : 'default',
-          onPress: () => resolve(true),
-        },
-      ],
+      title: options.title,
+      message: options.message,
+      buttons: confirmButtons(options, resolve),
     });
   });
 }
