@@ -130,7 +130,7 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
 }
 
 /** A valid deposit declaration of `amount` for POST /transactions. */
-export const depositRequest = (amount: number) => ({
+export const deposit = (amount: number) => ({
   type: 'deposit' as const,
   amount,
   momoNumber: '237650000001',

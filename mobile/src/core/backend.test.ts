@@ -1,11 +1,5 @@
 import { backendFor, createBackendClient, withQuery } from './backend';
-import {
-  closeClients,
-  depositRequest,
-  nodeFetch,
-  serverUrl,
-  signedUpClient,
-} from '@test/cloudClients';
+import { closeClients, deposit, nodeFetch, serverUrl, signedUpClient } from '@test/cloudClients';
 
 // The client against the real ordavo-server that Jest's global setup starts.
 
@@ -36,7 +30,7 @@ const landingOn = (page: string) =>
 describe('Backend client', () => {
   it('sends the call with the user’s token and JSON body, and answers the parsed reply', async () => {
     const { backend, user, tokens } = await signedInBackend();
-    const reply = await backend.call('transactions', { ...depositRequest(5000), userId: user.uid });
+    const reply = await backend.call('transactions', { ...deposit(5000), userId: user.uid });
     expect(reply).toEqual({
       ok: true,
       status: 200,
@@ -66,7 +60,7 @@ describe('Backend client', () => {
     [
       'a value the Backend refuses',
       'transactions',
-      depositRequest(999),
+      deposit(999),
       { status: 400, code: 'invalid-argument', message: 'Minimum deposit is 1,000 XAF' },
     ],
     [
@@ -111,7 +105,7 @@ describe('Backend client', () => {
     const { client } = await signedUpClient('signed-out');
     await client.auth.signOut();
     const backend = backendFor(client.auth, { baseUrl: serverUrl(), fetch: nodeFetch });
-    const reply = await backend.call('transactions', depositRequest(5000));
+    const reply = await backend.call('transactions', deposit(5000));
     expect(reply).toMatchObject({ ok: false, status: 401, code: 'unauthenticated' });
     expect(!reply.ok && reply.message).toMatch(/signed-in user/);
   });

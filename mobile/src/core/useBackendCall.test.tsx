@@ -1,13 +1,7 @@
 import { fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import {
-  closeClients,
-  depositRequest,
-  nodeFetch,
-  serverUrl,
-  signedUpClient,
-} from '@test/cloudClients';
+import { closeClients, deposit, nodeFetch, serverUrl, signedUpClient } from '@test/cloudClients';
 import { createBackendClient } from './backend';
 import { CloudProvider } from './cloud';
 import { useBackendCall, useBusyCall } from './useBackendCall';
@@ -20,7 +14,7 @@ function DepositButton({ amount }: { amount: number }) {
   const { run, busy } = useBackendCall('transactions');
   const [said, setSaid] = useState('');
   const submit = async () => {
-    const result = await run(depositRequest(amount));
+    const result = await run(deposit(amount));
     if (result) setSaid(result.ok ? `Declared ${result.data.amount}` : result.message);
   };
   return (

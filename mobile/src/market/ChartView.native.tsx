@@ -1,13 +1,8 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import {
-  commandScript,
-  useChartBridge,
-  useChartPageHtml,
-  type ChartViewHandle,
-  type ChartViewProps,
-} from './chartBridge';
+import { commandScript, useChartBridge, useChartPageHtml } from './chartBridge';
+import type { ChartViewHandle, ChartViewProps } from './chartBridge';
 import { ChartFrame } from './ChartFrame';
 import { colors } from '@/ui/theme';
 

@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import {
-  useChartBridge,
-  useChartPageHtml,
-  type ChartViewHandle,
-  type ChartViewProps,
-} from './chartBridge';
+import { useChartBridge, useChartPageHtml } from './chartBridge';
+import type { ChartViewHandle, ChartViewProps } from './chartBridge';
 import { ChartFrame } from './ChartFrame';
 import { colors } from '@/ui/theme';
 

@@ -1,10 +1,6 @@
 import { Alert } from 'react-native';
-import {
-  alertButtons,
-  confirmButtons,
-  type ConfirmOptions,
-  type DialogButton,
-} from './dialogTypes';
+import { alertButtons, confirmButtons } from './dialogTypes';
+import type { ConfirmOptions, DialogButton } from './dialogTypes';
 
 export type { ConfirmOptions, DialogButton, DialogButtonStyle } from './dialogTypes';
 

@@ -1,11 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  alertButtons,
-  confirmButtons,
-  type ConfirmOptions,
-  type DialogButton,
-} from './dialogTypes';
+import { alertButtons, confirmButtons } from './dialogTypes';
+import type { ConfirmOptions, DialogButton } from './dialogTypes';
 import { colors, fontSizes, popupBackdrop, radii, spacing } from './theme';
 
 export type { ConfirmOptions, DialogButton, DialogButtonStyle } from './dialogTypes';
