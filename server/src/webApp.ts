@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { backendPaths } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +13,71 @@ const firstSegment = (route: string) => /^\/[^/]*\/?/.exec(route)?.[0] ?? route;
 const API_PREFIXES = [
   ...new Set(['/cloud/', '/v1_1/', '/healthz', ...Object.values(backendPaths).map(firstSegment)]),
 ];
+
+export interface SecurityHeaderOptions {
+  /** The configured public address (it may differ from the address a page was loaded from). */
+  publicUrl: () => string;
+  /** Other origins the web app loads from or talks to (ORDAVO_WEB_ORIGINS). */
+  webOrigins: string[];
+}
+
+/**
+ * The web app's (and with it the console's) Content-Security-Policy. The chart is a sandboxed
+ * `srcdoc` frame whose page is inline scripts; such a frame inherits this policy, hence
+ * `'unsafe-inline'` for scripts. React Native Web writes inline styles. Images come from
+ * anywhere over https (avatars, placeholders), and from this server under its public address.
+ */
+export function webAppCsp(publicUrl: string, webOrigins: string[]): Record<string, string[]> {
+  const own = new URL(publicUrl);
+  const origins = [own.origin, ...webOrigins];
+  const sockets = [own, ...webOrigins.map((o) => new URL(o))].map(
+    (url) => `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`,
+  );
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'unsafe-inline'", ...webOrigins],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...origins],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...origins, ...sockets],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+/**
+ * Security headers on every answer; the server's own small pages and the uploaded files send a
+ * stricter policy of their own, which replaces this one. Registered before any route.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: SecurityHeaderOptions,
+): Promise<void> {
+  // The public address names the port only once the server listens: worked out per answer,
+  // again only when it changed.
+  let last = { publicUrl: '', csp: {} as Record<string, string[]> };
+  const current = () => {
+    const publicUrl = options.publicUrl();
+    if (last.publicUrl !== publicUrl) {
+      last = { publicUrl, csp: webAppCsp(publicUrl, options.webOrigins) };
+    }
+    return last.csp;
+  };
+  const names = Object.keys(webAppCsp('http://localhost', []));
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: Object.fromEntries(
+        names.map((name) => [name, [() => (current()[name] as string[]).join(' ')]]),
+      ),
+    },
+    // Sign-in popups (Google) must keep talking to the page that opened them.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
 
 /**
  * Serves the exported web build at "/". Unknown paths that look like app routes get index.html so
