@@ -17,7 +17,7 @@ interface CommitMessage {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-store-test-'));
   const settings = {
-    ...readServerSettings(GENEROUS_LIMITS_ENV),
+    ...readServerSettings(GENEROUS_LIMITS_ENV as NodeJS.ProcessEnv),
     host: '127.0.0.1',
     port: 0,
     dataDir,

@@ -1,17 +1,12 @@
-import { backendPaths, inviterReply, signInAddressReply } from '@ordavo/model';
+import { backendPaths, inviterReply } from '@ordavo/model';
 import { createBackendClient, withQuery, type BackendClient } from '@/core/backend';
 
 // What the welcome screen may learn about other users before anyone is signed in: the Backend's
-// narrow look-ups, which answer one field each and never the user's document.
-
-export type SignInAddress =
-  { kind: 'found'; email: string } | { kind: 'not-found' } | { kind: 'no-email' };
+// narrow look-up, which answers one field and never the user's document.
 
 export interface SignInLookups {
   /** The inviter's display name ("" when they have none), or null when there is no such user. */
   inviterName(uid: string): Promise<string | null>;
-  /** The address to sign in with for an exact public id. Rejects when the Backend cannot say. */
-  signInAddress(publicId: string): Promise<SignInAddress>;
 }
 
 function refusal(status: number, body: unknown): Error {
@@ -29,14 +24,6 @@ export function createSignInLookups(client?: BackendClient): SignInLookups {
       if (reply.status === 404 || reply.status === 400) return null;
       if (!reply.ok) throw refusal(reply.status, reply.body);
       return inviterReply.parse(reply.body).displayName;
-    },
-    async signInAddress(publicId) {
-      const reply = await backend.call('POST', backendPaths.lookupSignInAddress, { publicId });
-      if (reply.status === 404 || reply.status === 400) return { kind: 'not-found' };
-      if (reply.status === 412) return { kind: 'no-email' };
-      if (!reply.ok) throw refusal(reply.status, reply.body);
-      const { email } = signInAddressReply.parse(reply.body);
-      return email ? { kind: 'found', email } : { kind: 'no-email' };
     },
   };
 }
