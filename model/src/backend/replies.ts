@@ -184,7 +184,6 @@ export type TournamentEntryReply = z.infer<typeof tournamentEntryReply>;
 export const inviterReply = z.object({ displayName: z.string() });
 export type InviterReply = z.infer<typeof inviterReply>;
 
-
 export const ledgerVerifyReply = z.object({
   ok: z.boolean(),
   entries: z.number(),

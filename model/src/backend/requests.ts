@@ -145,4 +145,3 @@ export const logsQuery = z.strictObject({
 });
 
 export const inviterQuery = z.strictObject({ uid: backendId('uid') });
-
