@@ -12,7 +12,7 @@ import { sendError } from './http/errors';
 import { silentLogger, type Logger } from './logger';
 import { seedFirstStart } from './seed';
 import type { ServerSettings } from './settings';
-import { registerSecurityHeaders, registerWebApp } from './webApp';
+import { registerWebApp } from './webApp';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -43,7 +43,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const publicUrl = () =>
     settings.publicUrl ||
     `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
-  await registerSecurityHeaders(app, { publicUrl, webOrigins: settings.webOrigins });
 
   app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
 
@@ -116,6 +115,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   await seedFirstStart({ auth, db, adminEmail: settings.adminEmail, print });
 
-  await registerWebApp(app, settings.webDir);
+  await registerWebApp(app, {
+    webDir: settings.webDir,
+    publicUrl,
+    webOrigins: settings.webOrigins,
+  });
   return app;
 }

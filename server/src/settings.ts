@@ -20,7 +20,7 @@ const proxyList = z
   )
   .refine(
     (list) => list.every((p) => PROXY_NAMES.includes(p) || isIP(p.split('/')[0] ?? '') !== 0),
-    'list addresses (such as 10.0.0.5 or 10.0.0.0/8) or loopback, linklocal, uniquelocal',
+    'expected comma-separated addresses or ranges (10.0.0.5, 10.0.0.0/8) or loopback, linklocal, uniquelocal',
   );
 
 const originList = z

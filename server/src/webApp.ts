@@ -14,7 +14,9 @@ const API_PREFIXES = [
   ...new Set(['/cloud/', '/v1_1/', '/healthz', ...Object.values(backendPaths).map(firstSegment)]),
 ];
 
-export interface SecurityHeaderOptions {
+export interface WebAppOptions {
+  /** The exported web build. */
+  webDir: string;
   /** The configured public address (it may differ from the address a page was loaded from). */
   publicUrl: () => string;
   /** Other origins the web app loads from or talks to (ORDAVO_WEB_ORIGINS). */
@@ -47,14 +49,8 @@ export function webAppCsp(publicUrl: string, webOrigins: string[]): Record<strin
   };
 }
 
-/**
- * Security headers on every answer; the server's own small pages and the uploaded files send a
- * stricter policy of their own, which replaces this one. Registered before any route.
- */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: SecurityHeaderOptions,
-): Promise<void> {
+/** Helmet's headers, with the web app's policy, on every answer of `scope`. */
+async function securityHeaders(scope: FastifyInstance, options: WebAppOptions): Promise<void> {
   // The public address names the port only once the server listens: worked out per answer,
   // again only when it changed.
   let last = { publicUrl: '', csp: {} as Record<string, string[]> };
@@ -66,29 +62,41 @@ export async function registerSecurityHeaders(
     return last.csp;
   };
   const names = Object.keys(webAppCsp('http://localhost', []));
-  await app.register(helmet, {
+  await scope.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: Object.fromEntries(
         names.map((name) => [name, [() => (current()[name] as string[]).join(' ')]]),
       ),
     },
-    // Sign-in popups (Google) must keep talking to the page that opened them.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // The Google sign-in popup returns to an app page that reads the answer through
+    // window.opener; an opener policy on the app's pages but not on every page the popup passes
+    // through (Google's, the local stand-in's) severs that link.
+    crossOriginOpenerPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
   });
 }
 
 /**
- * Serves the exported web build at "/". Unknown paths that look like app routes get index.html so
- * deep links (/tradinglayout?x=1) load the app; API paths keep their JSON 404.
+ * Serves the exported web build at "/" under the security headers (the console is one of its
+ * routes). Unknown paths that look like app routes get index.html so deep links
+ * (/tradinglayout?x=1) load the app; API paths keep their JSON 404. The API's own answers go
+ * without these headers: they are no pages, and the database's calls are the hot path.
  */
-export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+export async function registerWebApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
+  const { webDir } = options;
   const indexFile = path.join(webDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     app.log.warn(`No web build at ${webDir}; run "npm run export:web" to serve the app.`);
     return;
   }
+  await app.register(async (scope) => {
+    await securityHeaders(scope, options);
+    await serveBuild(scope, webDir);
+  });
+}
+
+async function serveBuild(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
