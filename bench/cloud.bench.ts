@@ -15,7 +15,7 @@ import { createServer } from '@ordavo/server/src/createServer';
 import { DocumentEngine } from '@ordavo/server/src/cloud/db/engine';
 import { createSqliteStore } from '@ordavo/server/src/cloud/db/sqliteStore';
 import { readServerSettings } from '@ordavo/server/src/settings';
-import { spawnServer } from '@ordavo/server/testing';
+import { GENEROUS_LIMITS_ENV, spawnServer } from '@ordavo/server/testing';
 import { printResult, quantile, round } from './src/stats';
 
 const SUBSCRIBERS = 1000;
@@ -42,7 +42,8 @@ interface Request {
 /** Child: a real ordavo-server on a temp data folder; the parent drives privileged writes by IPC. */
 async function serve() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-bench-cloud-'));
-  const app = await createServer({ settings: { ...readServerSettings({}), dataDir, port: 0 } });
+  const settings = { ...readServerSettings(GENEROUS_LIMITS_ENV), dataDir, port: 0 };
+  const app = await createServer({ settings });
   await app.listen({ host: '127.0.0.1', port: 0 });
   // Without the parent there is nobody to serve.
   process.on('disconnect', () => process.exit(1));

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../../server/src/createServer';
 import { readServerSettings } from '../../server/src/settings';
+import { GENEROUS_LIMITS_ENV } from '../../server/testing/spawnServer';
 import type { Write } from '@ordavo/model';
 
 interface CommitMessage {
@@ -16,7 +17,7 @@ interface CommitMessage {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-store-test-'));
   const settings = {
-    ...readServerSettings({} as NodeJS.ProcessEnv),
+    ...readServerSettings(GENEROUS_LIMITS_ENV as NodeJS.ProcessEnv),
     host: '127.0.0.1',
     port: 0,
     dataDir,

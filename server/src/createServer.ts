@@ -3,9 +3,11 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import { localBackendAuth, registerBackend } from './backend';
 import { createAuthService, registerAuthRoutes, rememberVerifiedTokens } from './cloud/auth';
 import { createDocumentEngine, registerDocumentDb } from './cloud/db';
+import { devToolsAccess } from './cloud/devTools';
 import { registerGoogleStandIn } from './cloud/googleStandIn';
 import { Outbox, registerDevOutbox } from './cloud/outbox';
 import { registerImageUpload } from './cloud/upload';
+import { engineDirectory } from './cloud/userDirectory';
 import { sendError } from './http/errors';
 import { silentLogger, type Logger } from './logger';
 import { seedFirstStart } from './seed';
@@ -32,29 +34,53 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // Production keeps a line per request; development logs only what goes wrong.
     logController: new LogController({ disableRequestLogging: settings.mode !== 'production' }),
     bodyLimit: 1024 * 1024,
+    // Client addresses (rate limits, the development tools' loopback check) come from
+    // X-Forwarded-For only when it is set by a proxy the settings name.
+    trustProxy: settings.trustProxy,
   });
 
   app.setErrorHandler(sendError);
+  const publicUrl = () =>
+    settings.publicUrl ||
+    `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
 
   app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
 
   const development = settings.mode === 'development';
   const print = options.print ?? (() => {});
+  if (settings.openDevTools) {
+    print(
+      development
+        ? 'WARNING: ORDAVO_OPEN_DEV_TOOLS=true: the local Google page and the outbox answer every ' +
+            'machine that reaches this server, so anyone on the network can sign in as any ' +
+            'non-operator account and read reset and SMS codes.'
+        : 'ORDAVO_OPEN_DEV_TOOLS has no effect in production mode, which has no development tools.',
+    );
+  }
+  const devTools = devToolsAccess({
+    enabled: development,
+    open: settings.openDevTools,
+    proxiesTrusted: settings.trustProxy !== false,
+  });
   const outbox = new Outbox(development, print);
+  const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir, logger);
+  app.decorate('db', db);
+  const directory = engineDirectory(db);
   const auth = await createAuthService({
     store: options.store ?? 'sqlite',
     dataDir: settings.dataDir,
     outbox,
     googleStandIn: development,
-    publicUrl: () =>
-      settings.publicUrl ||
-      `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`,
+    publicUrl,
+    directory,
   });
   app.decorate('auth', auth);
   app.addHook('onClose', async () => auth.close());
-  await registerAuthRoutes(app, auth);
-  const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir, logger);
-  app.decorate('db', db);
+  await registerAuthRoutes(app, auth, {
+    signupsPerHour: settings.signupRateLimit,
+    phoneCodesPerHour: settings.phoneCodeRateLimit,
+    lookupsPerMinute: settings.lookupRateLimit,
+  });
   app.addHook('onClose', async () => db.close());
   // One memory of verified tokens serves the database and the Backend alike.
   const verifyIdToken = rememberVerifiedTokens(
@@ -63,15 +89,24 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   );
   await registerDocumentDb(app, db, verifyIdToken);
   await registerGoogleStandIn(app, {
-    enabled: development,
+    access: devTools,
     appScheme: settings.oauthRedirectScheme,
+    publicUrl,
     sign: auth.signStandInGoogleToken,
+    isOperatorAddress: (email) => {
+      const user = auth.getUserByEmail(email);
+      return user !== null && directory.isOperator(user.uid);
+    },
   });
-  registerDevOutbox(app, outbox);
+  registerDevOutbox(app, outbox, devTools);
   await registerImageUpload(app, {
     dataDir: settings.dataDir,
     cloudName: settings.uploadCloudName,
     preset: settings.uploadPreset,
+    verifyIdToken,
+    publicUrl,
+    uploadsPerHour: settings.uploadRateLimit,
+    bytesPerDay: settings.uploadQuotaMb * 1024 * 1024,
   });
   await registerBackend(app, {
     auth: localBackendAuth(auth, verifyIdToken),
@@ -80,6 +115,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   await seedFirstStart({ auth, db, adminEmail: settings.adminEmail, print });
 
-  await registerWebApp(app, settings.webDir);
+  await registerWebApp(app, {
+    webDir: settings.webDir,
+    publicUrl,
+    webOrigins: settings.webOrigins,
+  });
   return app;
 }

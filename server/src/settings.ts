@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -6,6 +7,31 @@ import { z } from 'zod';
 
 const mode = z.enum(['development', 'production']);
 const name = z.string().regex(/^[\w-]+$/);
+const flag = z.enum(['false', 'true']).transform((v) => v === 'true');
+const perWindow = z.coerce.number().int().min(1);
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const proxyList = z
+  .string()
+  .transform((text) =>
+    text
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  )
+  .refine(
+    (list) => list.every((p) => PROXY_NAMES.includes(p) || isIP(p.split('/')[0] ?? '') !== 0),
+    'expected comma-separated addresses or ranges (10.0.0.5, 10.0.0.0/8) or loopback, linklocal, uniquelocal',
+  );
+
+const originList = z
+  .string()
+  .transform((text) =>
+    text
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  )
+  .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((u) => new URL(u).origin)));
 
 /**
  * The variables, in the order the README lists them (scripts/settings-readme.mjs renders its
@@ -22,8 +48,9 @@ export const serverSettingsTable = [
   },
   {
     env: 'ORDAVO_HOST',
-    default: '0.0.0.0',
-    meaning: 'Interface to listen on',
+    default: '127.0.0.1',
+    meaning:
+      'Interface to listen on; `0.0.0.0` (every interface) lets phones and other machines reach the server',
     schema: z.string().min(1),
   },
   {
@@ -43,6 +70,13 @@ export const serverSettingsTable = [
     default: 'mobile/dist',
     meaning: 'Exported web app served at `/`',
     schema: z.string().min(1),
+  },
+  {
+    env: 'ORDAVO_WEB_ORIGINS',
+    default: '',
+    meaning:
+      "Other addresses the web app served here loads from or talks to (comma-separated: a Backend elsewhere, an image host, the chart library's CDN); its Content-Security-Policy allows only these besides this server",
+    schema: originList,
   },
   {
     env: 'ORDAVO_ADMIN_EMAIL',
@@ -66,28 +100,66 @@ export const serverSettingsTable = [
     env: 'ORDAVO_PUBLIC_URL',
     default: '',
     meaning:
-      'Address people reach the server at, used in password reset mails; empty means `http://localhost:<port>`',
+      'Address people reach the server at, used in password reset mails, uploaded image addresses and the local Google page’s allowed returns; empty means `http://localhost:<port>`',
     schema: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]),
   },
   {
     env: 'ORDAVO_OAUTH_REDIRECT_SCHEME',
     default: 'ordavo',
     meaning:
-      "The app's URL scheme: the local Google sign-in page (development only) returns to it, to Expo's `exp:`/`exps:` and to http(s) addresses on this host or localhost, and to nothing else",
+      "The app's URL scheme: the local Google sign-in page (development only) returns to it, to Expo's `exp:`/`exps:` and to http(s) addresses on the public address's host or localhost, and to nothing else",
     schema: z.string().regex(/^[a-z][a-z0-9+.-]*$/),
+  },
+  {
+    env: 'ORDAVO_OPEN_DEV_TOOLS',
+    default: 'false',
+    meaning:
+      '`true` lets other machines use the development tools (the local Google sign-in page, the outbox of reset and SMS codes); anyone who reaches the server can then sign in as any account but an operator. Development mode only; the start warns',
+    schema: flag,
+  },
+  {
+    env: 'ORDAVO_TRUST_PROXY',
+    default: '',
+    meaning:
+      'Reverse proxies whose `X-Forwarded-For` names the client (comma-separated addresses or ranges, or `loopback`); empty trusts none, so the connection’s own address counts for rate limits and the development tools',
+    schema: proxyList,
   },
   {
     env: 'ORDAVO_BACKEND_RATE_LIMIT',
     default: '240',
     meaning: 'Backend calls one signed-in user may make per minute; more are refused with 429',
-    schema: z.coerce.number().int().min(1),
+    schema: perWindow,
   },
   {
     env: 'ORDAVO_LOOKUP_RATE_LIMIT',
     default: '30',
     meaning:
-      'Pre-sign-in look-ups (inviter name, sign-in address) one client address may make per minute',
-    schema: z.coerce.number().int().min(1),
+      'Pre-sign-in look-ups one client address may make per minute, of each kind (inviter name, sign-in methods of an address)',
+    schema: perWindow,
+  },
+  {
+    env: 'ORDAVO_SIGNUP_RATE_LIMIT',
+    default: '20',
+    meaning: 'Accounts one client address may create per hour',
+    schema: perWindow,
+  },
+  {
+    env: 'ORDAVO_PHONE_CODE_RATE_LIMIT',
+    default: '10',
+    meaning: 'SMS codes one client address may ask for per hour',
+    schema: perWindow,
+  },
+  {
+    env: 'ORDAVO_UPLOAD_RATE_LIMIT',
+    default: '30',
+    meaning: 'Image uploads one signed-in user may make per hour',
+    schema: perWindow,
+  },
+  {
+    env: 'ORDAVO_UPLOAD_QUOTA_MB',
+    default: '25',
+    meaning: 'Megabytes of images one signed-in user may upload per day',
+    schema: perWindow,
   },
 ] as const satisfies readonly {
   env: string;
@@ -113,6 +185,8 @@ export interface ServerSettings {
   dataDir: string;
   /** Absolute path of the exported web app, served at "/". */
   webDir: string;
+  /** Origins besides this server that the web app's Content-Security-Policy allows. */
+  webOrigins: string[];
   /** Address of the operator account seeded on first start. */
   adminEmail: string;
   uploadCloudName: string;
@@ -121,10 +195,22 @@ export interface ServerSettings {
   publicUrl: string;
   /** The app's URL scheme, which the local Google sign-in page may redirect to. */
   oauthRedirectScheme: string;
+  /** Development tools answer other machines too, not only this one. */
+  openDevTools: boolean;
+  /** Fastify's trustProxy: the proxies whose X-Forwarded-For is believed; false for none. */
+  trustProxy: false | string[];
   /** Backend calls one signed-in user may make per minute; more are refused with 429. */
   backendRateLimit: number;
-  /** Pre-sign-in look-ups (inviter name, sign-in address) one client address may make per minute. */
+  /** Pre-sign-in look-ups (inviter name, sign-in methods) one client address may make per minute. */
   lookupRateLimit: number;
+  /** Accounts one client address may create per hour. */
+  signupRateLimit: number;
+  /** SMS codes one client address may ask for per hour. */
+  phoneCodeRateLimit: number;
+  /** Image uploads one user may make per hour. */
+  uploadRateLimit: number;
+  /** Megabytes of images one user may upload per day. */
+  uploadQuotaMb: number;
 }
 
 export function readServerSettings(
@@ -146,12 +232,19 @@ export function readServerSettings(
     port: e.ORDAVO_PORT,
     dataDir: path.resolve(cwd, e.ORDAVO_DATA_DIR),
     webDir: path.resolve(cwd, e.ORDAVO_WEB_DIR),
+    webOrigins: e.ORDAVO_WEB_ORIGINS,
     adminEmail: e.ORDAVO_ADMIN_EMAIL,
     uploadCloudName: e.ORDAVO_UPLOAD_CLOUD_NAME,
     uploadPreset: e.ORDAVO_UPLOAD_PRESET,
     publicUrl: e.ORDAVO_PUBLIC_URL.replace(/\/+$/, ''),
     oauthRedirectScheme: e.ORDAVO_OAUTH_REDIRECT_SCHEME,
+    openDevTools: e.ORDAVO_OPEN_DEV_TOOLS,
+    trustProxy: e.ORDAVO_TRUST_PROXY.length > 0 ? e.ORDAVO_TRUST_PROXY : false,
     backendRateLimit: e.ORDAVO_BACKEND_RATE_LIMIT,
     lookupRateLimit: e.ORDAVO_LOOKUP_RATE_LIMIT,
+    signupRateLimit: e.ORDAVO_SIGNUP_RATE_LIMIT,
+    phoneCodeRateLimit: e.ORDAVO_PHONE_CODE_RATE_LIMIT,
+    uploadRateLimit: e.ORDAVO_UPLOAD_RATE_LIMIT,
+    uploadQuotaMb: e.ORDAVO_UPLOAD_QUOTA_MB,
   };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { backendPaths } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
@@ -13,16 +14,89 @@ const API_PREFIXES = [
   ...new Set(['/cloud/', '/v1_1/', '/healthz', ...Object.values(backendPaths).map(firstSegment)]),
 ];
 
+export interface WebAppOptions {
+  /** The exported web build. */
+  webDir: string;
+  /** The configured public address (it may differ from the address a page was loaded from). */
+  publicUrl: () => string;
+  /** Other origins the web app loads from or talks to (ORDAVO_WEB_ORIGINS). */
+  webOrigins: string[];
+}
+
 /**
- * Serves the exported web build at "/". Unknown paths that look like app routes get index.html so
- * deep links (/tradinglayout?x=1) load the app; API paths keep their JSON 404.
+ * The web app's (and with it the console's) Content-Security-Policy. The chart is a sandboxed
+ * `srcdoc` frame whose page is inline scripts; such a frame inherits this policy, hence
+ * `'unsafe-inline'` for scripts. React Native Web writes inline styles. Images come from
+ * anywhere over https (avatars, placeholders), and from this server under its public address.
  */
-export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+export function webAppCsp(publicUrl: string, webOrigins: string[]): Record<string, string[]> {
+  const own = new URL(publicUrl);
+  const origins = [own.origin, ...webOrigins];
+  const sockets = [own, ...webOrigins.map((o) => new URL(o))].map(
+    (url) => `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`,
+  );
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'unsafe-inline'", ...webOrigins],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...origins],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...origins, ...sockets],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+/** Helmet's headers, with the web app's policy, on every answer of `scope`. */
+async function securityHeaders(scope: FastifyInstance, options: WebAppOptions): Promise<void> {
+  // The public address names the port only once the server listens: worked out per answer,
+  // again only when it changed.
+  let last = { publicUrl: '', csp: {} as Record<string, string[]> };
+  const current = () => {
+    const publicUrl = options.publicUrl();
+    if (last.publicUrl !== publicUrl) {
+      last = { publicUrl, csp: webAppCsp(publicUrl, options.webOrigins) };
+    }
+    return last.csp;
+  };
+  const names = Object.keys(webAppCsp('http://localhost', []));
+  await scope.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: Object.fromEntries(
+        names.map((name) => [name, [() => (current()[name] as string[]).join(' ')]]),
+      ),
+    },
+    // The Google sign-in popup returns to an app page that reads the answer through
+    // window.opener; an opener policy on the app's pages but not on every page the popup passes
+    // through (Google's, the local stand-in's) severs that link.
+    crossOriginOpenerPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
+
+/**
+ * Serves the exported web build at "/" under the security headers (the console is one of its
+ * routes). Unknown paths that look like app routes get index.html so deep links
+ * (/tradinglayout?x=1) load the app; API paths keep their JSON 404. The API's own answers go
+ * without these headers: they are no pages, and the database's calls are the hot path.
+ */
+export async function registerWebApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
+  const { webDir } = options;
   const indexFile = path.join(webDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     app.log.warn(`No web build at ${webDir}; run "npm run export:web" to serve the app.`);
     return;
   }
+  await app.register(async (scope) => {
+    await securityHeaders(scope, options);
+    await serveBuild(scope, webDir);
+  });
+}
+
+async function serveBuild(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

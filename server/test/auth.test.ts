@@ -209,7 +209,7 @@ describe('failed sign-in slowing', () => {
     await own.close();
   });
 
-  it('refuses an address after 5 failures, even with the right password, but not others', async () => {
+  it('refuses an account to a client after 5 of its failures, even with the right password, but not others', async () => {
     await signUp('target@example.com', 'right-one', own);
     await signUp('bystander@example.com', 'right-one', own);
     const signIn = (email: string, password: string) =>
@@ -326,6 +326,7 @@ describe('phone sign-in', () => {
       outbox: box,
       googleStandIn: true,
       publicUrl: () => 'http://localhost',
+      directory: { byPublicId: () => null, isOperator: () => false },
       now: () => now,
     });
     try {
@@ -379,18 +380,22 @@ describe('Google sign-in through the local identity page', () => {
     }
   });
 
-  it('returns to web addresses on the host the page was opened at, not to its neighbours', async () => {
+  it('returns to web addresses on the configured public host, not to its neighbours', async () => {
+    const lan = await startTestServer({ publicUrl: 'http://192.168.1.20:8080' });
     const open = (redirect: string) =>
-      server.app.inject({
-        url: `/cloud/oauth/google?${new URLSearchParams({
+      fetch(
+        `${lan.url}/cloud/oauth/google?${new URLSearchParams({
           client_id: 'web-client',
           redirect_uri: redirect,
           response_type: 'id_token',
         })}`,
-        headers: { host: '192.168.1.20:8080' },
-      });
-    expect((await open('http://192.168.1.20:8080/oauthredirect')).statusCode).toBe(200);
-    expect((await open('http://192.168.1.21:8080/oauthredirect')).statusCode).toBe(400);
+      );
+    try {
+      expect((await open('http://192.168.1.20:8080/oauthredirect')).status).toBe(200);
+      expect((await open('http://192.168.1.21:8080/oauthredirect')).status).toBe(400);
+    } finally {
+      await lan.close();
+    }
   });
 
   it('re-shows the form for a malformed address', async () => {

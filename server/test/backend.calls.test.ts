@@ -726,18 +726,14 @@ describe('logs', () => {
 });
 
 describe('pre-sign-in look-ups', () => {
-  it('answers the inviter’s display name and the sign-in address of a public id, nothing more', async () => {
+  it('answers the inviter’s display name and nothing more; no call names a sign-in address', async () => {
     const user = await newUser(server, { name: 'Inviter Ines' });
     const inviter = await call(server, null, 'GET', `/api/lookup/inviter?uid=${user.uid}`);
     expect(inviter.body).toEqual({ displayName: 'Inviter Ines' });
     const publicId = docData(server, `users/${user.uid}`)?.publicId;
     const address = await call(server, null, 'POST', '/api/lookup/sign-in-address', { publicId });
-    expect(address.body).toEqual({ email: user.email });
-    const lower = await call(server, null, 'POST', '/api/lookup/sign-in-address', {
-      publicId: publicId.toLowerCase(),
-    });
-    expect(lower.status).toBe(404);
-    expect(lower.body.error).toBe('User not found');
+    expect(address.status).toBe(404);
+    expect(JSON.stringify(address.body)).not.toContain(user.email);
     expect((await call(server, null, 'GET', '/api/lookup/inviter?uid=ghost')).status).toBe(404);
   });
 });

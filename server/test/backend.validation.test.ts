@@ -357,13 +357,6 @@ const cases: Case[] = [
     path: '/api/lookup/inviter',
     error: 'uid is missing',
   },
-  {
-    name: 'a public id as a number',
-    who: 'user',
-    path: '/api/lookup/sign-in-address',
-    body: { publicId: 5 },
-    error: 'publicId must be a text',
-  },
 ];
 
 describe('bad input', () => {

@@ -12,6 +12,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * Every test request comes from 127.0.0.1, so the per-client limits of people would stop a test
+ * file; tests of those limits set them themselves.
+ */
+export const GENEROUS_LIMITS = {
+  lookupRateLimit: 100_000,
+  signupRateLimit: 100_000,
+  phoneCodeRateLimit: 100_000,
+  uploadRateLimit: 100_000,
+  uploadQuotaMb: 100_000,
+} satisfies Partial<ServerSettings>;
+
 /** A real ordavo-server on an ephemeral port with its own temp data folder. */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
@@ -23,6 +35,7 @@ export async function startTestServer(
     port: 0,
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
+    ...GENEROUS_LIMITS,
     ...overrides,
   };
   const app = await createServer({ settings });

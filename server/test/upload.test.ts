@@ -41,6 +41,7 @@ const JPEG_5X4 = Buffer.from(
 const FIVE_MB = 5 * 1024 * 1024;
 
 let server: RunningServer;
+let idToken: string;
 
 async function upload(
   file: Buffer | null,
@@ -52,6 +53,7 @@ async function upload(
   if (preset) form.append('upload_preset', preset);
   const res = await fetch(`${server.url}/v1_1/${cloud}/image/upload`, {
     method: 'POST',
+    headers: { authorization: `Bearer ${idToken}` },
     body: form,
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -59,6 +61,12 @@ async function upload(
 
 beforeAll(async () => {
   server = await startTestServer();
+  const res = await fetch(`${server.url}/cloud/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'uploader@example.com', password: 'secret1' }),
+  });
+  idToken = ((await res.json()) as { idToken: string }).idToken;
 });
 afterAll(async () => {
   await server.close();
@@ -69,9 +77,11 @@ describe('image upload', () => {
     const image = png(3, 2);
     const res = await upload(image);
     expect(res.status).toBe(200);
+    // The public address: ORDAVO_PUBLIC_URL, here empty, so localhost and the port.
+    const publicUrl = server.url.replace('127.0.0.1', 'localhost');
     expect(res.body).toEqual({
       secure_url: expect.stringMatching(
-        new RegExp(`^${server.url}/cloud/files/[a-f0-9]{32}\\.png$`),
+        new RegExp(`^${publicUrl}/cloud/files/[a-f0-9]{32}\\.png$`),
       ),
       public_id: expect.stringMatching(/^[a-f0-9]{32}$/),
       width: 3,
@@ -82,7 +92,7 @@ describe('image upload', () => {
     const name = path.basename(res.body.secure_url as string);
     expect(fs.readFileSync(path.join(server.settings.dataDir, 'uploads', name))).toEqual(image);
 
-    const served = await fetch(res.body.secure_url as string);
+    const served = await fetch(`${server.url}/cloud/files/${name}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -134,7 +144,7 @@ describe('image upload', () => {
   it('refuses a body that is not a multipart form', async () => {
     const res = await fetch(`${server.url}/v1_1/ordavo-local/image/upload`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
       body: JSON.stringify({ file: 'data:image/png;base64,AAAA', upload_preset: 'ordavo_avatars' }),
     });
     expect(res.status).toBe(400);

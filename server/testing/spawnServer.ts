@@ -116,8 +116,20 @@ export interface OrdavoServer extends SpawnedServer {
 }
 
 /**
- * ordavo-server on 127.0.0.1 and a free port, with a fresh data folder and, unless `webDir`
- * names one, no web app.
+ * The per-client limits of people, lifted: every request of a test run comes from 127.0.0.1.
+ * Tests of the limits themselves set theirs.
+ */
+export const GENEROUS_LIMITS_ENV: Record<string, string> = {
+  ORDAVO_LOOKUP_RATE_LIMIT: '100000',
+  ORDAVO_SIGNUP_RATE_LIMIT: '100000',
+  ORDAVO_PHONE_CODE_RATE_LIMIT: '100000',
+  ORDAVO_UPLOAD_RATE_LIMIT: '100000',
+  ORDAVO_UPLOAD_QUOTA_MB: '100000',
+};
+
+/**
+ * ordavo-server on 127.0.0.1 and a free port, with a fresh data folder, the limits lifted and,
+ * unless `webDir` names one, no web app.
  */
 export async function startOrdavoServer(
   options: { env?: Record<string, string | undefined>; webDir?: string; timeoutMs?: number } = {},
@@ -132,6 +144,7 @@ export async function startOrdavoServer(
         ORDAVO_PORT: '0',
         ORDAVO_DATA_DIR: dataDir,
         ORDAVO_WEB_DIR: options.webDir ?? path.join(dataDir, 'no-web-build'),
+        ...GENEROUS_LIMITS_ENV,
         ...options.env,
       },
     });

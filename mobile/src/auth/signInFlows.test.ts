@@ -217,19 +217,23 @@ describe('phone sign-up', () => {
 describe('Google', () => {
   it('asks a Google-only account for a password, links it, then e-mail log-in and Google enter directly', async () => {
     const email = uniqueEmail('google');
-    const first = depsFor(openClient());
+    const firstClient = openClient();
+    const first = depsFor(firstClient);
     const token = await googleIdToken(email, 'Grace Google');
     const result = await signInWithGoogle(first.deps, token, undefined);
     expect(result).toMatchObject({ entered: false, pendingUser: { email } });
     const uid = first.deps.auth.currentUser?.uid;
     expect(first.provisioned).toEqual([[uid, 'Grace Google', email]]);
 
-    // Before a password exists, log-in by address points to Google.
+    // Before a password exists, log-in by address or public id points to Google.
+    const publicId = await userWithPublicId(firstClient, uid as string, email);
     const early = depsFor(openClient());
-    await expect(logIn(early.deps, email, 'whatever')).resolves.toEqual({
-      entered: false,
-      message: MESSAGES.googleOnlyAccount,
-    });
+    for (const identifier of [email, publicId]) {
+      await expect(logIn(early.deps, identifier, 'whatever')).resolves.toEqual({
+        entered: false,
+        message: MESSAGES.googleOnlyAccount,
+      });
+    }
 
     const pending = (result as { pendingUser: Parameters<typeof linkPassword>[1] }).pendingUser;
     await expect(linkPassword(first.deps, pending, ' new-secret ')).resolves.toEqual({

@@ -1,5 +1,10 @@
 import { SMS_CODE_LENGTH } from '@ordavo/model';
-import type { AuthService, AuthUser, PhoneConfirmation } from '@/core/cloud';
+import {
+  isCloudError,
+  type AuthService,
+  type AuthUser,
+  type PhoneConfirmation,
+} from '@/core/cloud';
 import type { SignInLookups } from './lookups';
 import {
   isGoogleOnly,
@@ -102,29 +107,33 @@ export async function signUpWithEmail(
   }
 }
 
+/** The log-in refusals by public id that have a message of their own. */
+const PUBLIC_ID_REFUSALS: Record<string, string> = {
+  'auth/user-not-found': MESSAGES.userNotFound,
+  'auth/missing-email': MESSAGES.noEmailForUser,
+  'auth/google-only-account': MESSAGES.googleOnlyAccount,
+};
+
 export async function logIn(
-  deps: Pick<SignInDeps, 'auth' | 'lookups' | 'enterApp'>,
+  deps: Pick<SignInDeps, 'auth' | 'enterApp'>,
   identifier: string,
   password: string,
 ): Promise<FlowResult> {
+  const typed = readIdentifier(identifier);
   try {
-    const typed = readIdentifier(identifier);
-    let email: string;
     if (typed.kind === 'email') {
-      email = typed.email;
+      const methods = await deps.auth.fetchSignInMethodsForEmail(typed.email);
+      if (isGoogleOnly(methods)) return refused(MESSAGES.googleOnlyAccount);
+      await deps.auth.signInWithEmailAndPassword(typed.email, password);
     } else {
-      const found = await deps.lookups.signInAddress(typed.publicId);
-      if (found.kind === 'not-found') return refused(MESSAGES.userNotFound);
-      if (found.kind === 'no-email') return refused(MESSAGES.noEmailForUser);
-      email = found.email;
+      // One server call: the address behind a public id never reaches the device.
+      await deps.auth.signInWithPublicIdAndPassword(typed.publicId, password);
     }
-    if (!email) return refused(MESSAGES.noEmailForUser);
-    const methods = await deps.auth.fetchSignInMethodsForEmail(email);
-    if (isGoogleOnly(methods)) return refused(MESSAGES.googleOnlyAccount);
-    await deps.auth.signInWithEmailAndPassword(email, password);
     await deps.enterApp();
     return entered;
   } catch (error) {
+    const own = typed.kind === 'publicId' && isCloudError(error) && PUBLIC_ID_REFUSALS[error.code];
+    if (own) return refused(own);
     console.error('❌ Log-in failed:', error);
     return refused(MESSAGES.invalidCredentials);
   }

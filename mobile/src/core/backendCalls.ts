@@ -24,8 +24,6 @@ import {
   replySupportReply,
   replySupportRequest,
   resetPasswordRequest,
-  signInAddressReply,
-  signInAddressRequest,
   supportSendReply,
   supportSendRequest,
   toggleFreezeRequest,
@@ -102,11 +100,6 @@ export const backendCalls = {
   replySupport: post(backendPaths.replySupport, replySupportRequest, replySupportReply),
   verifyLedger: get(backendPaths.verifyLedger, ledgerVerifyReply),
   lookupInviter: get(backendPaths.lookupInviter, inviterReply, inviterQuery),
-  lookupSignInAddress: post(
-    backendPaths.lookupSignInAddress,
-    signInAddressRequest,
-    signInAddressReply,
-  ),
 } satisfies Record<keyof typeof backendPaths, CallSpec>;
 
 export type BackendCallName = keyof typeof backendCalls;

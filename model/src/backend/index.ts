@@ -30,5 +30,4 @@ export const backendPaths = {
   replySupport: '/admin/reply-support',
   verifyLedger: '/admin/ledger/verify',
   lookupInviter: '/api/lookup/inviter',
-  lookupSignInAddress: '/api/lookup/sign-in-address',
 } as const;

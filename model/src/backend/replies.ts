@@ -184,9 +184,6 @@ export type TournamentEntryReply = z.infer<typeof tournamentEntryReply>;
 export const inviterReply = z.object({ displayName: z.string() });
 export type InviterReply = z.infer<typeof inviterReply>;
 
-export const signInAddressReply = z.object({ email: z.string() });
-export type SignInAddressReply = z.infer<typeof signInAddressReply>;
-
 export const ledgerVerifyReply = z.object({
   ok: z.boolean(),
   entries: z.number(),

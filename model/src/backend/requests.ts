@@ -145,8 +145,3 @@ export const logsQuery = z.strictObject({
 });
 
 export const inviterQuery = z.strictObject({ uid: backendId('uid') });
-
-export const signInAddressRequest = z.object({
-  publicId: text('publicId', 64).trim().min(1, { error: 'publicId is missing' }),
-});
-export type SignInAddressRequest = z.infer<typeof signInAddressRequest>;

@@ -8,6 +8,7 @@ const text = z.string();
 
 export const authBodies = {
   emailPassword: z.object({ email: text, password: text }),
+  publicIdPassword: z.object({ publicId: text.max(64), password: text }),
   email: z.object({ email: text }),
   phoneStart: z.object({ phoneNumber: text }),
   phoneConfirm: z.object({ verificationId: text, code: text }),

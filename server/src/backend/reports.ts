@@ -4,7 +4,6 @@ import {
   type InviterReply,
   type PendingTransaction,
   type QueryFilter,
-  type SignInAddressReply,
   type TransactionRecord,
   type TransactionsQuery,
   type TreasuryReply,
@@ -14,7 +13,7 @@ import { TREASURY_PATH } from './ledger';
 import { finiteOr, isoTime, textOf, transactionRecord } from './records';
 import { refuse } from './refusals';
 
-// What the console reads, and the two narrow look-ups of the welcome screen.
+// What the console reads, and the narrow look-up of the welcome screen.
 
 /** The longest list any call answers; the newest entries come first. */
 export const MAX_LIST = 1000;
@@ -94,20 +93,4 @@ export async function inviterName(ctx: BackendContext, uid: string): Promise<Inv
   const user = await ctx.store.get(`users/${uid}`);
   if (!user || user.data.deleted === true) throw refuse('not-found', 'No such user.');
   return { displayName: textOf(user.data.displayName) };
-}
-
-/** The address to sign in with for a public id ("USR-000001"), matched exactly. */
-export async function signInAddress(
-  ctx: BackendContext,
-  publicId: string,
-): Promise<SignInAddressReply> {
-  const [user] = await ctx.store.query({
-    collection: 'users',
-    where: [{ field: 'publicId', value: publicId }],
-    limit: 1,
-  });
-  if (!user || user.data.deleted === true) throw refuse('not-found', 'User not found');
-  const email = textOf(user.data.email).trim();
-  if (!email) throw refuse('failed-precondition', 'Could not resolve email for this user');
-  return { email };
 }

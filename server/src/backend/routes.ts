@@ -11,7 +11,6 @@ import {
   payWinnerRequest,
   replySupportRequest,
   resetPasswordRequest,
-  signInAddressRequest,
   supportSendRequest,
   toggleFreezeRequest,
   tournamentRequest,
@@ -33,7 +32,6 @@ import {
   inviterName,
   listPending,
   listTransactions,
-  signInAddress,
   systemLogs,
   treasuryBalance,
 } from './reports';
@@ -198,7 +196,7 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
   );
 }
 
-/** The welcome screen's look-ups: no token, one field each, counted per client address. */
+/** The welcome screen's look-up: no token, one field, counted per client address. */
 async function lookupRoutes(scope: FastifyInstance, ctx: BackendContext, limits: BackendLimits) {
   commonHooks(scope);
   await scope.register(rateLimit, {
@@ -209,9 +207,6 @@ async function lookupRoutes(scope: FastifyInstance, ctx: BackendContext, limits:
   });
   scope.get(paths.lookupInviter, async (request) =>
     inviterName(ctx, parseInput(inviterQuery, request.query).uid),
-  );
-  scope.post(paths.lookupSignInAddress, { bodyLimit: 1024 }, async (request) =>
-    signInAddress(ctx, parseInput(signInAddressRequest, request.body).publicId),
   );
 }
 

@@ -1,23 +1,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { AppError } from '../errors';
+import { isLoopbackName } from '../http/clients';
 import { issueText } from '../http/validation';
 import { acceptFormPosts, escapeHtml, hiddenInput, renderPage, sendPage } from './auth/pages';
 import type { StandInGoogleIdentity } from './auth/tokens';
+import { REMOTE_REFUSAL, type DevToolsAccess } from './devTools';
 
 // A local stand-in for Google's sign-in page, so the whole Google flow of the app runs offline:
 // the person types a name and an address, and the page returns an ID token for them to the app.
-// Anyone can claim any address here, which is why it exists only in development mode.
+// Anyone can claim any address here, which is why it exists only in development mode, answers
+// only this machine unless opened, and never speaks for an operator.
 
 export interface GoogleStandInOptions {
-  enabled: boolean;
+  access: (request: FastifyRequest) => DevToolsAccess;
   /** The app's own scheme (`ordavo` → `ordavo:` redirects). */
   appScheme: string;
+  /** The configured public address: web pages on its host may receive the token. */
+  publicUrl: () => string;
   sign: (identity: StandInGoogleIdentity) => Promise<string>;
+  /** True for the address of an operator account, which this page must not sign in. */
+  isOperatorAddress: (email: string) => boolean;
 }
 
 const TITLE = 'Sign in with Google (local)';
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 const requestSchema = z.object({
   client_id: z.string().min(1, 'client_id is missing').max(512),
@@ -40,7 +46,7 @@ const identitySchema = z.object({
 });
 
 /** Why the page may not send a token to `uri`, or null when it may. */
-function redirectProblem(uri: string, appScheme: string, ownHost: string): string | null {
+function redirectProblem(uri: string, appScheme: string, publicHost: string): string | null {
   let url: URL;
   try {
     url = new URL(uri);
@@ -50,26 +56,27 @@ function redirectProblem(uri: string, appScheme: string, ownHost: string): strin
   if (url.hash) return 'redirect_uri must not contain a fragment';
   if ([`${appScheme}:`, 'exp:', 'exps:'].includes(url.protocol)) return null;
   if (url.protocol === 'http:' || url.protocol === 'https:') {
-    if (url.hostname === ownHost || LOOPBACK_HOSTS.has(url.hostname)) return null;
+    if (url.hostname === publicHost || isLoopbackName(url.hostname)) return null;
   }
   return `this page only returns to the Ordavo app, not to ${url.origin === 'null' ? url.protocol : url.origin}`;
 }
 
 function readRequest(
   raw: unknown,
-  request: FastifyRequest,
-  appScheme: string,
+  options: GoogleStandInOptions,
 ): { ok: true; value: SignInRequest } | { ok: false; problem: string } {
   const parsed = requestSchema.safeParse(raw);
   if (!parsed.success) return { ok: false, problem: issueText(parsed.error) };
-  const problem = redirectProblem(parsed.data.redirect_uri, appScheme, request.hostname);
+  // The configured address, not the request's Host, which the sender chooses.
+  const publicHost = new URL(options.publicUrl()).hostname;
+  const problem = redirectProblem(parsed.data.redirect_uri, options.appScheme, publicHost);
   return problem ? { ok: false, problem } : { ok: true, value: parsed.data };
 }
 
-function refusal(reply: FastifyReply, problem: string): FastifyReply {
+function refusal(reply: FastifyReply, problem: string, status = 400): FastifyReply {
   return sendPage(
     reply,
-    400,
+    status,
     renderPage(
       TITLE,
       `<p class="error">This sign-in request cannot be completed: ${escapeHtml(problem)}.</p>
@@ -109,12 +116,14 @@ export async function registerGoogleStandIn(
 ): Promise<void> {
   await app.register(async (scope) => {
     acceptFormPosts(scope);
-    scope.addHook('onRequest', async () => {
-      if (!options.enabled) throw new AppError('not-found', 'Not found');
+    scope.addHook('onRequest', async (request, reply) => {
+      const access = options.access(request);
+      if (access === 'absent') throw new AppError('not-found', 'Not found');
+      if (access === 'refused') return refusal(reply, REMOTE_REFUSAL.replace(/\.$/, ''), 403);
     });
 
     scope.get('/cloud/oauth/google', async (request, reply) => {
-      const signIn = readRequest(request.query, request, options.appScheme);
+      const signIn = readRequest(request.query, options);
       if (!signIn.ok) return refusal(reply, signIn.problem);
       return sendPage(reply, 200, signInForm(signIn.value, { name: '', email: '' }), {
         formAction: false,
@@ -123,7 +132,7 @@ export async function registerGoogleStandIn(
 
     scope.post('/cloud/oauth/google', async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, string | undefined>;
-      const signIn = readRequest(form, request, options.appScheme);
+      const signIn = readRequest(form, options);
       if (!signIn.ok) return refusal(reply, signIn.problem);
       const identity = identitySchema.safeParse(form);
       if (!identity.success) {
@@ -131,6 +140,12 @@ export async function registerGoogleStandIn(
         return sendPage(reply, 400, signInForm(signIn.value, values, issueText(identity.error)), {
           formAction: false,
         });
+      }
+      if (options.isOperatorAddress(identity.data.email)) {
+        const values = { name: identity.data.name, email: identity.data.email };
+        const why =
+          'This local page does not sign in to operator accounts. Sign in with the e-mail address and password instead.';
+        return sendPage(reply, 403, signInForm(signIn.value, values, why), { formAction: false });
       }
       const idToken = await options.sign({
         email: identity.data.email,

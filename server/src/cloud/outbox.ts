@@ -1,6 +1,7 @@
 import { randomId } from '@ordavo/model';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
+import { REMOTE_REFUSAL, type DevToolsAccess } from './devTools';
 
 export interface OutboxMessage {
   id: string;
@@ -47,10 +48,20 @@ export class Outbox {
   }
 }
 
-/** GET /cloud/dev/outbox: what was "sent", for people and browser tests; 404 in production. */
-export function registerDevOutbox(app: FastifyInstance, outbox: Outbox): void {
-  app.get('/cloud/dev/outbox', async () => {
-    if (!outbox.enabled) throw new AppError('not-found', 'Not found');
+/**
+ * GET /cloud/dev/outbox: what was "sent", for people and browser tests on this machine; 404 in
+ * production.
+ */
+export function registerDevOutbox(
+  app: FastifyInstance,
+  outbox: Outbox,
+  access: (request: FastifyRequest) => DevToolsAccess,
+): void {
+  app.get('/cloud/dev/outbox', async (request, reply) => {
+    const allowed = outbox.enabled ? access(request) : 'absent';
+    if (allowed === 'absent') throw new AppError('not-found', 'Not found');
+    if (allowed === 'refused') throw new AppError('permission-denied', REMOTE_REFUSAL);
+    reply.header('Cache-Control', 'no-store');
     return { messages: outbox.list() };
   });
 }

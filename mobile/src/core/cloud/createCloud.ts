@@ -1,6 +1,5 @@
-import { deviceStorage } from '../localStore';
 import type { AppSettings } from '../settings';
-import { createLocalCloud, type WebSocketConstructor } from './local';
+import { createLocalCloud, sessionStore, type WebSocketConstructor } from './local';
 import type { CloudHandles } from './ports';
 
 // The one place that chooses the app's cloud adapter from the deployment settings.
@@ -22,7 +21,7 @@ export function createCloud(settings: AppSettings): CloudHandles {
       serverUrl: settings.serverUrl,
       fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
       WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
-      storage: deviceStorage,
+      storage: sessionStore,
     });
     return { db, auth };
   }

@@ -127,6 +127,13 @@ export interface AuthService {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Signs in the account whose user document has this exact public id ("USR-000001"); the
+   * address stays on the server. Refusals: "auth/user-not-found" (no such id),
+   * "auth/missing-email" (its document has no address), "auth/google-only-account" (no
+   * password yet), else as for an address.
+   */
+  signInWithPublicIdAndPassword(publicId: string, password: string): Promise<AuthUser>;
   /** The sign-in methods of an address ("password", "google.com"). */
   fetchSignInMethodsForEmail(email: string): Promise<string[]>;
   /** Sends a code to the number (E.164, e.g. "+237650000000"). */

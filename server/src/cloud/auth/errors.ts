@@ -37,6 +37,26 @@ export const authErrors = {
       'auth/user-not-found',
       'There is no user record corresponding to this identifier.',
     ),
+  publicIdNotFound: () =>
+    new AuthError('not-found', 'auth/user-not-found', 'There is no user with this public id.'),
+  noAddressForPublicId: () =>
+    new AuthError(
+      'failed-precondition',
+      'auth/missing-email',
+      'This user has no e-mail address to log in with.',
+    ),
+  googleOnlyAccount: () =>
+    new AuthError(
+      'failed-precondition',
+      'auth/google-only-account',
+      'This account uses Google and has no password yet: sign in with Google first to set one.',
+    ),
+  operatorNotByStandIn: () =>
+    new AuthError(
+      'permission-denied',
+      'auth/operation-not-allowed',
+      'The local Google page cannot sign in to an operator account. Sign in with the e-mail address and password.',
+    ),
   wrongPassword: () =>
     new AuthError(
       'invalid-argument',

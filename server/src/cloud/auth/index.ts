@@ -1,5 +1,5 @@
 export { AuthError } from './errors';
-export { registerAuthRoutes } from './routes';
+export { registerAuthRoutes, type AuthRouteLimits } from './routes';
 export { rememberVerifiedTokens } from './verifiedTokens';
 export {
   createAuthService,
@@ -9,6 +9,7 @@ export {
   type AuthUser,
   type Session,
   type SessionUser,
+  type UserDirectory,
 } from './service';
 
 declare module 'fastify' {

@@ -1,9 +1,10 @@
+import rateLimit from '@fastify/rate-limit';
 import { authBodies, MIN_PASSWORD_LENGTH } from '@ordavo/model';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { AppError } from '../../errors';
 import { bearerToken } from '../../http/bearer';
 import { parseInput } from '../../http/validation';
-import { authErrors } from './errors';
+import { AuthError, authErrors } from './errors';
 import { acceptFormPosts, escapeHtml, hiddenInput, renderPage, sendPage } from './pages';
 import type { AuthService } from './service';
 
@@ -14,6 +15,28 @@ function bearerOf(request: FastifyRequest): string {
 }
 
 const RESET_TITLE = 'Choose a new Ordavo password';
+
+/** Requests one client address may make to the auth calls that cost something per call. */
+export interface AuthRouteLimits {
+  /** Accounts created per hour. */
+  signupsPerHour: number;
+  /** SMS codes asked for per hour. */
+  phoneCodesPerHour: number;
+  /** Sign-in method look-ups per minute. */
+  lookupsPerMinute: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** A route option counting requests per client address (`request.ip`) for one call. */
+function perClient(name: string, max: number, timeWindow: number): RouteShorthandOptions {
+  return {
+    config: {
+      rateLimit: { max, timeWindow, keyGenerator: (request) => `${name}:${request.ip}` },
+    },
+  };
+}
 
 function resetForm(code: string, error?: string): string {
   return renderPage(
@@ -31,10 +54,24 @@ ${hiddenInput('code', code)}
 }
 
 /** The HTTP face of the auth service, under /cloud/auth. */
-export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
+export async function registerAuthRoutes(
+  app: FastifyInstance,
+  auth: AuthService,
+  limits: AuthRouteLimits,
+): Promise<void> {
   await app.register(
     async (scope) => {
       acceptFormPosts(scope);
+      // Failed sign-ins have limits of their own (the service's); these count every request.
+      await scope.register(rateLimit, {
+        global: false,
+        errorResponseBuilder: (_request, context) =>
+          new AuthError(
+            'too-many-requests',
+            'auth/too-many-requests',
+            `Too many requests from this device. Try again in ${context.after}.`,
+          ),
+      });
 
       // Refusals name the client-side auth code, which the app's sign-in screens read.
       scope.addHook('onRoute', (route) => {
@@ -45,7 +82,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       });
 
-      scope.post('/signUp', async (request) => {
+      scope.post('/signUp', perClient('signUp', limits.signupsPerHour, HOUR), async (request) => {
         const { email, password } = parseInput(authBodies.emailPassword, request.body);
         return auth.signUp(email, password);
       });
@@ -55,12 +92,22 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
         return auth.signIn(email, password, request.ip);
       });
 
-      scope.post('/methods', async (request) => {
-        const { email } = parseInput(authBodies.email, request.body);
-        return { methods: auth.methods(email) };
+      scope.post('/signInWithPublicId', async (request) => {
+        const { publicId, password } = parseInput(authBodies.publicIdPassword, request.body);
+        return auth.signInWithPublicId(publicId, password, request.ip);
       });
 
-      scope.post('/phone/start', async (request) => {
+      scope.post(
+        '/methods',
+        perClient('methods', limits.lookupsPerMinute, MINUTE),
+        async (request) => {
+          const { email } = parseInput(authBodies.email, request.body);
+          return { methods: auth.methods(email) };
+        },
+      );
+
+      const phoneCodes = perClient('phoneStart', limits.phoneCodesPerHour, HOUR);
+      scope.post('/phone/start', phoneCodes, async (request) => {
         const { phoneNumber } = parseInput(authBodies.phoneStart, request.body);
         return auth.startPhoneSignIn(phoneNumber);
       });

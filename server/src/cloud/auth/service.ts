@@ -42,6 +42,14 @@ export interface Session {
   expiresIn: number;
 }
 
+/** What the auth service reads from the user documents, which the document database holds. */
+export interface UserDirectory {
+  /** The owner and the sign-in address of the user document with this exact public id. */
+  byPublicId(publicId: string): { uid: string; email: string } | null;
+  /** The user's document carries the operator mark. */
+  isOperator(uid: string): boolean;
+}
+
 export interface AuthServiceOptions {
   store: 'sqlite' | 'memory';
   dataDir: string;
@@ -50,6 +58,7 @@ export interface AuthServiceOptions {
   googleStandIn: boolean;
   /** Base address that password reset mails link to. */
   publicUrl: () => string;
+  directory: UserDirectory;
   now?: () => number;
 }
 
@@ -58,6 +67,20 @@ const PHONE_CODE_TRIES = 5;
 const RESET_CODE_MS = 60 * 60 * 1000;
 const REFRESH_TOKEN_MS = 60 * 24 * 60 * 60 * 1000;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Wrong passwords: five per account from one client, twenty per client across accounts; then
+ * that client is refused for the window. Strangers elsewhere cannot lock the owner out: past
+ * twenty failures on an account from all clients together its attempts are spaced out instead.
+ */
+const FAILURE_LIMITS = {
+  pair: { max: 5, windowMs: FAILURE_WINDOW_MS },
+  client: { max: 20, windowMs: FAILURE_WINDOW_MS },
+  account: {
+    max: 20,
+    windowMs: FAILURE_WINDOW_MS,
+    slowDown: { stepMs: 250, maxMs: 5000, maxWaitMs: 15_000 },
+  },
+};
 
 const E164 = /^\+[1-9]\d{6,14}$/;
 const emailSchema = z.email();
@@ -77,6 +100,12 @@ function publicUser(user: StoredUser | AuthUser): AuthUser {
   const { uid, email, phoneNumber, displayName, providerIds, disabled, createdAt, lastSignInAt } =
     user;
   return { uid, email, phoneNumber, displayName, providerIds, disabled, createdAt, lastSignInAt };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isGoogleOnly(providerIds: readonly string[]): boolean {
+  return providerIds.includes('google.com') && !providerIds.includes('password');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -99,17 +128,37 @@ export async function createAuthService(options: AuthServiceOptions) {
       : { store: 'sqlite', dataDir: options.dataDir },
   );
   const key: SigningKey = await loadOrCreateSigningKey(options.dataDir);
-  const failures = new FailureLimiter(
-    {
-      email: { max: 5, windowMs: FAILURE_WINDOW_MS },
-      client: { max: 20, windowMs: FAILURE_WINDOW_MS },
-    },
-    now,
-  );
+  const failures = new FailureLimiter(FAILURE_LIMITS, now);
   store.purgeExpired(now());
+  const { directory } = options;
 
   function guard(keys: string[]): void {
     if (failures.isBlocked(keys)) throw authErrors.tooManyFailures();
+  }
+
+  /** The password check of both log-ins, under the failure limits; `user` null is nobody. */
+  async function passwordSignIn(
+    user: StoredUser | null,
+    password: string,
+    client: string,
+  ): Promise<Session> {
+    const clientKey = `client:${client}`;
+    const pairKey = user && `pair:${user.uid} ${client}`;
+    const keys = pairKey ? [pairKey, clientKey] : [clientKey];
+    guard(keys);
+    if (user) {
+      const wait = failures.takeTurn(`account:${user.uid}`);
+      if (wait === null) throw authErrors.tooManyFailures();
+      if (wait > 0) await sleep(wait);
+    }
+    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : false;
+    if (!user || !ok) {
+      failures.recordFailure(user ? [...keys, `account:${user.uid}`] : keys);
+      throw user ? authErrors.wrongPassword() : authErrors.userNotFound();
+    }
+    if (user.disabled) throw authErrors.userDisabled();
+    failures.clear(pairKey as string);
+    return startSession(user, 'password');
   }
 
   async function startSession(
@@ -215,17 +264,32 @@ export async function createAuthService(options: AuthServiceOptions) {
 
     async signIn(rawEmail: string, password: string, client: string): Promise<Session> {
       const email = normalizeEmail(rawEmail);
-      const keys = [`email:${email}`, `client:${client}`];
-      guard(keys);
-      const user = store.getUserByEmail(email);
-      const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : false;
-      if (!user || !ok) {
-        failures.recordFailure(keys);
-        throw user ? authErrors.wrongPassword() : authErrors.userNotFound();
+      return passwordSignIn(store.getUserByEmail(email), password, client);
+    },
+
+    /**
+     * Log-in by public id ("USR-000001", exact): the account that owns the user document with
+     * that id, under the same limits as an address. The address itself never leaves the server.
+     */
+    async signInWithPublicId(publicId: string, password: string, client: string): Promise<Session> {
+      guard([`client:${client}`]);
+      const found = directory.byPublicId(publicId);
+      if (!found) {
+        failures.recordFailure([`client:${client}`]);
+        throw authErrors.publicIdNotFound();
       }
-      if (user.disabled) throw authErrors.userDisabled();
-      failures.clear(`email:${email}`);
-      return startSession(user, 'password');
+      if (!found.email) throw authErrors.noAddressForPublicId();
+      const user = store.getUser(found.uid);
+      if (user && isGoogleOnly(user.providerIds)) throw authErrors.googleOnlyAccount();
+      try {
+        return await passwordSignIn(user, password, client);
+      } catch (error) {
+        // A document whose account is gone is a wrong log-in, not an unknown id.
+        if (error instanceof AuthError && error.authCode === 'auth/user-not-found') {
+          throw authErrors.wrongPassword();
+        }
+        throw error;
+      }
     },
 
     methods(rawEmail: string): string[] {
@@ -310,6 +374,8 @@ export async function createAuthService(options: AuthServiceOptions) {
       const existing = store.getUserByEmail(email);
       let user: StoredUser;
       if (existing) {
+        // Anyone can make the local page speak for any address; never for an operator's.
+        if (directory.isOperator(existing.uid)) throw authErrors.operatorNotByStandIn();
         if (existing.disabled) throw authErrors.userDisabled();
         store.updateUser(existing.uid, {
           providerIds: addProvider(existing, 'google.com'),
@@ -428,7 +494,8 @@ export async function createAuthService(options: AuthServiceOptions) {
         store.updateUser(user.uid, { passwordHash, providerIds: addProvider(user, 'password') });
         store.deleteRefreshTokensOf(user.uid);
       });
-      if (user.email) failures.clear(`email:${user.email}`);
+      failures.clear(`account:${user.uid}`);
+      failures.clearPrefix(`pair:${user.uid} `);
     },
 
     close(): void {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { randomId } from '@ordavo/model';
 import Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
+import { ownerOnlyDatabase } from '../ownerOnly';
 
 export interface AuthUser {
   uid: string;
@@ -119,9 +120,10 @@ export class UserStore {
   private readonly db: Database.Database;
 
   constructor(location: { store: 'sqlite'; dataDir: string } | { store: 'memory' }) {
-    this.db = new Database(
-      location.store === 'memory' ? ':memory:' : path.join(location.dataDir, 'auth.sqlite'),
-    );
+    const file =
+      location.store === 'memory' ? ':memory:' : path.join(location.dataDir, 'auth.sqlite');
+    if (location.store === 'sqlite') ownerOnlyDatabase(file);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);

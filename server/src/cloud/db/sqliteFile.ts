@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ownerOnlyDatabase } from '../ownerOnly';
 import type { StoredDocument } from './store';
 
 export const SQLITE_FILE_NAME = 'cloud.sqlite';
@@ -29,6 +30,7 @@ export class SqliteFile {
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, SQLITE_FILE_NAME);
+    ownerOnlyDatabase(this.file);
     const db = (this.db = new Database(this.file));
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');

@@ -1,22 +1,44 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { randomId } from '@ordavo/model';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { AppError } from '../../errors';
-import { imageSize } from './imageSize';
+import { callerFromHeader } from '../../http/bearer';
+import type { Caller, VerifyIdToken } from '../caller';
+import { imageSize, type ImageSize } from './imageSize';
+import { UploadQuota } from './quota';
 
-// Unsigned image upload with the request and reply of the image host the profile screen uses, so
-// the app's avatar upload works unchanged against the local server.
+// Image upload with the request and reply of the image host the profile screen uses, so the
+// app's avatar upload works against the local server with only its ID token added: uploads fill
+// the server's disk, so each needs a signed-in user, who has a rate and a daily quota.
 
 export interface ImageUploadOptions {
   dataDir: string;
   cloudName: string;
   preset: string;
+  verifyIdToken: VerifyIdToken;
+  /** The configured public address, which the reply's `secure_url` starts with. */
+  publicUrl: () => string;
+  uploadsPerHour: number;
+  bytesPerDay: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified caller of an upload. */
+    uploader: Caller | null;
+  }
 }
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Room for the form around the file (boundaries, the preset field). */
+const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+/** Larger than any phone camera's picture; beyond it a small file declares a decoder-killing size. */
+export const MAX_IMAGE_SIDE = 16_384;
+export const MAX_IMAGE_PIXELS = 50_000_000;
 
 const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -38,6 +60,17 @@ function uploadError(error: unknown): AppError | null {
     default:
       return null;
   }
+}
+
+/** Why a picture's declared size is refused, or null for a sensible one. */
+function sizeProblem(size: ImageSize | null): string | null {
+  if (!size) return 'Invalid image file: its size cannot be read.';
+  const { width, height } = size;
+  if (width < 1 || height < 1) return 'Invalid image file: it declares no pixels.';
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS) {
+    return `Image too large: ${width} × ${height} pixels; at most ${MAX_IMAGE_SIDE} pixels a side and ${MAX_IMAGE_PIXELS / 1_000_000} million in all.`;
+  }
+  return null;
 }
 
 async function readForm(
@@ -63,8 +96,32 @@ export async function registerImageUpload(
 ): Promise<void> {
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
+  const quota = new UploadQuota(options.bytesPerDay);
+  const quotaMb = Math.round(options.bytesPerDay / (1024 * 1024));
 
   await app.register(async (scope) => {
+    scope.decorateRequest('uploader', null);
+    scope.addHook('onRequest', async (request) => {
+      const caller = await callerFromHeader(request.headers.authorization, options.verifyIdToken);
+      if (!caller) {
+        throw new AppError(
+          'unauthenticated',
+          'Uploading an image needs a signed-in user (Authorization: Bearer <ID token>).',
+        );
+      }
+      request.uploader = caller;
+      // Refused before a byte of it is read.
+      if (Number(request.headers['content-length'] ?? 0) > MAX_FORM_BYTES) {
+        throw new AppError('payload-too-large', 'File size too large: an image is at most 5 MB.');
+      }
+    });
+    // Counted per verified user, after the hook above.
+    await scope.register(rateLimit, {
+      global: true,
+      max: options.uploadsPerHour,
+      timeWindow: 60 * 60_000,
+      keyGenerator: (request) => `upload:${request.uploader?.uid ?? request.ip}`,
+    });
     await scope.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
     });
@@ -103,33 +160,44 @@ export async function registerImageUpload(
             'Invalid image file: only PNG, JPEG, GIF and WEBP images are accepted.',
           );
         }
+        const size = imageSize(form.file, type.ext);
+        const problem = sizeProblem(size);
+        if (problem) throw new AppError('invalid-argument', problem);
+        if (!quota.take((request.uploader as Caller).uid, form.file.length)) {
+          throw new AppError(
+            'too-many-requests',
+            `Upload quota reached: ${quotaMb} MB of images a day. Try again tomorrow.`,
+          );
+        }
         const publicId = randomId(32, { alphabet: '0123456789abcdef' });
         const name = `${publicId}.${type.ext}`;
         await fs.promises.writeFile(path.join(uploadDir, name), form.file, { flag: 'wx' });
-        const size = imageSize(form.file, type.ext);
         return {
-          secure_url: `${request.protocol}://${request.host}/cloud/files/${name}`,
+          // The configured address, not the request's Host, which the sender chooses.
+          secure_url: `${options.publicUrl()}/cloud/files/${name}`,
           public_id: publicId,
-          ...(size ?? {}),
+          ...size,
           format: type.ext,
           bytes: form.file.length,
         };
       },
     );
+  });
 
-    scope.get<{ Params: { name: string } }>('/cloud/files/:name', async (request, reply) => {
-      const { name } = request.params;
-      const file = path.join(uploadDir, name);
-      if (!STORED_NAME.test(name) || !fs.existsSync(file)) {
-        throw new AppError('not-found', 'No such file.');
-      }
-      const ext = name.slice(name.lastIndexOf('.') + 1);
-      return reply
-        .type(IMAGE_TYPES[ext] as string)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .send(fs.createReadStream(file));
-    });
+  // Served to anyone: avatars are shown to other users, and on other sites' pages too.
+  app.get<{ Params: { name: string } }>('/cloud/files/:name', async (request, reply) => {
+    const { name } = request.params;
+    const file = path.join(uploadDir, name);
+    if (!STORED_NAME.test(name) || !fs.existsSync(file)) {
+      throw new AppError('not-found', 'No such file.');
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .type(IMAGE_TYPES[ext] as string)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(fs.createReadStream(file));
   });
 }

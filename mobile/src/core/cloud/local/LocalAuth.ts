@@ -113,6 +113,10 @@ export class LocalAuth implements AuthService {
     return this.signInWith('/cloud/auth/signIn', { email, password });
   }
 
+  async signInWithPublicIdAndPassword(publicId: string, password: string): Promise<AuthUser> {
+    return this.signInWith('/cloud/auth/signInWithPublicId', { publicId, password });
+  }
+
   async fetchSignInMethodsForEmail(email: string): Promise<string[]> {
     const reply = await this.http.post('/cloud/auth/methods', { email }, methodsReply);
     return reply.methods;

@@ -5,6 +5,7 @@ import { LocalAuth } from './LocalAuth';
 import { LocalDb } from './LocalDb';
 
 export { SESSION_KEY } from './LocalAuth';
+export { sessionStore } from './sessionStore';
 export type { WebSocketConstructor, WebSocketLike } from './LiveConnection';
 
 export interface LocalCloudOptions {
@@ -12,7 +13,7 @@ export interface LocalCloudOptions {
   serverUrl: string;
   fetch: FetchFn;
   WebSocket: WebSocketConstructor;
-  /** Where the sign-in session persists (AsyncStorage in the app). */
+  /** Where the sign-in session persists (in the app `sessionStore`: the Keychain / Keystore on phones). */
   storage: KeyValueStorage;
 }
 
