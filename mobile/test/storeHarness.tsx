@@ -3,6 +3,7 @@ import path from 'node:path';
 import { act, render } from '@testing-library/react-native';
 import { NEW_USER_ACCOUNTS, type DocumentData, type Write } from '@ordavo/model';
 import WebSocket from 'ws';
+import { backendFor } from '@/core/backend';
 import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from '@/core/cloud/local';
 import { MemoryStorage, nodeFetch, uniqueEmail } from '@test/cloudClients';
 import { CloudProvider } from '@/core/cloud';
@@ -78,6 +79,8 @@ export async function startPrivilegedServer(): Promise<PrivilegedServer> {
 }
 
 export interface Device extends LocalCloud {
+  /** The server's address, where its Backend answers too. */
+  url: string;
   storage: MemoryStorage;
   /** Every live-query message the device sent, in order. */
   sent: { op: string; id?: string; target?: { path?: string; query?: { collection: string } } }[];
@@ -125,7 +128,7 @@ export function openDevice(url: string, storage = new MemoryStorage()): Device {
     WebSocket: RecordingSocket as unknown as WebSocketConstructor,
     storage,
   });
-  return { ...cloud, storage, sent };
+  return { ...cloud, url, storage, sent };
 }
 
 /** What the device follows now: document paths, and "query:<collection>" for queries. */
@@ -157,7 +160,10 @@ export function renderStore(device: Device) {
   }
   const view = render(
     <CloudProvider cloud={device}>
-      <AppProvider storage={device.storage}>
+      <AppProvider
+        storage={device.storage}
+        backend={backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch })}
+      >
         <Probe />
       </AppProvider>
     </CloudProvider>,

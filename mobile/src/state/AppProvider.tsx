@@ -21,14 +21,17 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { deviceRegionCode } from '@/auth/provisioning';
+import { backendFor, type BackendClient } from '@/core/backend';
 import { useCloud, type KeyValueStorage } from '@/core/cloud';
-import { getDoc, liveDoc, mergeSetDoc, updateDoc } from '@/core/typedDocs';
+import { liveDoc, mergeSetDoc } from '@/core/typedDocs';
 import { createLocalStore, localStore } from '@/core/localStore';
 import { paths } from '@/core/paths';
+import { getSettings } from '@/core/settings';
 import { activeBalanceFrom, balancesFrom } from './balances';
 import { INITIAL_APP_STATE, INITIAL_DEMO_BALANCE } from './initialState';
 import { firstProfile } from './profile';
-import { allocatePublicId } from './publicIdBackfill';
+import { repairedUserDoc } from './publicIdBackfill';
 import { INITIAL_SESSION, sessionReducer } from './sessionReducer';
 import {
   keepOnly,
@@ -54,6 +57,8 @@ export interface AppProviderProps {
   children?: ReactNode;
   /** Where the demo balance is cached; AsyncStorage when left out. */
   storage?: KeyValueStorage;
+  /** The Backend that completes a user's set-up; the deployment's when left out. */
+  backend?: BackendClient;
 }
 
 const logFailure = (what: string) => (error: unknown) => console.error(`❌ ${what}:`, error);
@@ -84,7 +89,7 @@ function put<T>(key: string, ids: readonly string[], id: string, value: T) {
   });
 }
 
-export function AppProvider({ children, storage }: AppProviderProps) {
+export function AppProvider({ children, storage, backend }: AppProviderProps) {
   const { db, auth } = useCloud();
   const [store] = useState(() => (storage ? createLocalStore(storage) : localStore));
 
@@ -146,23 +151,24 @@ export function AppProvider({ children, storage }: AppProviderProps) {
     [db],
   );
 
-  // A user document without a public id gets one the first time its owner is seen here.
+  // The first time a user is seen here, documents that are missing or lack a public id are set up.
   const repaired = useRef(new Set<string>());
   useEffect(() => {
-    if (!uid || repaired.current.has(uid)) return;
-    repaired.current.add(uid);
+    if (!authUser || repaired.current.has(authUser.uid)) return;
+    const { uid: id } = authUser;
+    repaired.current.add(id);
+    const deps = {
+      backend: backend ?? backendFor(auth),
+      local: store,
+      regionCode: deviceRegionCode,
+      phoneEmailDomain: getSettings().phoneEmailDomain,
+    };
     (async () => {
-      const doc = await getDoc<UserDoc>(db, paths.user(uid));
-      if (!doc) return;
-      let publicId = doc.publicId;
-      if (typeof publicId !== 'string' || publicId === '') {
-        publicId = await allocatePublicId(db);
-        await updateDoc(db, paths.user(uid), { publicId });
-        console.log('🔥 Public id assigned:', publicId);
-      }
-      dispatch({ type: 'firstProfileMade', uid, profile: firstProfile(doc, publicId) });
-    })().catch(logFailure('Public id repair failed'));
-  }, [db, uid]);
+      const doc = await repairedUserDoc(db, authUser, deps);
+      if (doc)
+        dispatch({ type: 'firstProfileMade', uid: id, profile: firstProfile(doc, doc.publicId) });
+    })().catch(logFailure('Account repair failed'));
+  }, [db, auth, backend, store, authUser]);
 
   // Nobody counts as signed in until the auth service says otherwise.
   useEffect(() => {
