@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {
   encodeQuery,
   encodeWrite,
@@ -445,6 +448,34 @@ describe('provisioning', () => {
       displayName: 'Late Name',
     });
     expect(docData(server, `demoBalances/${me.uid}`)?.balance).toBe(1000);
+  });
+
+  it('claims at start the ids documents held before claims, so the counter skips them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-claims-'));
+    try {
+      const before = await startBackendServer({ dataDir });
+      // Two documents share an id, as a forger could make them before ids were the Backend's.
+      before.app.db.commit([
+        { op: 'set', path: 'users/u1', data: { uid: 'u1', publicId: 'USR-000007' } },
+        { op: 'set', path: 'users/u2', data: { uid: 'u2', publicId: 'USR-000007' } },
+        { op: 'set', path: 'users/u3', data: { uid: 'u3', publicId: 'USR-000008' } },
+        { op: 'delete', path: 'meta/publicIdClaims' },
+        { op: 'set', path: 'meta/userCounter', data: { count: 6 } },
+      ]);
+      await before.close();
+      const after = await startBackendServer({ dataDir });
+      try {
+        expect(docData(after, 'publicIds/USR-000007')?.uid).toBe('u1');
+        expect(docData(after, 'publicIds/USR-000008')?.uid).toBe('u3');
+        const me = await newUser(after, { provisioned: false });
+        const res = await call(after, me, 'POST', '/account/provision', { displayName: 'Nine' });
+        expect(res.body.publicId).toBe('USR-000009');
+      } finally {
+        await after.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('gives people signing up at once distinct ids', async () => {

@@ -3,6 +3,7 @@ import {
   DEMO_START_BALANCE,
   formatPublicId,
   idProblem,
+  MAX_WRITES_PER_COMMIT,
   NEW_USER_ACCOUNTS,
   PUBLIC_ID_COUNTER_PATH,
   PUBLIC_ID_COUNTER_START,
@@ -16,7 +17,7 @@ import {
 import type { BackendContext } from './context';
 import { isClosed, type Actor } from './identity';
 import { refuse } from './refusals';
-import type { BackendTransaction } from './store';
+import type { BackendStore, BackendTransaction } from './store';
 
 // What a new user gets: a public id, the user document with its three accounts, a place in the
 // demo ranking and the link to whoever invited them. Public ids are handed out only here, from
@@ -147,4 +148,39 @@ export function provisionAccount(
       return { ok: true, publicId, created: !user };
     }),
   );
+}
+
+/** Marks a data folder whose user documents' ids were all claimed. */
+const CLAIMS_DONE_PATH = 'meta/publicIdClaims';
+
+/**
+ * Claims the public ids that user documents held before claims existed, once per data folder,
+ * so the counter can never hand one out again. Where two documents hold one id (written when
+ * clients could still write it), the first keeps the claim; the others are returned.
+ */
+export async function claimExistingPublicIds(store: BackendStore): Promise<string[]> {
+  if (await store.get(CLAIMS_DONE_PATH)) return [];
+  const users = await store.query({ collection: 'users' });
+  const claims = new Map<string, string>();
+  const unclaimed: string[] = [];
+  for (const { id: uid, data } of users) {
+    const held = data.publicId;
+    if (!isText(held) || !claimable(held)) continue;
+    if (claims.has(held)) unclaimed.push(uid);
+    else claims.set(held, uid);
+  }
+  const entries = [...claims];
+  for (let i = 0; i < entries.length; i += MAX_WRITES_PER_COMMIT) {
+    const chunk = entries.slice(i, i + MAX_WRITES_PER_COMMIT);
+    await store.transaction(async (tx) => {
+      const existing = await Promise.all(chunk.map(([id]) => tx.get(publicIdClaimPath(id))));
+      chunk.forEach(([id, uid], k) => {
+        if (!existing[k]) tx.set(publicIdClaimPath(id), { uid, createdAt: serverTime() });
+      });
+    });
+  }
+  await store.transaction(async (tx) => {
+    tx.set(CLAIMS_DONE_PATH, { claimed: entries.length, at: serverTime() });
+  });
+  return unclaimed;
 }

@@ -372,8 +372,9 @@ export async function disableUser(
     wallet.touch();
     books.flush();
     // The console hides users whose document says deleted.
-    if (user)
+    if (user) {
       tx.update(user.path, { deleted: true, deletedAt: serverTime(), deletedBy: actor.uid });
+    }
     recordAction(tx, store, actor, {
       action: 'disable_user_account',
       summary: `disabled the account of ${userLabel(user?.data, uid)}`,
