@@ -251,8 +251,13 @@ describe('AppProvider public id backfill', () => {
     await waitFor(async () =>
       expect((await phone.db.get(`users/${uid}`)).data?.publicId).toBe('USR-000042'),
     );
-    await waitFor(() => expect(store.state().profile?.publicId).toBe('USR-000042'));
-    expect(store.state().profile).toMatchObject({ username: 'ada', displayName: 'ada' });
+    await waitFor(() =>
+      expect(store.state().profile).toMatchObject({
+        publicId: 'USR-000042',
+        username: 'ada',
+        displayName: 'ada',
+      }),
+    );
     expect((await phone.db.get('meta/userCounter')).data?.count).toBe(42);
     store.unmount();
   });

@@ -30,5 +30,6 @@ export async function repairedUserDoc(
     user.email ?? phoneUserEmail(user.uid, deps.phoneEmailDomain),
   );
   console.log('🔥 Account set up, public id:', publicId);
-  return getDoc<UserDoc>(db, path);
+  // A document that existed only gained its id; a new one is read as the Backend wrote it.
+  return doc ? { ...doc, publicId } : getDoc<UserDoc>(db, path);
 }
