@@ -131,5 +131,5 @@ export const readReceipt = z.strictObject({
 /** `tournaments/<id>/players/<uid>`: what a player's own trades change. */
 export const playerUpdate = z.strictObject({
   balance: amount,
-  updatedAt: serverTimeValue,
+  updatedAt: serverTimeValue.optional(),
 });
