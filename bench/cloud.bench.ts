@@ -1,6 +1,6 @@
 // The document database under load: live-query fan-out over WebSocket, transactions under
-// contention, the public-id counter under concurrent sign-ups, and engine write throughput against
-// raw SQLite. The server runs in a child process so its event loop is not the clients' one.
+// contention, the Backend's public-id allocation under concurrent sign-ups, and engine write
+// throughput against raw SQLite. The server runs in a child process so its event loop is not the clients' one.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -85,9 +85,9 @@ async function main() {
   );
   const counter = await counterRace(url, control);
   console.log(
-    `counter: ${SIGNUPS} concurrent sign-ups: ${counter.ok}/${SIGNUPS} numbers taken, ${counter.reruns} reruns, ${round(counter.seconds)} s; ` +
-      `then ${SIGNUPS} increments released at one instant: ${counter.burstOk}/${SIGNUPS}, ${counter.burstReruns} reruns; ` +
-      `all distinct, final count ${counter.finalCount}`,
+    `counter: ${SIGNUPS} concurrent sign-ups: ${counter.ok}/${SIGNUPS} provisioned with distinct ids, ${round(counter.seconds)} s; ` +
+      `then ${SIGNUPS} repeated calls released at one instant: ${counter.burstOk}/${SIGNUPS} kept their id; ` +
+      `final count ${counter.finalCount}`,
   );
   child.send('exit');
 
@@ -260,7 +260,7 @@ async function transact(
 interface ClientJob {
   url: string;
   startAt: number;
-  kind: 'debit' | 'count';
+  kind: 'debit' | 'provision';
   path: string;
   /**
    * One entry per concurrent client in this process: its ID token, or an address to sign up with
@@ -287,18 +287,28 @@ async function runClientJob(job: ClientJob): Promise<ClientReport> {
     job.flows.map(async (flow) => {
       const idToken = flow.idToken ?? (await signUp(job.url, flow.email as string)).idToken;
       if (flow.email) tokens.push(idToken);
+      if (job.kind === 'provision') {
+        // The Backend call of the app's sign-ups; the number is the public id's.
+        const res = await post<{ publicId?: string }>(
+          job.url,
+          '/account/provision',
+          { displayName: 'Bench Player' },
+          idToken,
+        );
+        if (res.status === 200 && res.body.publicId)
+          committed.push(Number(res.body.publicId.slice(4)));
+        else failed++;
+        return;
+      }
       for (let i = 0; i < flow.times; i++) {
         const done = await transact(
           job.url,
           idToken,
           job.path,
-          (data) =>
-            job.kind === 'debit'
-              ? { balance: (data.balance ?? 0) - 1, updatedAt: serverTime() }
-              : { count: (data.count ?? 0) + 1 },
+          (data) => ({ balance: (data.balance ?? 0) - 1, updatedAt: serverTime() }),
           counters,
         );
-        if (done) committed.push((job.kind === 'debit' ? done.balance : done.count) as number);
+        if (done) committed.push(done.balance as number);
         else failed++;
       }
     }),
@@ -359,9 +369,9 @@ async function contention(url: string, commit: Control) {
 }
 
 /**
- * 200 sign-ups at once, each taking its public id from the counter in a transaction right after
- * its account is made (as the app's provisioning does); then the same 200 clients each take one
- * more number, all released at the same instant, the harshest form of the race.
+ * 200 sign-ups at once, each provisioned by the Backend right after its account is made (as the
+ * app's sign-ups are); then the same 200 clients call again, all released at the same instant:
+ * each must keep its id, and the counter must not move.
  */
 async function counterRace(url: string, commit: Control) {
   await commit([{ op: 'set', path: 'meta/userCounter', data: { count: 0 } }]);
@@ -369,7 +379,7 @@ async function counterRace(url: string, commit: Control) {
   const jobs = (flow: (i: number) => { idToken?: string; email?: string }) =>
     Array.from({ length: COUNTER_PROCESSES }, (_, p) => ({
       url,
-      kind: 'count' as const,
+      kind: 'provision' as const,
       path: 'meta/userCounter',
       flows: Array.from({ length: perProcess }, (_, j) => p * perProcess + j)
         .filter((i) => i < SIGNUPS)
@@ -381,7 +391,6 @@ async function counterRace(url: string, commit: Control) {
   const seconds = (performance.now() - t0) / 1000;
   const burst = await inClientProcesses(jobs((i) => ({ idToken: signups.tokens[i] })));
 
-  const values = [...signups.committed, ...burst.committed];
   const final = await post<DocReply>(
     url,
     '/cloud/db/get',
@@ -389,13 +398,12 @@ async function counterRace(url: string, commit: Control) {
     signups.tokens[0],
   );
   const finalCount = final.body.doc?.data.count;
-  const exact = new Set(values).size === values.length && finalCount === values.length;
+  const distinct = new Set(signups.committed).size === signups.committed.length;
+  const kept = [...burst.committed].sort().join() === [...signups.committed].sort().join();
   return {
-    ok: exact ? signups.committed.length : 0,
-    reruns: signups.reruns,
+    ok: distinct && finalCount === signups.committed.length ? signups.committed.length : 0,
     seconds,
-    burstOk: exact ? burst.committed.length : 0,
-    burstReruns: burst.reruns,
+    burstOk: kept ? burst.committed.length : 0,
     finalCount,
   };
 }

@@ -73,6 +73,35 @@ export function closeClients(): void {
 
 let counter = 0;
 
+/**
+ * An open trade the access rules accept, for tests that need a document of the user's own:
+ * `amount` is the number they change.
+ */
+export function tradeRecord(id: string, amount = 1) {
+  return {
+    id,
+    type: 'buy',
+    amount,
+    entryPrice: 1950,
+    openPrice: 1950,
+    currentPrice: 1950,
+    openTime: 1_700_000_000_000,
+    expiryTime: 1_700_000_060_000,
+    account: { type: 'tournament', tournamentId: 'cup' },
+  };
+}
+
+/** A settled trade the access rules accept, closed at `closeTime`. */
+export function closedTradeRecord(id: string, result: 'GAIN' | 'LOSS', closeTime: number) {
+  return {
+    ...tradeRecord(id),
+    result,
+    payout: result === 'GAIN' ? 1.95 : 0,
+    closePrice: 1960,
+    closeTime,
+  };
+}
+
 export function uniqueEmail(tag: string): string {
   counter += 1;
   return `${tag}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;

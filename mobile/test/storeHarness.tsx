@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { NEW_USER_ACCOUNTS, type DocumentData, type Write } from '@ordavo/model';
 import WebSocket from 'ws';
 import { spawnServer } from '../../server/testing/spawnServer';
+import { backendFor } from '@/core/backend';
 import { createLocalCloud, type LocalCloud, type WebSocketConstructor } from '@/core/cloud/local';
 import { MemoryStorage, nodeFetch, uniqueEmail } from '@test/cloudClients';
 import { CloudProvider } from '@/core/cloud';
@@ -60,6 +61,8 @@ export async function startPrivilegedServer(): Promise<PrivilegedServer> {
 }
 
 export interface Device extends LocalCloud {
+  /** The server's address, where its Backend answers too. */
+  url: string;
   storage: MemoryStorage;
   /** Every live-query message the device sent, in order. */
   sent: { op: string; id?: string; target?: { path?: string; query?: { collection: string } } }[];
@@ -107,7 +110,7 @@ export function openDevice(url: string, storage = new MemoryStorage()): Device {
     WebSocket: RecordingSocket as unknown as WebSocketConstructor,
     storage,
   });
-  return { ...cloud, storage, sent };
+  return { ...cloud, url, storage, sent };
 }
 
 /** What the device follows now: document paths, and "query:<collection>" for queries. */
@@ -140,7 +143,10 @@ export function renderStore(device: Device) {
     return null;
   }
   const view = render(
-    <CloudProvider cloud={device}>
+    <CloudProvider
+      cloud={device}
+      backend={backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch })}
+    >
       <AppProvider storage={device.storage}>
         <Probe />
       </AppProvider>

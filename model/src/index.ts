@@ -6,6 +6,7 @@ export * from './documents';
 export * from './profile';
 export * from './publicId';
 export * from './users';
+export * from './documentSchemas';
 export * from './tournaments';
 export * from './randomId';
 export * from './retry';

@@ -87,7 +87,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     (token) => auth.verifyIdToken(token),
     (uid) => auth.getUser(uid),
   );
-  await registerDocumentDb(app, db, verifyIdToken);
+  await registerDocumentDb(app, db, verifyIdToken, (uid) => {
+    const account = auth.getUser(uid);
+    return account !== null && !account.disabled;
+  });
   await registerGoogleStandIn(app, {
     access: devTools,
     appScheme: settings.oauthRedirectScheme,

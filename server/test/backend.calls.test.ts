@@ -613,12 +613,12 @@ describe('tournaments', () => {
 
 describe('support and notices', () => {
   it('creates the thread on the first message, appends later ones, and takes the operator’s reply', async () => {
-    const user = await newUser(server);
+    const user = await newUser(server, { name: 'Ada' });
     const first = await call(server, user, 'POST', '/support/send', {
       threadId: null,
       userId: user.uid,
       userEmail: 'typed@example.com',
-      name: 'Ada',
+      name: 'Typed Name',
       message: 'My deposit is late',
       timestamp: new Date().toISOString(),
       profileSnapshot: {
@@ -633,8 +633,8 @@ describe('support and notices', () => {
     const { threadId } = first.body;
     expect(docData(server, `supportThreads/${threadId}`)).toMatchObject({
       userId: user.uid,
+      // The account's own name and address win over typed ones.
       username: 'Ada',
-      // The account's own address wins over a typed one.
       userEmail: user.email,
       lastMessage: 'My deposit is late',
     });

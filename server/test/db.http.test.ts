@@ -98,11 +98,16 @@ afterAll(() => server.close());
 
 describe('HTTP document database', () => {
   it('round-trips values that JSON lacks and resolves sentinels at commit', async () => {
+    // An operator's document: users' documents hold only what their schemas allow.
+    const carl = await signUp(server.url, 'carl@ordavo.test');
+    server.app.db.commit([
+      { op: 'set', path: `users/${carl.uid}`, data: { uid: carl.uid, roles: { admin: true } } },
+    ]);
     const res = await commit(
       [
         {
           op: 'set',
-          path: `demoBalances/${alice.uid}`,
+          path: 'tournaments/wire',
           data: {
             balance: 1000,
             tiers: [{ max: Infinity }],
@@ -112,12 +117,12 @@ describe('HTTP document database', () => {
           },
         },
       ],
-      alice.idToken,
+      carl.idToken,
     );
     expect(res).toMatchObject({ status: 200, body: { ok: true, commitTime: expect.any(Number) } });
-    const got = await db('get', { path: `demoBalances/${alice.uid}` }, bob.idToken);
+    const got = await db('get', { path: 'tournaments/wire' }, bob.idToken);
     const doc = decodeSnapshot(got.body.doc as never);
-    expect(doc).toMatchObject({ id: alice.uid, exists: true, version: expect.any(Number) });
+    expect(doc).toMatchObject({ id: 'wire', exists: true, version: expect.any(Number) });
     expect(doc.data).toMatchObject({ balance: 1000, tiers: [{ max: Infinity }], $t: 'x' });
     expect(Number.isNaN(doc.data?.odd)).toBe(true);
     expect((doc.data?.createdAt as Timestamp).toMillis()).toBe(res.body.commitTime);
@@ -383,7 +388,7 @@ describe('restart', () => {
             encodeWrite({
               op: 'merge',
               path: `demoBalances/${user.uid}`,
-              data: { balance: 950, at: serverTime() },
+              data: { balance: 950, updatedAt: serverTime() },
             }),
           ],
         },
@@ -401,7 +406,7 @@ describe('restart', () => {
       );
       expect(got.body.doc).toMatchObject({
         exists: true,
-        data: { balance: 950, at: { $t: 'ts', ms: wrote.body.commitTime } },
+        data: { balance: 950, updatedAt: { $t: 'ts', ms: wrote.body.commitTime } },
       });
       expect(second.app.db.get('settings/app').data).toEqual({ enablePayouts: true });
       await second.close();

@@ -104,6 +104,36 @@ const merge = (path: string, data: DocumentData): Write => ({ op: 'merge', path,
 const update = (path: string, fields: DocumentData): Write => ({ op: 'update', path, fields });
 const del = (path: string): Write => ({ op: 'delete', path });
 
+/** A user document as its owner may create it; `undefined` in `extra` drops a field. */
+const pinned = (extra: DocumentData = {}): DocumentData =>
+  Object.fromEntries(
+    Object.entries({
+      uid: uid.fresh,
+      email: 'fresh@ordavo.test',
+      createdAt: serverTime(),
+      accounts,
+      ...extra,
+    }).filter(([, v]) => v !== undefined),
+  );
+const trade = (id: string): DocumentData => ({
+  id,
+  type: 'sell',
+  amount: 1,
+  entryPrice: 1950,
+  openPrice: 1950,
+  currentPrice: 1950,
+  openTime: 1,
+  expiryTime: 60_001,
+  account: { type: 'tournament', tournamentId: 'T' },
+});
+const closedTrade = (id: string): DocumentData => ({
+  ...trade(id),
+  result: 'LOSS',
+  payout: 0,
+  closePrice: 1960,
+  closeTime: 60_001,
+});
+
 // Paths are functions so they can name the uids of the signed-up users.
 type Case = [Role, string, () => Op, boolean];
 const O = () => uid.owner;
@@ -137,23 +167,20 @@ const cases: Record<string, Case[]> = {
     ],
     [
       'fresh',
-      'creates own as provisioning does',
-      () => ({
-        commit: [
-          set(`users/${F()}`, {
-            uid: F(),
-            publicId: 'USR-000006',
-            createdAt: serverTime(),
-            accounts,
-          }),
-        ],
-      }),
+      'creates own with uid, address and time pinned',
+      () => ({ commit: [set(`users/${F()}`, pinned())] }),
       true,
     ],
     [
       'fresh',
+      'creates own with a public id',
+      () => ({ commit: [set(`users/${F()}`, pinned({ publicId: 'USR-000006' }))] }),
+      false,
+    ],
+    [
+      'fresh',
       'creates own with realBalance',
-      () => ({ commit: [set(`users/${F()}`, { accounts, realBalance: 1e6 })] }),
+      () => ({ commit: [set(`users/${F()}`, pinned({ realBalance: 1e6 }))] }),
       false,
     ],
     [
@@ -161,9 +188,10 @@ const cases: Record<string, Case[]> = {
       'creates own with a bigger demo balance',
       () => ({
         commit: [
-          set(`users/${F()}`, {
-            accounts: { ...accounts, demo: { balance: 5000, type: 'practice' } },
-          }),
+          set(
+            `users/${F()}`,
+            pinned({ accounts: { ...accounts, demo: { balance: 5000, type: 'practice' } } }),
+          ),
         ],
       }),
       false,
@@ -173,7 +201,10 @@ const cases: Record<string, Case[]> = {
       'creates own with accounts.tournaments',
       () => ({
         commit: [
-          set(`users/${F()}`, { accounts: { ...accounts, tournaments: { T: { joined: true } } } }),
+          set(
+            `users/${F()}`,
+            pinned({ accounts: { ...accounts, tournaments: { T: { joined: true } } } }),
+          ),
         ],
       }),
       false,
@@ -181,13 +212,13 @@ const cases: Record<string, Case[]> = {
     [
       'fresh',
       'creates own as an operator',
-      () => ({ commit: [set(`users/${F()}`, { accounts, isAdmin: true })] }),
+      () => ({ commit: [set(`users/${F()}`, pinned({ isAdmin: true }))] }),
       false,
     ],
     [
       'fresh',
       'creates own without accounts',
-      () => ({ commit: [set(`users/${F()}`, { uid: F() })] }),
+      () => ({ commit: [set(`users/${F()}`, pinned({ accounts: undefined }))] }),
       false,
     ],
     [
@@ -233,7 +264,7 @@ const cases: Record<string, Case[]> = {
       'other',
       'sets a missing publicId',
       () => ({ commit: [update(`users/${X()}`, { publicId: 'USR-000007' })] }),
-      true,
+      false,
     ],
     [
       'owner',
@@ -253,20 +284,20 @@ const cases: Record<string, Case[]> = {
       () => ({ commit: [update(`users/${O()}`, { frozen: true })] }),
       false,
     ],
-    ['owner', 'deletes own', () => ({ commit: [del(`users/${O()}`)] }), true],
+    ['owner', 'deletes own', () => ({ commit: [del(`users/${O()}`)] }), false],
     ['other', "deletes someone else's", () => ({ commit: [del(`users/${O()}`)] }), false],
   ],
   'users/trades and closedTrades': [
     [
       'owner',
       'merge-sets a trade',
-      () => ({ commit: [merge(`users/${O()}/trades/t2`, { amount: 1 })] }),
+      () => ({ commit: [merge(`users/${O()}/trades/t2`, trade('t2'))] }),
       true,
     ],
     [
       'owner',
       'merge-sets a closed trade',
-      () => ({ commit: [merge(`users/${O()}/closedTrades/c2`, { payout: 0 })] }),
+      () => ({ commit: [merge(`users/${O()}/closedTrades/c2`, closedTrade('c2'))] }),
       true,
     ],
     ['owner', 'reads a trade', () => ({ get: `users/${O()}/trades/t1` }), true],
@@ -280,7 +311,7 @@ const cases: Record<string, Case[]> = {
     [
       'other',
       'writes a trade',
-      () => ({ commit: [merge(`users/${O()}/trades/t2`, { amount: 1 })] }),
+      () => ({ commit: [merge(`users/${O()}/trades/t2`, trade('t2'))] }),
       false,
     ],
     ['operator', 'queries trades', () => ({ query: { collection: `users/${O()}/trades` } }), false],
@@ -315,7 +346,7 @@ const cases: Record<string, Case[]> = {
   demoBalances: [
     ['other', "reads someone's", () => ({ get: `demoBalances/${O()}` }), true],
     ['other', 'queries by balance', () => ({ query: byField('demoBalances', 'balance') }), true],
-    ['anon', 'queries by balance', () => ({ query: byField('demoBalances', 'balance') }), false],
+    ['anon', 'queries by balance', () => ({ query: byField('demoBalances', 'balance') }), true],
     [
       'owner',
       'merge-sets own',
@@ -592,13 +623,13 @@ const cases: Record<string, Case[]> = {
       'fresh',
       'steps count by one',
       () => ({ commit: [update('meta/userCounter', { count: 6 })] }),
-      true,
+      false,
     ],
     [
       'fresh',
       'steps count with increment(1)',
       () => ({ commit: [update('meta/userCounter', { count: increment(1) })] }),
-      true,
+      false,
     ],
     [
       'fresh',

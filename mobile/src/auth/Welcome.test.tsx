@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { createBackendClient } from '@/core/backend';
+import { backendFor, createBackendClient } from '@/core/backend';
 import { paths } from '@/core/paths';
 import {
   closeClients,
@@ -17,8 +17,9 @@ import {
 import { createLocalStore } from '@/core/localStore';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
+import { serverTime } from '@ordavo/model';
 import { createSignInLookups } from './lookups';
-import { createProvisioning, inviterExistsVia } from './provisioning';
+import { createProvisioning, deviceRegionCode } from './provisioning';
 import { Welcome } from './Welcome';
 
 // The welcome screen with the real store, auth service, look-ups and provisioning of a running
@@ -69,15 +70,15 @@ function renderWelcome(client: TestClient = openClient()) {
     app = useApp();
     return null;
   }
+  const userBackend = backendFor(client.auth, { baseUrl: serverUrl(), fetch: nodeFetch });
   const provisioning = createProvisioning({
-    db: client.db,
-    auth: client.auth,
+    backend: userBackend,
     local: createLocalStore(client.storage),
-    userExists: inviterExistsVia(backend),
-    regionCode: () => 'CM',
+    // The store's own repair may set the account up first, with the device's region.
+    regionCode: deviceRegionCode,
   });
   render(
-    <CloudProvider cloud={client}>
+    <CloudProvider cloud={client} backend={userBackend}>
       <AppProvider storage={client.storage}>
         <Probe />
         <Welcome
@@ -152,7 +153,11 @@ describe('Welcome', () => {
     expect(client.storage.items.get('isLoggedIn')).toBe('true');
     const uid = client.auth.currentUser?.uid as string;
     const doc = await client.db.get(paths.user(uid));
-    expect(doc.data).toMatchObject({ displayName: 'Ada Obi', email, countryCode: 'CM' });
+    expect(doc.data).toMatchObject({
+      displayName: 'Ada Obi',
+      email,
+      countryCode: deviceRegionCode(),
+    });
     expect(alerted()).toEqual(['Password must be at least 6 characters']);
   });
 
@@ -196,6 +201,8 @@ describe('Welcome', () => {
     const inviter = await signedUpClient('inviter');
     await inviter.client.db.set(paths.user(inviter.user.uid), {
       uid: inviter.user.uid,
+      email: inviter.email,
+      createdAt: serverTime(),
       displayName: 'Nia Inviter',
       accounts: {
         demo: { balance: 1000, type: 'practice' },

@@ -1,29 +1,29 @@
-import { createBackendClient } from '@/core/backend';
+import { COUNTER_MISSING_MESSAGE } from '@ordavo/model';
+import { backendFor } from '@/core/backend';
 import { nodeFetch } from '@test/cloudClients';
 import { createLocalStore } from '@/core/localStore';
 import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
-import { COUNTER_MISSING_MESSAGE, createProvisioning, inviterExistsVia } from './provisioning';
+import { createProvisioning } from './provisioning';
 
-// Provisioning against a real ordavo-server of its own, so the counter can be set to any value.
+// Provisioning through the Backend of a real ordavo-server of its own, so the counter can be set
+// to any value.
 
 const ordavo = privilegedServerForFile();
 
-function backend(url = ordavo.server.url) {
-  return createBackendClient({ baseUrl: url, getIdToken: async () => null, fetch: nodeFetch });
-}
-
 /** A device with a freshly signed-up auth user and provisioning bound to it. */
-async function newcomer(options: { region?: string | null; lookupUrl?: string } = {}) {
+async function newcomer(options: { region?: string | null; backendUrl?: string } = {}) {
   const device = ordavo.openDevice();
   const uid = await signUp(device, 'provision');
   const provisioning = createProvisioning({
-    db: device.db,
-    auth: device.auth,
+    backend: backendFor(device.auth, {
+      baseUrl: options.backendUrl ?? ordavo.server.url,
+      fetch: nodeFetch,
+    }),
     local: createLocalStore(device.storage),
-    userExists: inviterExistsVia(backend(options.lookupUrl)),
     regionCode: () => (options.region === undefined ? 'CM' : options.region),
   });
-  return { device, uid, ...provisioning };
+  const email = device.auth.currentUser?.email as string;
+  return { device, uid, email, ...provisioning };
 }
 
 async function counter(device: Device) {
@@ -32,10 +32,10 @@ async function counter(device: Device) {
 
 describe('createUserAccounts', () => {
   it('takes the next public id and writes the users and demo ranking documents', async () => {
-    const { device, uid, createUserAccounts } = await newcomer();
+    const { device, uid, email, createUserAccounts } = await newcomer();
     await ordavo.server.set('meta/userCounter', { count: 41 });
 
-    await createUserAccounts(uid, 'Ama Ndong', 'ama@example.com');
+    await createUserAccounts(uid, 'Ama Ndong', 'Ama@Example.com ');
 
     expect(await counter(device)).toBe(42);
     const user = await device.db.get(`users/${uid}`);
@@ -43,7 +43,8 @@ describe('createUserAccounts', () => {
       uid,
       publicId: 'USR-000042',
       displayName: 'Ama Ndong',
-      email: 'ama@example.com',
+      // The account's own address, not the text passed in.
+      email,
       countryCode: 'CM',
       provider: 'password',
       profileCompleted: false,
@@ -67,21 +68,17 @@ describe('createUserAccounts', () => {
     });
   });
 
-  it('writes a seven-digit number in full', async () => {
-    const { device, uid, createUserAccounts } = await newcomer();
-    await ordavo.server.set('meta/userCounter', { count: 999999 });
-    await createUserAccounts(uid, 'Big Number', 'big@example.com');
-    expect((await device.db.get(`users/${uid}`)).data?.publicId).toBe('USR-1000000');
-  });
-
   it.each([
-    ['no count', {}, 'USR-000001'],
-    ['a zero count', { count: 0 }, 'USR-000001'],
-  ])('counts %s as 0', async (_, data, publicId) => {
-    const { device, generateUserId } = await newcomer();
+    ['a seven-digit number in full', { count: 999999 }, 'USR-1000000'],
+    ['no count as 0', {}, 'USR-000001'],
+    ['a zero count as 0', { count: 0 }, 'USR-000001'],
+  ])('writes %s', async (_, data, publicId) => {
+    const { device, uid, createUserAccounts } = await newcomer();
     await ordavo.server.set('meta/userCounter', data);
-    expect(await generateUserId()).toBe(publicId);
-    expect(await counter(device)).toBe(1);
+    // Each case starts the numbers again: free the id the case before claimed.
+    await ordavo.server.remove(`publicIds/${publicId}`);
+    await createUserAccounts(uid, 'Counted', 'c@example.com');
+    expect((await device.db.get(`users/${uid}`)).data?.publicId).toBe(publicId);
   });
 
   it('fails without the counter and writes nothing', async () => {
@@ -100,9 +97,11 @@ describe('createUserAccounts', () => {
     expect(await device.storage.getItem('inviteRef')).toBe('someone');
   });
 
-  it('fails before writing when the inviter cannot be looked up', async () => {
-    // Nothing listens on port 9 here: the look-up gets no answer.
-    const { device, uid, createUserAccounts } = await newcomer({ lookupUrl: 'http://127.0.0.1:9' });
+  it('fails before writing when the Backend cannot be reached', async () => {
+    // Nothing listens on port 9 here.
+    const { device, uid, createUserAccounts } = await newcomer({
+      backendUrl: 'http://127.0.0.1:9',
+    });
     await device.storage.setItem('inviteRef', 'someone');
     const before = await counter(device);
     await expect(createUserAccounts(uid, 'Offline', 'off@example.com')).rejects.toThrow();

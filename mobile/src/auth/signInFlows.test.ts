@@ -1,5 +1,4 @@
-import { createBackendClient } from '@/core/backend';
-import { paths } from '@/core/paths';
+import { backendFor, createBackendClient } from '@/core/backend';
 import {
   closeClients,
   googleIdToken,
@@ -53,21 +52,12 @@ function uniquePhoneDigits(): string {
   return `6${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
-/** A user document as provisioning leaves it, with a public id nobody else has. */
-async function userWithPublicId(client: TestClient, uid: string, email: string) {
-  const publicId = `USR-${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-  await client.db.set(paths.user(uid), {
-    uid,
-    publicId,
-    displayName: 'Ada Obi',
-    email,
-    accounts: {
-      demo: { balance: 1000, type: 'practice' },
-      real: { balance: 0, type: 'real' },
-      tournament: { balance: 0, type: 'tournament' },
-    },
-  });
-  return publicId;
+/** The signed-in user's documents as provisioning leaves them; their public id. */
+async function provisionedPublicId(client: TestClient): Promise<string> {
+  const backend = backendFor(client.auth, { baseUrl: serverUrl(), fetch: nodeFetch });
+  const reply = await backend.call('provisionAccount', { displayName: 'Ada Obi' });
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.data.publicId;
 }
 
 describe('e-mail sign-up', () => {
@@ -132,7 +122,7 @@ describe('log-in', () => {
     ['the public id', (_: string, publicId: string) => publicId],
   ])('signs in by %s', async (_, identifierOf) => {
     const owner = await signedUpClient('login');
-    const publicId = await userWithPublicId(owner.client, owner.user.uid, owner.email);
+    const publicId = await provisionedPublicId(owner.client);
     const client = openClient();
     const { deps, entries } = depsFor(client);
     const result = await logIn(deps, ` ${identifierOf(owner.email, publicId)} `, owner.password);
@@ -142,7 +132,7 @@ describe('log-in', () => {
 
   it('refuses with the message of each failure', async () => {
     const owner = await signedUpClient('loginfail');
-    const publicId = await userWithPublicId(owner.client, owner.user.uid, owner.email);
+    const publicId = await provisionedPublicId(owner.client);
     const client = openClient();
     const { deps, entries } = depsFor(client);
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -160,8 +150,12 @@ describe('log-in', () => {
   });
 
   it('names "Could not resolve email" for a public id whose document has no address', async () => {
-    const owner = await signedUpClient('noemail');
-    const publicId = await userWithPublicId(owner.client, owner.user.uid, '');
+    // A phone account has no address of its own.
+    const owner = openClient();
+    const digits = uniquePhoneDigits();
+    const started = await owner.auth.startPhoneSignIn(`+237${digits}`);
+    await started.confirm(await smsCodeFor(`+237${digits}`));
+    const publicId = await provisionedPublicId(owner);
     const { deps } = depsFor(openClient());
     await expect(logIn(deps, publicId, 'secret')).resolves.toEqual({
       entered: false,
@@ -226,7 +220,7 @@ describe('Google', () => {
     expect(first.provisioned).toEqual([[uid, 'Grace Google', email]]);
 
     // Before a password exists, log-in by address or public id points to Google.
-    const publicId = await userWithPublicId(firstClient, uid as string, email);
+    const publicId = await provisionedPublicId(firstClient);
     const early = depsFor(openClient());
     for (const identifier of [email, publicId]) {
       await expect(logIn(early.deps, identifier, 'whatever')).resolves.toEqual({
@@ -273,7 +267,7 @@ describe('Google', () => {
 describe('inviter look-up', () => {
   it('gives the display name, "" for none, and null for an unknown or malformed id', async () => {
     const owner = await signedUpClient('inviter');
-    await userWithPublicId(owner.client, owner.user.uid, owner.email);
+    await provisionedPublicId(owner.client);
     await expect(lookups.inviterName(owner.user.uid)).resolves.toBe('Ada Obi');
     await expect(lookups.inviterName('no-such-user-id')).resolves.toBeNull();
     await expect(lookups.inviterName('a/../b')).resolves.toBeNull();

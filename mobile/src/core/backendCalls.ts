@@ -21,6 +21,8 @@ import {
   payWinnerReply,
   payWinnerRequest,
   pendingTransactionList,
+  provisionReply,
+  provisionRequest,
   replySupportReply,
   replySupportRequest,
   resetPasswordRequest,
@@ -100,6 +102,7 @@ export const backendCalls = {
   replySupport: post(backendPaths.replySupport, replySupportRequest, replySupportReply),
   verifyLedger: get(backendPaths.verifyLedger, ledgerVerifyReply),
   lookupInviter: get(backendPaths.lookupInviter, inviterReply, inviterQuery),
+  provisionAccount: post(backendPaths.provisionAccount, provisionRequest, provisionReply),
 } satisfies Record<keyof typeof backendPaths, CallSpec>;
 
 export type BackendCallName = keyof typeof backendCalls;

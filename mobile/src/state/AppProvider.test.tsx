@@ -296,25 +296,44 @@ describe('AppProvider public id backfill', () => {
     await waitFor(async () =>
       expect((await phone.db.get(`users/${uid}`)).data?.publicId).toBe('USR-000042'),
     );
-    await waitFor(() => expect(store.state().profile?.publicId).toBe('USR-000042'));
-    expect(store.state().profile).toMatchObject({ username: 'ada', displayName: 'ada' });
+    await waitFor(() =>
+      expect(store.state().profile).toMatchObject({
+        publicId: 'USR-000042',
+        username: 'ada',
+        displayName: 'ada',
+      }),
+    );
     expect((await phone.db.get('meta/userCounter')).data?.count).toBe(42);
     store.unmount();
   });
 
-  it('falls back to a time-based id when the counter cannot be stepped', async () => {
+  it('sets up a signed-in user whose sign-up left no documents', async () => {
+    const phone = device();
+    const uid = await signUp(phone);
+    await ordavo.server.set('meta/userCounter', { count: 50 });
+    const store = renderStore(phone);
+    await waitFor(() => expect(store.state().profile?.publicId).toBe('USR-000051'));
+    expect((await phone.db.get(`users/${uid}`)).data).toMatchObject({
+      uid,
+      email: phone.auth.currentUser?.email,
+      accounts: PROVISIONED_ACCOUNTS,
+    });
+    store.unmount();
+  });
+
+  it('logs a set-up the Backend refuses and writes nothing', async () => {
     const { phone, uid } = await userWithoutPublicId();
     await ordavo.server.remove('meta/userCounter');
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const before = Date.now();
     try {
       const store = renderStore(phone);
-      await waitFor(async () =>
-        expect((await phone.db.get(`users/${uid}`)).data?.publicId).toMatch(/^USR-\d{13}$/),
+      await waitFor(() =>
+        expect(errors).toHaveBeenCalledWith(
+          '❌ Account repair failed:',
+          new Error('Counter does not exist'),
+        ),
       );
-      const publicId = (await phone.db.get(`users/${uid}`)).data?.publicId as string;
-      expect(Number(publicId.slice(4))).toBeGreaterThanOrEqual(before);
-      expect(errors).toHaveBeenCalledWith('Failed to generate userId:', expect.anything());
+      expect((await phone.db.get(`users/${uid}`)).data?.publicId).toBeUndefined();
       store.unmount();
     } finally {
       errors.mockRestore();

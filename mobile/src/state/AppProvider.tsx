@@ -51,7 +51,7 @@ export function AppProvider({ children, storage }: AppProviderProps) {
   const uid = authUser?.uid ?? null;
 
   const appSettings = useAppSettings();
-  usePublicIdRepair(uid, dispatch);
+  usePublicIdRepair(authUser, store, dispatch);
   useAuthSession(dispatch);
   useSessionClock(dispatch);
   const [demoBalance, setDemoBalance] = useDemoBalance(uid, store, profile);

@@ -1,32 +1,35 @@
-import { formatPublicId, PUBLIC_ID_COUNTER_START, PUBLIC_ID_COUNTER_STEP } from '@ordavo/model';
-import type { DocumentDb } from '@/core/cloud';
+import type { UserDoc } from '@ordavo/model';
+import { provisionSignedInUser, type ProvisioningDeps } from '@/auth/provisioning';
+import { phoneUserEmail } from '@/auth/signInRules';
+import type { AuthUser, DocumentDb } from '@/core/cloud';
 import { paths } from '@/core/paths';
+import { getDoc } from '@/core/typedDocs';
+
+export interface RepairDeps extends ProvisioningDeps {
+  /** The placeholder domain of phone users' addresses. */
+  phoneEmailDomain: string;
+}
 
 /**
- * The next public id from the shared counter, in one transaction. It always yields an id: when
- * the counter cannot be stepped (refused, or contended past the retries) the id is made from the
- * current time instead, which cannot collide with a counter value of realistic size.
+ * The signed-in user's document, completed first when it is missing or has no public id: the
+ * Backend's provisioning (the sign-ups' own call) sets up an account whose set-up was cut short
+ * and gives a document its public id. Null when there is still no document.
  */
-export async function allocatePublicId(
+export async function repairedUserDoc(
   db: DocumentDb,
-  now: () => number = Date.now,
-): Promise<string> {
-  try {
-    return await db.transaction(async (tx) => {
-      const counter = await tx.get(paths.userCounter);
-      if (!counter.exists) {
-        const first = PUBLIC_ID_COUNTER_START + PUBLIC_ID_COUNTER_STEP;
-        tx.set(paths.userCounter, { count: first });
-        return formatPublicId(first);
-      }
-      const count = counter.data?.count;
-      const next =
-        (typeof count === 'number' ? count : PUBLIC_ID_COUNTER_START) + PUBLIC_ID_COUNTER_STEP;
-      tx.update(paths.userCounter, { count: next });
-      return formatPublicId(next);
-    });
-  } catch (error) {
-    console.error('Failed to generate userId:', error);
-    return formatPublicId(now());
-  }
+  user: Pick<AuthUser, 'uid' | 'email' | 'displayName'>,
+  deps: RepairDeps,
+): Promise<UserDoc | null> {
+  const path = paths.user(user.uid);
+  const doc = await getDoc<UserDoc>(db, path);
+  if (doc && typeof doc.publicId === 'string' && doc.publicId !== '') return doc;
+  // The name typed at sign-up is not known here; the sign-up's own call fills in an empty one.
+  const { publicId } = await provisionSignedInUser(
+    deps,
+    user.displayName ?? '',
+    user.email ?? phoneUserEmail(user.uid, deps.phoneEmailDomain),
+  );
+  console.log('🔥 Account set up, public id:', publicId);
+  // A document that existed only gained its id; a new one is read as the Backend wrote it.
+  return doc ? { ...doc, publicId } : getDoc<UserDoc>(db, path);
 }

@@ -1,32 +1,34 @@
-import type { UserDoc } from '@ordavo/model';
-import { useEffect, useRef, type Dispatch } from 'react';
-import { useCloud } from '@/core/cloud';
-import { paths } from '@/core/paths';
-import { getDoc, updateDoc } from '@/core/typedDocs';
+import { useEffect, useRef, useState, type Dispatch } from 'react';
+import { deviceRegionCode } from '@/auth/provisioning';
+import { useBackend, useCloud, type AuthUser } from '@/core/cloud';
+import type { LocalStore } from '@/core/localStore';
+import { getSettings } from '@/core/settings';
 import { firstProfile } from './profile';
-import { allocatePublicId } from './publicIdBackfill';
+import { repairedUserDoc } from './publicIdBackfill';
 import type { SessionEvent } from './sessionReducer';
 
 /**
- * A user document without a public id gets one the first time its owner is seen here; the first
- * profile is made from the same read.
+ * The first time a user is seen here, documents that are missing or lack a public id are set up
+ * by the Backend; the first profile is made from the same read.
  */
-export function usePublicIdRepair(uid: string | null, dispatch: Dispatch<SessionEvent>): void {
+export function usePublicIdRepair(
+  authUser: AuthUser | null,
+  store: LocalStore,
+  dispatch: Dispatch<SessionEvent>,
+): void {
   const { db } = useCloud();
+  const backend = useBackend();
+  const [phoneEmailDomain] = useState(() => getSettings().phoneEmailDomain);
   const repaired = useRef(new Set<string>());
   useEffect(() => {
-    if (!uid || repaired.current.has(uid)) return;
+    if (!authUser || repaired.current.has(authUser.uid)) return;
+    const { uid } = authUser;
     repaired.current.add(uid);
+    const deps = { backend, local: store, regionCode: deviceRegionCode, phoneEmailDomain };
     (async () => {
-      const doc = await getDoc<UserDoc>(db, paths.user(uid));
-      if (!doc) return;
-      let publicId = doc.publicId;
-      if (typeof publicId !== 'string' || publicId === '') {
-        publicId = await allocatePublicId(db);
-        await updateDoc(db, paths.user(uid), { publicId });
-        console.log('🔥 Public id assigned:', publicId);
-      }
-      dispatch({ type: 'firstProfileMade', uid, profile: firstProfile(doc, publicId) });
-    })().catch((error) => console.error('❌ Public id repair failed:', error));
-  }, [db, uid, dispatch]);
+      const doc = await repairedUserDoc(db, authUser, deps);
+      if (doc)
+        dispatch({ type: 'firstProfileMade', uid, profile: firstProfile(doc, doc.publicId) });
+    })().catch((error) => console.error('❌ Account repair failed:', error));
+  }, [db, backend, store, phoneEmailDomain, authUser, dispatch]);
 }

@@ -77,6 +77,29 @@ describe('LeaderboardBar', () => {
   });
 });
 
+it('shows the demo ranking in preview mode, and a bad entry as a plain one', async () => {
+  const guest = ordavo.openDevice();
+  await ordavo.server.set('demoBalances/odd', {
+    username: { x: 1 },
+    balance: 2000,
+    avatar: 'javascript:alert(1)',
+    countryCode: 7,
+  });
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const view = render(
+    <CloudProvider cloud={guest}>
+      <AppProvider storage={guest.storage}>
+        <LeaderboardBar activeAccount={{ type: 'demo' }} />
+      </AppProvider>
+    </CloudProvider>,
+  );
+  await waitFor(() => expect(screen.getByText('Rival')).toBeTruthy());
+  expect(screen.getByText('2000T')).toBeTruthy();
+  expect(screen.getAllByText('Player').length).toBeGreaterThan(0);
+  view.unmount();
+  await ordavo.server.remove('demoBalances/odd');
+});
+
 it('ranks a joined tournament live, the user at the balance the trading screen holds', async () => {
   const now = Date.now();
   await ordavo.server.set(`users/${uid}`, {

@@ -18,6 +18,7 @@ import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@/core/paths';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import {
   ENTRY_WIDTH,
@@ -177,11 +178,16 @@ function useRanking(source: RankingSource): Ranking {
   };
 }
 
-export function LeaderboardBar({
-  activeAccount,
-  tournamentBalance,
-  demoBalance,
-}: LeaderboardBarProps) {
+/** The live leaderboard; should it fail as a whole, the trading screen goes on without it. */
+export function LeaderboardBar(props: LeaderboardBarProps) {
+  return (
+    <ErrorBoundary name="Leaderboard">
+      <Leaderboard {...props} />
+    </ErrorBoundary>
+  );
+}
+
+function Leaderboard({ activeAccount, tournamentBalance, demoBalance }: LeaderboardBarProps) {
   const { authUser, profile, tournaments } = useApp();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
@@ -237,20 +243,23 @@ export function LeaderboardBar({
       {item.map((row, j) => {
         const slot = index * perColumn + j;
         return (
-          <Entry
-            key={row.id}
-            id={row.id}
-            strip={strip}
-            slot={slot}
-            perColumn={perColumn}
-            {...entryView(row, positionAt(slot, leavingSlots), viewer)}
-          />
+          <ErrorBoundary key={row.id} name={`Leaderboard entry ${row.id}`} resetKey={row}>
+            <Entry
+              id={row.id}
+              strip={strip}
+              slot={slot}
+              perColumn={perColumn}
+              {...entryView(row, positionAt(slot, leavingSlots), viewer)}
+            />
+          </ErrorBoundary>
         );
       })}
     </View>
   );
   const renderCell: ListRenderItem<RankRow> = ({ item, index }) => (
-    <Cell id={item.id} {...gridView(item, index)} />
+    <ErrorBoundary name={`Leaderboard cell ${item.id}`} resetKey={item}>
+      <Cell id={item.id} {...gridView(item, index)} />
+    </ErrorBoundary>
   );
 
   const loading = ranking.loading && source.kind === 'tournament';

@@ -52,6 +52,26 @@ describe('rows of a live result', () => {
     expect(next[0]).not.toBe(first[1]);
   });
 
+  it.each<[string, Record<string, unknown>, Partial<RankRow>]>([
+    ['a map as the username', { username: { x: 1 }, balance: 5 }, { username: undefined }],
+    ['a number as the username', { username: 42 }, { username: '42' }],
+    ['a balance as text', { username: 'A', balance: '1e9' }, { balance: undefined }],
+    ['an endless balance', { balance: Infinity }, { balance: undefined }],
+    ['a script as the avatar', { avatar: 'javascript:alert(1)' }, { avatar: undefined }],
+    ['a list as the country', { countryCode: ['CM'] }, { countryCode: undefined }],
+  ])('reads %s as a shape the strip can show', (_, data, expected) => {
+    const [row] = rankRows([{ id: 'x', data }], []);
+    expect(row).toMatchObject(expected);
+    const view = entryView(row as RankRow, 0, {
+      uid: 'me',
+      profile: null,
+      source: DEMO,
+      tournamentBalance: null,
+    });
+    expect(typeof view.name).toBe('string');
+    expect(view.balance).toMatch(/T$/);
+  });
+
   // Only the player who moved up, a newcomer and the first rows of a reordering are new objects.
   it.each([
     ['one player climbs', [3, 0, 1, 2, 4, 5, 6, 7], ['r3']],

@@ -1,5 +1,5 @@
 import type { AccountSelector } from '@ordavo/model';
-import { withTokenSuffix } from '@ordavo/model';
+import { isWebAddress, withTokenSuffix } from '@ordavo/model';
 import { DEFAULT_COUNTRY } from '@/ui/countries/countries';
 import { toISO2 } from '@/ui/countries/toISO2';
 import { colors } from '@/ui/theme';
@@ -14,8 +14,19 @@ export interface RankRow {
   countryCode?: string;
 }
 
+/** A field of someone else's document as text: text as it is, a number or yes/no spelled out. */
+export function shownText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+const shownNumber = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
 /**
- * Rows of a live result. A row whose shown fields did not change keeps its object, so one
+ * Rows of a live result. Every field is read defensively: these are other users' documents, and
+ * one of an unexpected shape must not break the strip. A row whose shown fields did not change keeps its object, so one
  * balance change a second allocates one row rather than the whole ranking. The rows around a
  * player who moved keep their order, so each previous row is found at a pointer that walks the
  * previous result, or just past it; the whole look-up is built only when that keeps failing.
@@ -49,8 +60,14 @@ export function rankRows(
     if (k >= next) next = k + 1;
     return previous[k];
   };
-  return snapshots.map(({ id, data }) => {
-    const d = (data ?? {}) as Omit<RankRow, 'id'>;
+  return snapshots.map(({ id, data: stored }) => {
+    const data = (stored ?? {}) as Record<string, unknown>;
+    const d = {
+      username: shownText(data.username),
+      balance: shownNumber(data.balance),
+      avatar: isWebAddress(data.avatar) ? data.avatar : undefined,
+      countryCode: shownText(data.countryCode),
+    };
     const old = find(id);
     if (
       old &&

@@ -6,6 +6,7 @@ export * from './wallet';
 /** Every Backend call's path, as the app sends it and the server serves it. */
 export const backendPaths = {
   transactions: '/transactions',
+  provisionAccount: '/account/provision',
   supportSend: '/support/send',
   tournamentRebuy: '/tournament-rebuy',
   tournamentRegister: '/tournament-register',

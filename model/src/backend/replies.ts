@@ -184,6 +184,14 @@ export type TournamentEntryReply = z.infer<typeof tournamentEntryReply>;
 export const inviterReply = z.object({ displayName: z.string() });
 export type InviterReply = z.infer<typeof inviterReply>;
 
+export const provisionReply = z.object({
+  ok: z.literal(true),
+  publicId: z.string(),
+  /** The user document was made by this call (else it existed, and at most was completed). */
+  created: z.boolean(),
+});
+export type ProvisionReply = z.infer<typeof provisionReply>;
+
 export const ledgerVerifyReply = z.object({
   ok: z.boolean(),
   entries: z.number(),

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { TEXT_LIMITS } from '../documentSchemas';
 import { hasAtMostTwoDecimals, MAX_AMOUNT } from './amounts';
 
 // Bodies and query strings of every Backend call. The server validates with these and the app's
@@ -145,3 +146,19 @@ export const logsQuery = z.strictObject({
 });
 
 export const inviterQuery = z.strictObject({ uid: backendId('uid') });
+
+/**
+ * Sets up the caller's documents. The e-mail address is the token's; `email` counts only for an
+ * account without one (a phone sign-up's placeholder, which must begin with the caller's uid and
+ * "@"). An `inviteRef` that names no other existing user is dropped, not refused.
+ */
+export const provisionRequest = z.object({
+  displayName: text('displayName', TEXT_LIMITS.name),
+  email: text('email', TEXT_LIMITS.email).optional(),
+  countryCode: z
+    .string(expected('countryCode', 'a text'))
+    .regex(/^[A-Za-z0-9]{2,3}$/, { error: 'countryCode must be a region code such as "CM"' })
+    .nullish(),
+  inviteRef: text('inviteRef', 256).nullish(),
+});
+export type ProvisionRequest = z.infer<typeof provisionRequest>;

@@ -17,12 +17,18 @@ export async function systemFrozen(tx: BackendTransaction): Promise<boolean> {
   return (await tx.get(SYSTEM_PATH))?.data.frozen === true;
 }
 
-/** Money moves only while neither the system nor the user's wallet is frozen. */
+/** Money moves only while neither the system nor the user's wallet is frozen or disabled. */
 export function checkNotFrozen(
   frozenSystem: boolean,
   wallet: Wallet | null,
   whose: 'own' | 'other',
 ) {
+  if (wallet?.closed) {
+    throw refuse(
+      'permission-denied',
+      whose === 'own' ? 'Your account is closed.' : 'This account is closed.',
+    );
+  }
   if (frozenSystem) {
     throw refuse(
       'failed-precondition',

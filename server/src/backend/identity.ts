@@ -29,15 +29,28 @@ export function localBackendAuth(auth: AuthService, verifyIdToken: VerifyIdToken
 export interface Actor {
   uid: string;
   email: string | null;
+  /** Sign-in methods of the account, first linked first ("password", "google.com", "phone"). */
+  providerIds: string[];
   /** How logs name them: their address, else their uid. */
   label: string;
   operator: boolean;
 }
 
-/** A user document with the operator mark; a deleted account is no operator. */
-export function isOperatorDocument(data: Record<string, unknown> | null | undefined): boolean {
-  if (!data || data.deleted === true) return false;
-  return hasOperatorMark(data);
+type Data = Record<string, unknown> | null | undefined;
+
+/**
+ * A disabled account. The Backend's own mark is on `wallets/<uid>`, which no user can write or
+ * delete; accounts disabled before it existed carry only the user document's `deleted`, which
+ * users cannot write either.
+ */
+export function isClosed(wallet: Data, user: Data): boolean {
+  return wallet?.disabled === true || user?.deleted === true;
+}
+
+/** A user document with the operator mark; a disabled account is no operator. */
+export function isOperatorDocument(user: Data, wallet?: Data): boolean {
+  if (!user || isClosed(wallet, user)) return false;
+  return hasOperatorMark(user);
 }
 
 export async function actorOf(
@@ -48,12 +61,16 @@ export async function actorOf(
   const actor: Actor = {
     uid: caller.uid,
     email: caller.email,
+    providerIds: caller.providerIds,
     label: caller.email ?? caller.uid,
     operator: false,
   };
   if (!needsOperator) return actor;
-  const user = await store.get(`users/${caller.uid}`);
-  if (!isOperatorDocument(user?.data)) {
+  const [user, wallet] = await Promise.all([
+    store.get(`users/${caller.uid}`),
+    store.get(`wallets/${caller.uid}`),
+  ]);
+  if (!isOperatorDocument(user?.data, wallet?.data)) {
     throw refuse('permission-denied', 'Only operators may use this call.');
   }
   return { ...actor, operator: true };

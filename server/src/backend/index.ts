@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
 import type { BackendAuth } from './identity';
+import { claimExistingPublicIds } from './provisioning';
 import { registerBackendRoutes, type BackendLimits } from './routes';
 import { engineStore, type BackendStore } from './store';
 
@@ -29,5 +30,9 @@ export async function registerBackend(
     auth: options.auth,
     now: options.now ?? Date.now,
   };
+  const sharing = await claimExistingPublicIds(ctx.store);
+  if (sharing.length > 0) {
+    app.log.warn({ uids: sharing }, 'user documents share a public id that another one holds');
+  }
   await registerBackendRoutes(app, ctx, options);
 }

@@ -19,7 +19,7 @@
  * minus what it debited. No balance ever goes below zero.
  */
 import { fromCents, serverTime, toCents, type DocumentData } from '@ordavo/model';
-import type { Actor } from './identity';
+import { isClosed, type Actor } from './identity';
 import type { BackendStore, BackendTransaction, StoredDoc } from './store';
 
 export const TREASURY_PATH = 'treasury/main';
@@ -57,12 +57,19 @@ const countAndTotal = (value: unknown) => {
   return { count: typeof v.count === 'number' ? v.count : 0, totalCents: cents(v.totalAmount) };
 };
 
+/**
+ * A user's money, frozen and disabled marks: all on `wallets/<uid>`, which only the Backend writes,
+ * so deleting or re-creating a user document escapes none of them.
+ */
 export class Wallet {
   balanceCents: number;
   pendingCents: number;
   frozen: boolean;
+  disabled: boolean;
+  /** `wallets/<uid>` existed before this transaction. */
+  readonly stored: boolean;
   dirty = false;
-  private readonly stored: { balanceCents: number; frozen: boolean };
+  private readonly copied: { balanceCents: number; frozen: boolean };
 
   constructor(
     readonly uid: string,
@@ -73,12 +80,19 @@ export class Wallet {
     this.balanceCents = cents(stored?.balance);
     this.pendingCents = cents(stored?.pendingWithdrawals);
     this.frozen = stored?.frozen === true;
-    this.stored = { balanceCents: this.balanceCents, frozen: this.frozen };
+    this.disabled = stored?.disabled === true;
+    this.stored = stored !== null;
+    this.copied = { balanceCents: this.balanceCents, frozen: this.frozen };
   }
 
   /** The user document's copies need writing only when what they copy changed. */
   get copiesChanged() {
-    return this.balanceCents !== this.stored.balanceCents || this.frozen !== this.stored.frozen;
+    return this.balanceCents !== this.copied.balanceCents || this.frozen !== this.copied.frozen;
+  }
+
+  /** Disabled by an operator. */
+  get closed() {
+    return isClosed({ disabled: this.disabled }, this.user?.data);
   }
 
   get balance() {
@@ -240,6 +254,7 @@ export class Books {
         balance: wallet.balance,
         pendingWithdrawals: fromCents(wallet.pendingCents),
         frozen: wallet.frozen,
+        disabled: wallet.disabled,
         currency: 'XAF',
         updatedAt: serverTime(),
       });

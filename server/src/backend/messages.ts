@@ -8,6 +8,7 @@ import {
 import { recordAction } from './audit';
 import type { BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
+import { userLabel } from './records';
 import { refuse } from './refusals';
 
 // Support conversations and broadcast notices.
@@ -30,9 +31,13 @@ export async function sendSupportMessage(
   const messageId = store.newId();
   // The account's own address when it has one: the body's is only a contact for phone users.
   const userEmail = actor.email ?? (body.userEmail.trim() || 'No Email');
-  const username = body.name.trim() || 'Unknown User';
   await store.transaction(async (tx) => {
-    const thread = await tx.get(threadPath(threadId));
+    const [thread, user] = await Promise.all([
+      tx.get(threadPath(threadId)),
+      tx.get(`users/${actor.uid}`),
+    ]);
+    // Operators answer the name of the account, not one the message claims.
+    const username = userLabel(user?.data, 'Unknown User');
     if (thread && thread.data.userId !== actor.uid) {
       throw refuse('permission-denied', 'This support thread belongs to another user.');
     }

@@ -9,6 +9,7 @@ import {
   notificationRequest,
   payoutDecisionRequest,
   payWinnerRequest,
+  provisionRequest,
   replySupportRequest,
   resetPasswordRequest,
   supportSendRequest,
@@ -26,6 +27,7 @@ import type { BackendContext } from './context';
 import { actorOf, type Actor } from './identity';
 import { verifyLedger } from './ledger';
 import { replyToSupport, sendNotification, sendSupportMessage } from './messages';
+import { provisionAccount } from './provisioning';
 import { refuse } from './refusals';
 import {
   activityHistory,
@@ -119,6 +121,9 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
   const admin = (method: 'GET' | 'POST', url: string, handle: Handler) =>
     route(method, url, true, handle);
 
+  user(paths.provisionAccount, ({ actor, body }) =>
+    provisionAccount(ctx, actor, parseInput(provisionRequest, body)),
+  );
   user(paths.transactions, ({ actor, body }) =>
     requestTransaction(ctx, actor, parseInput(transactionRequest, body)),
   );

@@ -381,7 +381,7 @@ export async function payWinner(
       throw refuse('failed-precondition', 'Prizes are paid after the tournament has ended.');
     }
     if (!player) throw refuse('not-found', 'This user is not a player of the tournament.');
-    if (!wallet.user || wallet.user.data.deleted === true) {
+    if (wallet.closed) {
       throw refuse(
         'failed-precondition',
         "This player's account is closed: no prize can be paid to it.",

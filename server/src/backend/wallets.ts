@@ -17,12 +17,27 @@ import {
 import { recordAction } from './audit';
 import { checkNotFrozen, SYSTEM_PATH, systemFrozen, type BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
-import { Books, EXTERNAL, userAccount } from './ledger';
+import { Books, EXTERNAL, userAccount, type Wallet } from './ledger';
 import { textOf, userLabel } from './records';
 import { refuse } from './refusals';
 
 // Deposits, withdrawals and the operator's hand on user accounts: decisions, adjustments,
 // freezing, password resets and disabling.
+
+/**
+ * The operator's target is an account: it has a wallet, a user document or an auth account (its
+ * user document may never have been written). A disabled one counts as gone unless asked.
+ */
+async function checkAccount(
+  ctx: BackendContext,
+  wallet: Wallet,
+  options: { closedToo?: boolean } = {},
+): Promise<void> {
+  const known = wallet.stored || wallet.user !== null || (await ctx.auth.userExists(wallet.uid));
+  if (!known || (wallet.closed && !options.closedToo)) {
+    throw refuse('not-found', `No user ${wallet.uid}.`);
+  }
+}
 
 const historyPath = (uid: string, type: 'deposit' | 'withdrawal', id: string) =>
   `users/${uid}/${type === 'deposit' ? 'deposits' : 'withdrawals'}/${id}`;
@@ -241,9 +256,7 @@ export async function adjustFunds(
   return store.transaction(async (tx) => {
     const books = new Books(tx, store, actor);
     const [wallet, frozen] = await Promise.all([books.wallet(body.userId), systemFrozen(tx)]);
-    if (!wallet.user || wallet.user.data.deleted === true) {
-      throw refuse('not-found', `No user ${body.userId}.`);
-    }
+    await checkAccount(ctx, wallet);
     checkNotFrozen(frozen, wallet, 'other');
     const account = userAccount(body.userId);
     const refs = { userId: body.userId };
@@ -265,7 +278,7 @@ export async function adjustFunds(
       action: mode === 'add' ? 'add_funds' : 'subtract_funds',
       summary:
         `${mode === 'add' ? 'added' : 'subtracted'} ${formatAmount(body.amount)} ` +
-        `${mode === 'add' ? 'to' : 'from'} ${userLabel(wallet.user.data, body.userId)}: ${reason}`,
+        `${mode === 'add' ? 'to' : 'from'} ${userLabel(wallet.user?.data, body.userId)}: ${reason}`,
       targetUserId: body.userId,
     });
     return { ok: true, userId: body.userId, balance: wallet.balance };
@@ -293,16 +306,14 @@ export async function toggleFreeze(
     const uid = body.userId;
     const books = new Books(tx, store, actor);
     const wallet = await books.wallet(uid);
-    if (!wallet.user || wallet.user.data.deleted === true) {
-      throw refuse('not-found', `No user ${uid}.`);
-    }
+    await checkAccount(ctx, wallet);
     const changed = wallet.frozen !== body.freeze;
     wallet.frozen = body.freeze;
     wallet.touch();
     books.flush();
     recordAction(tx, store, actor, {
       action: body.freeze ? 'freeze_user' : 'unfreeze_user',
-      summary: `${verb} ${userLabel(wallet.user.data, uid)}${changed ? '' : ' (no change)'}`,
+      summary: `${verb} ${userLabel(wallet.user?.data, uid)}${changed ? '' : ' (no change)'}`,
       targetUserId: uid,
     });
     return { ok: true, userId: uid, frozen: body.freeze, scope: 'user', changed };
@@ -350,17 +361,23 @@ export async function disableUser(
     const books = new Books(tx, store, actor);
     const wallet = await books.wallet(uid);
     const user = wallet.user;
-    if (!user) throw refuse('not-found', `No user ${uid}.`);
+    await checkAccount(ctx, wallet, { closedToo: true });
     // Already disabled: the answer says nothing changed (the auth account is disabled again below).
-    if (user.data.deleted === true) return false;
+    if (wallet.closed) return false;
     if (wallet.balanceCents > 0) throw refuse('failed-precondition', 'User still has funds');
     if (pending.length > 0) {
       throw refuse('failed-precondition', 'User has requests waiting for a decision');
     }
-    tx.update(user.path, { deleted: true, deletedAt: serverTime(), deletedBy: actor.uid });
+    wallet.disabled = true;
+    wallet.touch();
+    books.flush();
+    // The console hides users whose document says deleted.
+    if (user) {
+      tx.update(user.path, { deleted: true, deletedAt: serverTime(), deletedBy: actor.uid });
+    }
     recordAction(tx, store, actor, {
       action: 'disable_user_account',
-      summary: `disabled the account of ${userLabel(user.data, uid)}`,
+      summary: `disabled the account of ${userLabel(user?.data, uid)}`,
       targetUserId: uid,
     });
     return true;

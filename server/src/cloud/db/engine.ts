@@ -265,9 +265,10 @@ export class DocumentEngine {
 
   // Internals.
 
-  private env(caller: Caller | null): RuleEnvironment {
+  private env(caller: Caller | null, time = this.now()): RuleEnvironment {
     return {
       caller,
+      time,
       read: (path) => {
         const stored = this.store.get(path);
         return stored ? this.dataOf(stored) : null;
@@ -361,10 +362,10 @@ export class DocumentEngine {
       for (const w of writes) parseDocumentPath(w.path);
       for (const r of reads) parseDocumentPath(r.path);
     });
-    const env = caller === undefined ? null : this.env(caller);
+    const commitMs = Math.max(this.now(), this.lastCommitTime);
+    const env = caller === undefined ? null : this.env(caller, commitMs);
     // One store transaction for the checks and the writes: nothing can land between a check and
     // the write it allows, and the writes reach the file as one batch or not at all.
-    const commitMs = Math.max(this.now(), this.lastCommitTime);
     const version = this.sequence + 1;
     const { changes, results } = this.store.transact(() => {
       for (const read of reads) {

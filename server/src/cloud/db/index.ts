@@ -4,7 +4,7 @@ import type { Logger } from '../../logger';
 import type { VerifyIdToken } from '../caller';
 import { DocumentEngine } from './engine';
 import { registerDbHttpRoutes } from './httpRoutes';
-import { registerLiveRoute } from './liveSessions';
+import { registerLiveRoute, type AccountActive } from './liveSessions';
 import { createMemoryStore } from './memoryStore';
 import { createSqliteStore } from './sqliteStore';
 
@@ -33,15 +33,19 @@ export function createDocumentEngine(
   );
 }
 
-/** The document database's HTTP routes and live-query WebSocket under /cloud/db. */
+/**
+ * The document database's HTTP routes and live-query WebSocket under /cloud/db. Live sessions
+ * ask `accountActive` before each snapshot, so a disabled or deleted account stops receiving.
+ */
 export async function registerDocumentDb(
   app: FastifyInstance,
   engine: DocumentEngine,
   verifyIdToken: VerifyIdToken,
+  accountActive: AccountActive,
 ): Promise<void> {
   if (!app.hasPlugin('@fastify/websocket')) {
     await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   }
   registerDbHttpRoutes(app, engine, verifyIdToken);
-  registerLiveRoute(app, engine, verifyIdToken);
+  registerLiveRoute(app, engine, verifyIdToken, accountActive);
 }

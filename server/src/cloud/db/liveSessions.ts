@@ -5,6 +5,7 @@ import {
   type LiveTarget,
 } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
+import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
 import { AppError } from '../../errors';
 import type { Caller, VerifyIdToken } from '../caller';
@@ -13,6 +14,11 @@ import { asInvalidArgument, type DocumentEngine } from './engine';
 
 // One WebSocket per client carries all of its live queries. The socket names its caller with an
 // "auth" message (first, and after each token refresh); every sub is checked against that caller.
+// The caller stays checked: when its token expires, or its account is disabled or deleted, the
+// socket gets nothing more and is closed as unauthenticated (a client then signs in afresh).
+
+/** Whether the account of `uid` may still be served (it exists and is not disabled). */
+export type AccountActive = (uid: string) => boolean;
 
 /** A client this far behind is dropped; it reconnects and resubscribes from fresh snapshots. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -48,11 +54,15 @@ export class LiveSession {
   private readonly subs = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Epoch ms at which the signed-in caller's token expires. */
+  private expiresAt = Infinity;
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly engine: DocumentEngine,
     private readonly verifyIdToken: VerifyIdToken,
+    private readonly accountActive: AccountActive,
     private readonly log: (error: unknown) => void,
   ) {
     socket.on('message', (raw, isBinary) => {
@@ -64,8 +74,32 @@ export class LiveSession {
 
   private close(): void {
     this.closed = true;
+    clearTimeout(this.expiryTimer);
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
+  }
+
+  /** Why the signed-in caller may no longer be served, or null while they may. */
+  private callerProblem(): string | null {
+    const caller = this.caller;
+    if (!caller) return null;
+    if (Date.now() >= this.expiresAt) return 'The ID token has expired';
+    if (!this.accountActive(caller.uid)) return 'The account is disabled or deleted';
+    return null;
+  }
+
+  private refuseCaller(message: string): void {
+    if (this.closed) return;
+    this.sendError(new AppError('unauthenticated', message));
+    this.close();
+    this.socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+  }
+
+  /** Snapshots go out only while the caller still holds. */
+  private deliver(frame: Buffer): void {
+    const problem = this.callerProblem();
+    if (problem) this.refuseCaller(problem);
+    else this.send(frame);
   }
 
   private send(text: string | Buffer): void {
@@ -131,18 +165,17 @@ export class LiveSession {
       try {
         caller = await this.verifyIdToken(token);
       } catch (error) {
-        this.sendError(
+        this.refuseCaller(
           error instanceof AppError && error.code === 'unauthenticated'
-            ? error
-            : new AppError('unauthenticated', 'The ID token could not be verified'),
+            ? error.message
+            : 'The ID token could not be verified',
         );
-        this.close();
-        this.socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
         return;
       }
     }
     if (this.closed) return;
     this.caller = caller;
+    this.watchExpiry(token);
     this.send(JSON.stringify({ op: 'authed', uid: caller?.uid ?? null }));
     for (const [id, sub] of [...this.subs]) {
       try {
@@ -155,9 +188,29 @@ export class LiveSession {
     }
   }
 
+  /** Ends the session when the token runs out, even if nothing is sent meanwhile. */
+  private watchExpiry(token: string | null): void {
+    clearTimeout(this.expiryTimer);
+    this.expiresAt = Infinity;
+    if (token === null) return;
+    const { exp } = decodeJwt(token);
+    if (typeof exp !== 'number') return;
+    this.expiresAt = exp * 1000;
+    this.expiryTimer = setTimeout(
+      () => this.refuseCaller('The ID token has expired'),
+      Math.max(0, this.expiresAt - Date.now()),
+    );
+    this.expiryTimer.unref();
+  }
+
   private subscribe(id: string, wire: Extract<LiveClientMessage, { op: 'sub' }>['target']): void {
     if (this.caller === undefined) {
       throw new AppError('failed-precondition', 'Send {"op":"auth"} before subscribing');
+    }
+    const problem = this.callerProblem();
+    if (problem) {
+      this.refuseCaller(problem);
+      return;
     }
     const target: LiveTarget =
       'path' in wire
@@ -167,9 +220,10 @@ export class LiveSession {
     this.subs.delete(id);
     const prefix = `{"op":"snap","id":${JSON.stringify(id)},"${'path' in target ? 'doc' : 'docs'}":`;
     const stop = this.engine.listenAs(this.caller, target, {
-      onJson: (json) => this.send(frameOf(prefix, json)),
+      onJson: (json) => this.deliver(frameOf(prefix, json)),
     });
-    this.subs.set(id, { target, stop });
+    if (this.closed) stop();
+    else this.subs.set(id, { target, stop });
   }
 }
 
@@ -178,8 +232,11 @@ export function registerLiveRoute(
   app: FastifyInstance,
   engine: DocumentEngine,
   verifyIdToken: VerifyIdToken,
+  accountActive: AccountActive,
 ): void {
   app.get('/cloud/db/live', { websocket: true }, (socket, request) => {
-    new LiveSession(socket, engine, verifyIdToken, (error) => request.log.error(error));
+    new LiveSession(socket, engine, verifyIdToken, accountActive, (error) =>
+      request.log.error(error),
+    );
   });
 }

@@ -20,6 +20,8 @@ export interface RuleContext {
   after: DocumentData | null;
   /** list: the query's equality filters, field path → value. */
   filters: ReadonlyMap<string, unknown>;
+  /** The request's time (epoch ms): a write's server time values resolve to it. */
+  time: number;
 }
 
 export type Predicate = (c: RuleContext) => boolean;
@@ -55,6 +57,8 @@ function matchSegments(pattern: string[], path: string[]): Record<string, string
 export interface RuleEnvironment {
   caller: Caller | null;
   read(path: string): DocumentData | null;
+  /** Epoch ms of the request; for a commit, its commit time. */
+  time: number;
 }
 
 export class AccessRules {
@@ -89,6 +93,7 @@ export class AccessRules {
       before: parts.before ?? null,
       after: parts.after ?? null,
       filters: parts.filters ?? new Map(),
+      time: env.time,
     };
   }
 

@@ -1,5 +1,6 @@
-import { getField, valuesEqual, type DocumentData } from '@ordavo/model';
-import type { Predicate, RuleContext } from './evaluate';
+import { Timestamp, valuesEqual, type DocumentData } from '@ordavo/model';
+import type { z } from 'zod';
+import type { Predicate } from './evaluate';
 
 // The vocabulary of the access table. Each predicate reads one fact of the request.
 
@@ -79,32 +80,65 @@ export const changesOnly = (fields: readonly string[]): Predicate => {
   return (c) => changedFields(c.before, c.after).every((k) => allowed.has(k));
 };
 
-/** Once `field` is set it never changes. */
-export const keepsOnceSet =
+/**
+ * The write stores what `schema` allows: a new document as a whole, an existing one in each field
+ * it adds, changes or removes (so a field from before the schema does not block other changes).
+ */
+export const conforms = (schema: z.ZodObject): Predicate => {
+  const shape = schema.shape as Record<string, z.ZodType | undefined>;
+  return (c) => {
+    if (c.after === null) return true;
+    if (c.before === null) return schema.safeParse(c.after).success;
+    const after = c.after;
+    return changedFields(c.before, after).every(
+      (k) => shape[k]?.safeParse(Object.hasOwn(after, k) ? after[k] : undefined).success === true,
+    );
+  };
+};
+
+/** `field` holds the caller's uid. */
+export const fieldIsCaller =
   (field: string): Predicate =>
   (c) =>
-    c.before === null ||
-    c.before[field] === undefined ||
-    c.before[field] === null ||
-    valuesEqual(c.before[field], c.after?.[field]);
+    c.caller !== null && c.after?.[field] === c.caller.uid;
 
-/** The new document has none of these (dotted) fields. */
-export const lacksFields =
-  (fields: readonly string[]): Predicate =>
+/** `field` holds the wildcard `param` of the path. */
+export const fieldIsParam =
+  (field: string, param: string): Predicate =>
   (c) =>
-    c.after !== null &&
-    fields.every((f) => getField(c.after as DocumentData, f.split('.')) === undefined);
+    c.after !== null && c.after[field] === c.params[param];
 
-export const fieldEquals =
-  (field: string, value: unknown): Predicate =>
-  (c) =>
-    c.after !== null && valuesEqual(c.after[field], value);
+/** `field` is a server time of this very request (a `serverTime()` value). */
+export const isRequestTime =
+  (field: string): Predicate =>
+  (c) => {
+    const value = c.after?.[field];
+    return value instanceof Timestamp && value.toMillis() === c.time;
+  };
 
-/** The number `field` goes up by exactly `step` (a missing number counts as 0). */
-export const stepsBy =
-  (field: string, step: number): Predicate =>
-  (c: RuleContext) => {
-    const previous = c.before?.[field] ?? 0;
-    const next = c.after?.[field];
-    return typeof previous === 'number' && typeof next === 'number' && next === previous + step;
+/**
+ * `field` is the address on the caller's token; an account without one (a phone sign-up) may
+ * store "" or a placeholder that begins with its own uid and "@", which names no one else.
+ */
+export const isCallersEmail =
+  (field: string): Predicate =>
+  (c) => {
+    if (c.caller === null) return false;
+    const value = c.after?.[field];
+    if (c.caller.email !== null) return value === c.caller.email;
+    return value === '' || (typeof value === 'string' && value.startsWith(`${c.caller.uid}@`));
+  };
+
+/** `field` is absent, null, or the uid of another user who has a user document. */
+export const namesAnotherUserOrNone =
+  (field: string): Predicate =>
+  (c) => {
+    const value = c.after?.[field];
+    if (value === undefined || value === null) return true;
+    return (
+      typeof value === 'string' &&
+      value !== c.caller?.uid &&
+      !value.includes('/') &&
+      c.read(`users/${value}`) !== null
+    );
   };

@@ -1,55 +1,50 @@
-import { NEW_USER_ACCOUNTS, PUBLIC_ID_COUNTER_STEP } from '@ordavo/model';
+import {
+  closedTradeRecord,
+  demoBalanceEntry,
+  newUserDocument,
+  playerUpdate,
+  readReceipt,
+  tradeRecord,
+  userProfileFields,
+} from '@ordavo/model';
 import { AccessRules, type AccessRule } from './evaluate';
 import {
   anyone,
   both,
   changesOnly,
+  conforms,
   either,
-  fieldEquals,
+  fieldIsCaller,
+  fieldIsParam,
   filtersOnCaller,
   idStartsWithCaller,
+  isCallersEmail,
+  isRequestTime,
   keepsFieldAsCaller,
-  keepsOnceSet,
-  lacksFields,
   missingOr,
+  namesAnotherUserOrNone,
   nobody,
   operator,
   owner,
   relatedFieldIsCaller,
   signedIn,
-  stepsBy,
   storedFieldIsCaller,
 } from './predicates';
 
 // Who may do what in the document database. `firestore.rules` beside this file states the same
 // rules for the production adapter; change both together. The Backend writes through the engine's
 // privileged API and is not bound by this table. Anything without a row is refused.
-
-/** Fields only the Backend (or an operator through it) may set on a user document. */
-const USER_PRIVILEGED_FIELDS = [
-  'realBalance',
-  'roles',
-  'isAdmin',
-  'balance',
-  'frozen',
-  'joinedTournaments',
-  'deleted',
-  'accounts.tournaments',
-];
-
-const USER_PROFILE_FIELDS = [
-  'displayName',
-  'username',
-  'phone',
-  'country',
-  'dateOfBirth',
-  'avatarUrl',
-  'profileCompleted',
-  'verified',
-];
+//
+// Every row a client may write checks the data against its schema in the model (`conforms`), so
+// no one stores a shape that other users' screens then read. Public ids, the counter behind them,
+// balances, roles and the freeze and disable marks are the Backend's alone.
 
 const ownerOrOperator = either(owner('uid'), operator);
 const ownsThread = relatedFieldIsCaller((p) => `supportThreads/${p.threadId}`, 'userId');
+
+/** A trade record of the caller's own, whose `id` is its document id. */
+const ownTrade = (schema: Parameters<typeof conforms>[0]) =>
+  both(owner('uid'), conforms(schema), fieldIsParam('id', 'tradeId'));
 
 export const ACCESS_TABLE: readonly AccessRule[] = [
   {
@@ -58,30 +53,31 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     list: operator,
     create: both(
       owner('uid'),
-      lacksFields(USER_PRIVILEGED_FIELDS),
-      fieldEquals('accounts', NEW_USER_ACCOUNTS),
+      conforms(newUserDocument),
+      fieldIsCaller('uid'),
+      isCallersEmail('email'),
+      isRequestTime('createdAt'),
+      namesAnotherUserOrNone('referredBy'),
     ),
-    update: both(
-      owner('uid'),
-      changesOnly([...USER_PROFILE_FIELDS, 'publicId']),
-      keepsOnceSet('publicId'),
-    ),
-    delete: owner('uid'),
+    update: both(owner('uid'), conforms(userProfileFields)),
+    // Deleting it would shed the freeze, the disable mark and the balance copies: account deletion
+    // is the Backend's.
+    delete: nobody,
   },
   {
     path: 'users/{uid}/trades/{tradeId}',
     get: owner('uid'),
     list: owner('uid'),
-    create: owner('uid'),
-    update: owner('uid'),
+    create: ownTrade(tradeRecord),
+    update: ownTrade(tradeRecord),
     delete: owner('uid'),
   },
   {
     path: 'users/{uid}/closedTrades/{tradeId}',
     get: owner('uid'),
     list: owner('uid'),
-    create: owner('uid'),
-    update: owner('uid'),
+    create: ownTrade(closedTradeRecord),
+    update: ownTrade(closedTradeRecord),
     delete: owner('uid'),
   },
   {
@@ -101,11 +97,12 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     delete: nobody,
   },
   {
+    // Public fields only (the schema holds no others), so preview mode may read the ranking.
     path: 'demoBalances/{uid}',
-    get: signedIn,
-    list: signedIn,
-    create: owner('uid'),
-    update: owner('uid'),
+    get: anyone,
+    list: anyone,
+    create: both(owner('uid'), conforms(demoBalanceEntry)),
+    update: both(owner('uid'), conforms(demoBalanceEntry)),
     delete: owner('uid'),
   },
   {
@@ -121,7 +118,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     get: signedIn,
     list: signedIn,
     create: nobody,
-    update: both(owner('uid'), changesOnly(['balance', 'updatedAt'])),
+    update: both(owner('uid'), conforms(playerUpdate)),
     delete: nobody,
   },
   {
@@ -144,8 +141,16 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     path: 'userAlerts/{receiptId}',
     get: both(idStartsWithCaller('receiptId'), missingOr(storedFieldIsCaller('userId'))),
     list: filtersOnCaller('userId'),
-    create: both(idStartsWithCaller('receiptId'), keepsFieldAsCaller('userId')),
-    update: both(idStartsWithCaller('receiptId'), keepsFieldAsCaller('userId')),
+    create: both(
+      idStartsWithCaller('receiptId'),
+      keepsFieldAsCaller('userId'),
+      conforms(readReceipt),
+    ),
+    update: both(
+      idStartsWithCaller('receiptId'),
+      keepsFieldAsCaller('userId'),
+      conforms(readReceipt),
+    ),
     delete: both(idStartsWithCaller('receiptId'), keepsFieldAsCaller('userId')),
   },
   {
@@ -177,7 +182,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     get: signedIn,
     list: nobody,
     create: nobody,
-    update: both(signedIn, changesOnly(['count']), stepsBy('count', PUBLIC_ID_COUNTER_STEP)),
+    update: nobody,
     delete: nobody,
   },
   {

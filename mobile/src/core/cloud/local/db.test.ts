@@ -1,7 +1,18 @@
 import { CloudError, Timestamp, increment, serverTime } from '../ports';
-import { closeClients, openClient, signedUpClient, type TestClient } from '@test/cloudClients';
+import {
+  closeClients,
+  openClient,
+  signedUpClient,
+  tradeRecord,
+  type TestClient,
+} from '@test/cloudClients';
+import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
 
 afterAll(closeClients);
+
+// The document semantics are shown on an operator's documents (tournaments, alerts), which take
+// any shape: what users write is checked against the schemas of its path.
+const ordavo = privilegedServerForFile();
 
 async function failure(run: () => Promise<unknown>): Promise<CloudError> {
   const error = await run().then(
@@ -13,17 +24,17 @@ async function failure(run: () => Promise<unknown>): Promise<CloudError> {
 }
 
 describe('local document database: reads and writes', () => {
-  let client: TestClient;
+  let client: Device;
   let uid: string;
   beforeAll(async () => {
-    const signedUp = await signedUpClient('docs');
-    client = signedUp.client;
-    uid = signedUp.user.uid;
+    client = ordavo.openDevice();
+    uid = await signUp(client, 'docs');
+    await ordavo.server.set(`users/${uid}`, { uid, roles: { admin: true } });
   });
 
   it('sets, merges, updates and removes with the cloud document semantics', async () => {
     const { db } = client;
-    const path = `users/${uid}/trades/t1`;
+    const path = 'tournaments/t1';
     expect(await db.get(path)).toEqual({ id: 't1', path, exists: false, data: null });
 
     const before = Date.now();
@@ -70,17 +81,15 @@ describe('local document database: reads and writes', () => {
   });
 
   it('adds documents under generated 20-character ids', async () => {
-    const ids = await Promise.all(
-      [1, 2, 3].map((n) => client.db.add(`users/${uid}/closedTrades`, { n })),
-    );
+    const ids = await Promise.all([1, 2, 3].map((n) => client.db.add('alerts', { n })));
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(new Set(ids).size).toBe(3);
-    const stored = await client.db.get(`users/${uid}/closedTrades/${ids[1]}`);
+    const stored = await client.db.get(`alerts/${ids[1]}`);
     expect(stored.data).toEqual({ n: 2 });
   });
 
   it('queries with equality filters, one order and a limit', async () => {
-    const col = `users/${uid}/trades`;
+    const col = 'tournaments';
     const rows: [string, Record<string, unknown>][] = [
       ['a', { account: { type: 'demo' }, profit: 5 }],
       ['b', { account: { type: 'demo' }, profit: 9 }],
@@ -108,7 +117,7 @@ describe('local document database: reads and writes', () => {
   });
 
   it('commits a batch all or nothing', async () => {
-    const col = `users/${uid}/trades`;
+    const col = 'tournaments';
     const refused = client.db
       .batch()
       .set(`${col}/batch1`, { n: 1 })
@@ -173,7 +182,7 @@ describe('local document database: refusals', () => {
 
   it('refuses the signed-out caller what the user could read', async () => {
     const path = `users/${mine.user.uid}/trades/private`;
-    await mine.client.db.set(path, { stake: 1 });
+    await mine.client.db.set(path, tradeRecord('private'));
     const anonymous = openClient();
     expect((await failure(() => anonymous.db.get(path))).code).toBe('permission-denied');
   });

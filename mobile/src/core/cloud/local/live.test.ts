@@ -1,9 +1,11 @@
 import type { CloudError, Snapshot } from '../ports';
 import {
   closeClients,
+  closedTradeRecord,
   eventually,
   openClient,
   signedUpClient,
+  tradeRecord,
   type TestClient,
 } from '@test/cloudClients';
 
@@ -42,14 +44,14 @@ describe('local document database: live queries', () => {
     await eventually(() => doc.values.length === 1, 'the first snapshot');
     expect(doc.values[0]).toEqual({ id: 'live1', path, exists: false, data: null });
 
-    await writer.db.set(path, { stake: 5 });
-    await eventually(() => doc.last()?.data?.stake === 5, 'the snapshot of the set');
-    await writer.db.update(path, { stake: 6 });
-    await eventually(() => doc.last()?.data?.stake === 6, 'the snapshot of the update');
+    await writer.db.set(path, tradeRecord('live1', 5));
+    await eventually(() => doc.last()?.data?.amount === 5, 'the snapshot of the set');
+    await writer.db.update(path, { amount: 6 });
+    await eventually(() => doc.last()?.data?.amount === 6, 'the snapshot of the update');
 
     stop();
     const seen = doc.values.length;
-    await writer.db.update(path, { stake: 7 });
+    await writer.db.update(path, { amount: 7 });
     await writer.db.get(path);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(doc.values.length).toBe(seen);
@@ -60,15 +62,19 @@ describe('local document database: live queries', () => {
     const col = `users/${uid}/closedTrades`;
     const list = recorder<Snapshot[]>();
     const stop = client.db.live(
-      { collection: col, where: [{ field: 'result', value: 'GAIN' }], orderBy: { field: 'at' } },
+      {
+        collection: col,
+        where: [{ field: 'result', value: 'GAIN' }],
+        orderBy: { field: 'closeTime' },
+      },
       list.next,
       list.error,
     );
     await eventually(() => list.values.length === 1, 'the first result');
     expect(list.values[0]).toEqual([]);
-    await writer.db.set(`${col}/b`, { result: 'GAIN', at: 2 });
-    await writer.db.set(`${col}/x`, { result: 'LOSS', at: 1 });
-    await writer.db.set(`${col}/a`, { result: 'GAIN', at: 1 });
+    await writer.db.set(`${col}/b`, closedTradeRecord('b', 'GAIN', 2));
+    await writer.db.set(`${col}/x`, closedTradeRecord('x', 'LOSS', 1));
+    await writer.db.set(`${col}/a`, closedTradeRecord('a', 'GAIN', 1));
     await eventually(() => list.last()?.length === 2, 'both gains');
     expect(list.last()?.map((s) => s.id)).toEqual(['a', 'b']);
     stop();
@@ -76,7 +82,7 @@ describe('local document database: live queries', () => {
 
   it('survives a dropped socket: reconnects, resubscribes and delivers a fresh snapshot', async () => {
     const path = `users/${uid}/trades/drop`;
-    await writer.db.set(path, { stake: 1 });
+    await writer.db.set(path, tradeRecord('drop', 1));
     const doc = recorder<Snapshot>();
     const list = recorder<Snapshot[]>();
     const stopDoc = client.db.live(path, doc.next, doc.error);
@@ -85,11 +91,11 @@ describe('local document database: live queries', () => {
     const socketsBefore = client.sockets.length;
 
     client.sockets.at(-1)?.terminate();
-    await writer.db.update(path, { stake: 2 });
+    await writer.db.update(path, { amount: 2 });
 
-    await eventually(() => doc.last()?.data?.stake === 2, 'the snapshot after reconnecting');
+    await eventually(() => doc.last()?.data?.amount === 2, 'the snapshot after reconnecting');
     await eventually(
-      () => list.last()?.find((s) => s.id === 'drop')?.data?.stake === 2,
+      () => list.last()?.find((s) => s.id === 'drop')?.data?.amount === 2,
       'the query after reconnecting',
     );
     expect(client.sockets.length).toBe(socketsBefore + 1);
@@ -97,8 +103,8 @@ describe('local document database: live queries', () => {
     expect(list.errors).toEqual([]);
 
     // Still live on the new socket.
-    await writer.db.update(path, { stake: 3 });
-    await eventually(() => doc.last()?.data?.stake === 3, 'a snapshot on the new socket');
+    await writer.db.update(path, { amount: 3 });
+    await eventually(() => doc.last()?.data?.amount === 3, 'a snapshot on the new socket');
     stopDoc();
     stopList();
   });
@@ -115,8 +121,8 @@ describe('local document database: live queries', () => {
       () => client.sent.some((m) => m.op === 'auth' && m.token === token),
       'the new token on the socket',
     );
-    await writer.db.set(path, { stake: 9 });
-    await eventually(() => doc.last()?.data?.stake === 9, 'a snapshot after the refresh');
+    await writer.db.set(path, tradeRecord('refresh', 9));
+    await eventually(() => doc.last()?.data?.amount === 9, 'a snapshot after the refresh');
     expect(client.sent.filter((m) => m.op === 'sub').length).toBe(subsBefore);
     expect(doc.errors).toEqual([]);
     stop();

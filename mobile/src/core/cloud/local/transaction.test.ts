@@ -1,6 +1,12 @@
 import { CloudError } from '../ports';
 import { TX_GAVE_UP_MESSAGE, TX_MAX_ATTEMPTS } from './LocalDb';
-import { closeClients, openClient, signedUpClient, type TestClient } from '@test/cloudClients';
+import {
+  closeClients,
+  openClient,
+  signedUpClient,
+  tradeRecord,
+  type TestClient,
+} from '@test/cloudClients';
 
 afterAll(closeClients);
 
@@ -62,60 +68,36 @@ describe('local document database: transactions', () => {
     }
   }, 60_000);
 
-  it('hands out each public-id number of the counter once', async () => {
-    // The sign-up allocation: read the counter, step it by exactly one (the rules allow no other).
-    const allocate = (device: TestClient) =>
-      device.db.transaction(async (tx) => {
-        const counter = await tx.get('meta/userCounter');
-        if (!counter.exists) throw new Error('Counter does not exist');
-        const next = Number(counter.data?.count ?? 0) + 1;
-        tx.update('meta/userCounter', { count: next });
-        return next;
-      });
-    const start = Number((await devices[0]?.db.get('meta/userCounter'))?.data?.count ?? 0);
-    const numbers = await Promise.all(devices.slice(0, 8).map(allocate));
-    // Other test files sign people up on this server meanwhile and take numbers in between, so
-    // the eight need not be consecutive; they must be distinct and new.
-    expect(new Set(numbers).size).toBe(8);
-    expect(Math.min(...numbers)).toBeGreaterThan(start);
-    // Steps that no sign-up elsewhere can turn into a step of one: back by one, far ahead.
-    const now = Number((await devices[0]?.db.get('meta/userCounter'))?.data?.count);
-    for (const count of [now - 1, now + 1000]) {
-      const refused = await devices[0]?.db.update('meta/userCounter', { count }).catch((e) => e);
-      expect(refused).toMatchObject({ code: 'permission-denied' });
-    }
-  }, 20_000);
-
   it('two transactions that both create a missing document count as two', async () => {
     const path = `users/${uid}/trades/created-once`;
     const bump = (device: TestClient) =>
       device.db.transaction(async (tx) => {
         const snap = await tx.get(path);
-        if (snap.exists) tx.update(path, { count: Number(snap.data?.count) + 1 });
-        else tx.set(path, { count: 1 });
+        if (snap.exists) tx.update(path, { amount: Number(snap.data?.amount) + 1 });
+        else tx.set(path, tradeRecord('created-once', 1));
       });
     await Promise.all(devices.slice(0, 2).map(bump));
-    expect((await devices[0]?.db.get(path))?.data?.count).toBe(2);
+    expect((await devices[0]?.db.get(path))?.data?.amount).toBe(2);
   });
 
   it(`gives up after ${TX_MAX_ATTEMPTS} attempts with a clear error`, async () => {
     const path = `users/${uid}/trades/always-changing`;
     const [mine, meddler] = devices as [TestClient, TestClient];
-    await mine.db.set(path, { n: 0 });
+    await mine.db.set(path, tradeRecord('always-changing', 1));
     let attempts = 0;
     const error = await mine.db
       .transaction(async (tx) => {
         attempts += 1;
         const snap = await tx.get(path);
         // Another device writes between every read and its commit.
-        await meddler.db.update(path, { n: meddler.db.increment(1) });
-        tx.update(path, { n: Number(snap.data?.n) + 100 });
+        await meddler.db.update(path, { amount: meddler.db.increment(1) });
+        tx.update(path, { amount: Number(snap.data?.amount) + 100 });
       })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudError);
     expect(error).toMatchObject({ code: 'contention', message: TX_GAVE_UP_MESSAGE });
     expect(attempts).toBe(TX_MAX_ATTEMPTS);
-    expect((await mine.db.get(path)).data).toEqual({ n: TX_MAX_ATTEMPTS });
+    expect((await mine.db.get(path)).data?.amount).toBe(1 + TX_MAX_ATTEMPTS);
   }, 20_000);
 
   it('passes on an error of the function at once and writes nothing', async () => {
