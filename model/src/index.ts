@@ -7,6 +7,7 @@ export * from './profile';
 export * from './publicId';
 export * from './users';
 export * from './tournaments';
+export * from './tournamentFormat';
 export * from './randomId';
 export * from './retry';
 export * from './backend';
