@@ -42,6 +42,8 @@ async function starterCupId(request: APIRequestContext, server: OrdavoServer, to
 
 async function shoot(page: Page, name: string) {
   const { width } = page.viewportSize()!;
+  // Past the sheet's slide.
+  await page.waitForTimeout(800);
   await page.screenshot({ path: `test-results/screenshots/tournaments-${name}-${width}.png` });
 }
 

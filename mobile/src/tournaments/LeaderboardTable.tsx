@@ -115,7 +115,11 @@ export function LeaderboardTable({ standings, tournament, uid }: LeaderboardTabl
       {renderPinnedUserRow(standings, uid, tournament)}
       <View style={[styles.row, styles.headerRow]}>
         {HEADER.map((title, i) => (
-          <Text key={title} style={[styles.cell, styles.headerCell, columnStyles[i]]}>
+          <Text
+            key={title}
+            style={[styles.cell, styles.headerCell, columnStyles[i]]}
+            numberOfLines={1}
+          >
             {title}
           </Text>
         ))}
@@ -150,11 +154,11 @@ const styles = StyleSheet.create({
   headerRow: { backgroundColor: colors.standingsHeader },
   headerCell: { fontWeight: '700', color: colors.textSoft },
   cell: { color: colors.text, fontSize: fontSizes.sm },
-  position: { width: 36 },
+  position: { width: 30 },
   participant: { flex: 1, minWidth: 0 },
-  balance: { width: 70 },
-  level: { width: 130, fontSize: fontSizes.xs },
-  prize: { width: 60 },
+  balance: { width: 64 },
+  level: { width: 112, fontSize: fontSizes.xs },
+  prize: { width: 56, textAlign: 'right' },
   nameCell: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 0 },
   flag: { width: Math.round(FLAG_SIZE * 1.5), height: FLAG_SIZE, borderRadius: 2 },
   name: { color: colors.text, fontSize: fontSizes.sm, flexShrink: 1 },

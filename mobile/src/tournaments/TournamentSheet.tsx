@@ -69,45 +69,47 @@ export function TournamentSheet(props: TournamentSheetProps) {
   const { tournament: t, now, tab, onTab, onClose, standings, uid } = props;
   return (
     <Modal transparent animationType="slide" visible onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} aria-label="Close details" />
-      <View style={styles.sheet} testID="tournament-sheet">
-        <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={2}>
-            {textElse(t.title, textElse(t.name, 'Tournament'))}
-          </Text>
-          <Pressable onPress={onClose} aria-label="close" hitSlop={12}>
-            <Text style={styles.close}>✕</Text>
-          </Pressable>
-        </View>
-        <View style={styles.facts}>
-          <Text style={styles.fact}>{`🏆 Prize Pool: ${numberOr(t.prizePool, 0)} $`}</Text>
-          <Text style={styles.fact}>{`⏰ ${formatTime(numberOr(t.endTime, 0) - now)}`}</Text>
-        </View>
-        <View style={styles.facts}>
-          <Text style={styles.fact}>{`👥 ${numberOr(t.playerCount, 0)} participants`}</Text>
-          <Text style={styles.fact}>{`♻️ Rebuys: ${numberOr(t.rebuyCount, 0)}`}</Text>
-        </View>
-        <View style={styles.tabs} role="tablist">
-          {(['info', 'leaderboard'] as const).map((name) => (
-            <Pressable
-              key={name}
-              role="tab"
-              aria-selected={tab === name}
-              onPress={() => onTab(name)}
-              style={[styles.tab, tab === name && styles.tabChosen]}
-            >
-              <Text style={[styles.tabText, tab === name && styles.tabTextChosen]}>
-                {name === 'info' ? 'Info' : 'Leaderboard'}
-              </Text>
+      <View style={styles.root}>
+        <Pressable style={styles.backdrop} onPress={onClose} aria-label="Close details" />
+        <View style={styles.sheet} testID="tournament-sheet">
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={2}>
+              {textElse(t.title, textElse(t.name, 'Tournament'))}
+            </Text>
+            <Pressable onPress={onClose} aria-label="close" hitSlop={12}>
+              <Text style={styles.close}>✕</Text>
             </Pressable>
-          ))}
-        </View>
-        <View style={styles.content}>
-          {tab === 'info' ? (
-            <InfoTab tournament={t} />
-          ) : (
-            <LeaderboardTable standings={standings} tournament={t} uid={uid} />
-          )}
+          </View>
+          <View style={styles.facts}>
+            <Text style={styles.fact}>{`🏆 Prize Pool: ${numberOr(t.prizePool, 0)} $`}</Text>
+            <Text style={styles.fact}>{`⏰ ${formatTime(numberOr(t.endTime, 0) - now)}`}</Text>
+          </View>
+          <View style={styles.facts}>
+            <Text style={styles.fact}>{`👥 ${numberOr(t.playerCount, 0)} participants`}</Text>
+            <Text style={styles.fact}>{`♻️ Rebuys: ${numberOr(t.rebuyCount, 0)}`}</Text>
+          </View>
+          <View style={styles.tabs} role="tablist">
+            {(['info', 'leaderboard'] as const).map((name) => (
+              <Pressable
+                key={name}
+                role="tab"
+                aria-selected={tab === name}
+                onPress={() => onTab(name)}
+                style={[styles.tab, tab === name && styles.tabChosen]}
+              >
+                <Text style={[styles.tabText, tab === name && styles.tabTextChosen]}>
+                  {name === 'info' ? 'Info' : 'Leaderboard'}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+          <View style={styles.content}>
+            {tab === 'info' ? (
+              <InfoTab tournament={t} />
+            ) : (
+              <LeaderboardTable standings={standings} tournament={t} uid={uid} />
+            )}
+          </View>
         </View>
       </View>
     </Modal>
@@ -116,12 +118,9 @@ export function TournamentSheet(props: TournamentSheetProps) {
 
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
+  root: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    top: '12%',
+    height: '88%',
     backgroundColor: colors.sheet,
     borderTopLeftRadius: radii.lg,
     borderTopRightRadius: radii.lg,
