@@ -6,16 +6,9 @@ import { runInJest } from './src/jestRender';
 
 const TOURNAMENTS = Number(process.env.BENCH_LOBBY_TOURNAMENTS ?? 200);
 const PLAYERS = Number(process.env.BENCH_LOBBY_PLAYERS ?? 500);
-const TICKS = Number(process.env.BENCH_LOBBY_TICKS ?? 120);
+const TICKS = Number(process.env.BENCH_LOBBY_TICKS ?? 30);
 const HOUR = 3_600_000;
 const BATCH = 250;
-
-// Jest's globals inside the run (this file is also loaded by tsx, which has none).
-declare const jest: {
-  useFakeTimers(config: { doNotFake: string[]; now: number }): void;
-  useRealTimers(): void;
-  advanceTimersByTime(ms: number): void;
-};
 
 function prepare() {
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -122,32 +115,38 @@ async function measure(report: (figures: Record<string, number>) => void, m: Mod
     await wait(1500);
     const before: string[] = m.harness.openSubscriptions(device);
 
-    // The lobby's clock runs on fake timers so that each tick can be timed; the socket, the
-    // clock of the measurements and the event loop stay real.
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-      now: Date.now(),
-    });
+    // Each run of the lobby's one-second clock is timed up to the end of the render it causes;
+    // only timers that the lobby starts are wrapped.
+    const samples: number[] = [];
+    const realSetInterval = globalThis.setInterval;
+    globalThis.setInterval = ((fn: () => void, ms?: number) =>
+      realSetInterval(() => {
+        const t = nowMs();
+        fn();
+        setImmediate(() => samples.push(nowMs() - t));
+      }, ms)) as typeof setInterval;
     const opened = nowMs();
     renderer.update(tree(true));
     const newest = `Cup ${TOURNAMENTS - 1}`;
-    const shows = (text: string) =>
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      renderer.root.findAll((n: any) => n.props.children === text).length > 0;
-    await until(() => shows(newest));
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    type Node = { props: any };
+    const texts = (): string[] =>
+      renderer.root
+        .findAll((n: Node) => typeof n.props.children === 'string')
+        .map((n: Node) => n.props.children as string);
+    await until(() => texts().includes(newest));
     const firstListMs = nowMs() - opened;
-    await realWait(1000);
+    await wait(500);
+    globalThis.setInterval = realSetInterval;
     const after: string[] = m.harness.openSubscriptions(device);
     const added = after.filter((s) => !before.includes(s));
 
-    const samples: number[] = [];
-    for (let i = 0; i < TICKS; i++) {
-      const t = nowMs();
-      jest.advanceTimersByTime(1000);
-      await settled();
-      samples.push(nowMs() - t);
-    }
-    jest.useRealTimers();
+    const countdown = () => texts().find((t) => t.startsWith('⏳'));
+    const shown = countdown();
+    samples.length = 0;
+    await until(() => samples.length >= TICKS, TICKS * 2000);
+    // The ticks redrew the cards: the countdown moved on.
+    if (countdown() === shown) throw new Error(`the clock did not redraw the cards: ${shown}`);
     renderer.unmount();
     report({
       listeners: added.length,
@@ -165,11 +164,6 @@ async function measure(report: (figures: Record<string, number>) => void, m: Mod
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-// Fake timers are on by then: wait on the event loop instead.
-async function realWait(ms: number) {
-  const end = nowMs() + ms;
-  while (nowMs() < end) await settled();
-}
 async function until(test: () => boolean, timeoutMs = 60_000) {
   const end = nowMs() + timeoutMs;
   while (!test()) {
