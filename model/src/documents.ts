@@ -125,6 +125,9 @@ export interface TournamentDoc {
   rankTiers?: RankTierDoc[];
   type?: string;
   collectedFunds?: number;
+  /** Kept by the Backend in the commit of each registration and each rebuy. */
+  playerCount?: number;
+  rebuyCount?: number;
   symbol?: string;
   createdAt?: StoredTime;
   updatedAt?: StoredTime;
@@ -143,6 +146,14 @@ export interface PlayerDoc {
   rebuys?: unknown[];
   updatedAt?: StoredTime;
   [field: string]: unknown;
+}
+
+/** `tournamentRanking/<uid>`: a player's public row of the overall ranking, kept by the Backend. */
+export interface TournamentRankingDoc {
+  username?: string;
+  countryCode?: string;
+  balance?: number;
+  updatedAt?: StoredTime;
 }
 
 export type AlertType =

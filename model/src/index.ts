@@ -8,6 +8,7 @@ export * from './publicId';
 export * from './users';
 export * from './documentSchemas';
 export * from './tournaments';
+export * from './tournamentFormat';
 export * from './randomId';
 export * from './retry';
 export * from './backend';

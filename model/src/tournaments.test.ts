@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { canRebuy, RANK_TIERS, rebuyThreshold } from './tournaments';
+import {
+  canRebuy,
+  getPrizeForRank,
+  getTierForRank,
+  RANK_TIERS,
+  rebuyThreshold,
+} from './tournaments';
 
 describe('rebuy', () => {
   it.each([
@@ -25,5 +31,42 @@ describe('RANK_TIERS', () => {
     expect(maxes).toEqual([...maxes].sort((a, b) => a - b));
     expect(RANK_TIERS[0]).toEqual({ name: '🏆 Grand Champion', max: 3 });
     expect(RANK_TIERS.at(-1)).toEqual({ name: '💪 Novice', max: Infinity });
+  });
+});
+
+describe('getTierForRank', () => {
+  it.each([
+    [1, '🏆 Grand Champion'],
+    [3, '🏆 Grand Champion'],
+    [4, '🔥 Elite Trader'],
+    [6, '⭐ Star Performer'],
+    [10, '🚀 Rising Trader'],
+    [11, '🌱 Active Trader'],
+    [20, '👤 Participant'],
+    [21, '💪 Novice'],
+    [10_000, '💪 Novice'],
+  ])('place %p is %p', (rank, name) => {
+    expect(getTierForRank(rank)).toBe(name);
+  });
+});
+
+describe('getPrizeForRank', () => {
+  const tournament = {
+    payoutStructure: [
+      { rank: 1, amount: 500 },
+      { rank: '2', amount: '200' },
+      { rank: 3, amount: 0 },
+    ],
+  };
+  it.each([
+    [1, tournament, 500],
+    [2, tournament, 200],
+    [3, tournament, 0],
+    [4, tournament, null],
+    [1, {}, null],
+    [1, { payoutStructure: 'none' }, null],
+    [1, null, null],
+  ])('place %p of %j pays %p', (rank, t, prize) => {
+    expect(getPrizeForRank(rank, t)).toBe(prize);
   });
 });

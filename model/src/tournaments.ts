@@ -22,3 +22,24 @@ export function rebuyThreshold(initialBalance: number): number {
 export function canRebuy(balance: number, initialBalance: number): boolean {
   return balance < rebuyThreshold(initialBalance);
 }
+
+/** The tier title of a place (from 1) in the fixed tier table. */
+export function getTierForRank(rank: number): string {
+  return RANK_TIERS.find((tier) => tier.max >= rank)?.name ?? '💪 Novice';
+}
+
+/**
+ * The prize of a place by the tournament's `payoutStructure`; ranks and amounts stored as text
+ * count as their numbers. Null without a structure or an entry for the place.
+ */
+export function getPrizeForRank(
+  rank: number,
+  tournament: { payoutStructure?: unknown } | null | undefined,
+): number | null {
+  const structure = tournament?.payoutStructure;
+  if (!Array.isArray(structure)) return null;
+  const entry = (structure as ({ rank?: unknown; amount?: unknown } | null)[]).find(
+    (e) => e != null && Number(e.rank) === rank,
+  );
+  return entry ? Number(entry.amount) : null;
+}

@@ -433,11 +433,34 @@ describe('tournaments', () => {
     });
     expect(account?.joinedTournaments).toEqual([id]);
     expect(account?.realBalance).toBe(700);
-    expect(docData(server, `tournaments/${id}`)?.collectedFunds).toBe(300);
+    expect(docData(server, `tournaments/${id}`)).toMatchObject({
+      collectedFunds: 300,
+      playerCount: 1,
+    });
+    const row = docData(server, `tournamentRanking/${user.uid}`);
+    expect(row).toMatchObject({ username: player?.username, countryCode: 'Cameroon', balance: 0 });
+    expect(Object.keys(row ?? {}).sort()).toEqual([
+      'balance',
+      'countryCode',
+      'updatedAt',
+      'username',
+    ]);
 
     const again = await call(server, user, 'POST', '/tournament-register', { tournamentId: id });
     expect(again.body).toMatchObject({ ok: true, alreadyRegistered: true, fee: 0 });
     expect(docData(server, `users/${user.uid}`)?.realBalance).toBe(700);
+    expect(docData(server, `tournaments/${id}`)?.playerCount).toBe(1);
+  });
+
+  it('names a player without username or display name "Player", never by their address', async () => {
+    const user = await newUser(server);
+    setFields(server, `users/${user.uid}`, { username: '', displayName: ' ' });
+    const id = newTournament(server, { entryFee: 0 });
+    const res = await call(server, user, 'POST', '/tournament-register', { tournamentId: id });
+    expect(res.status).toBe(200);
+    expect(docData(server, `tournaments/${id}/players/${user.uid}`)?.username).toBe('Player');
+    expect(docData(server, `tournamentRanking/${user.uid}`)?.username).toBe('Player');
+    expect(docData(server, `tournaments/${id}`)?.playerCount).toBe(1);
   });
 
   it.each([
@@ -472,6 +495,7 @@ describe('tournaments', () => {
     const player = docData(server, `tournaments/${id}/players/${user.uid}`);
     expect(player?.balance).toBe(1000);
     expect(player?.rebuys).toHaveLength(1);
+    expect(docData(server, `tournaments/${id}`)).toMatchObject({ playerCount: 1, rebuyCount: 1 });
     expect(docData(server, `users/${user.uid}`)?.accounts.tournaments[id].balance).toBe(1000);
     expect(docData(server, `users/${user.uid}`)?.realBalance).toBe(650);
 

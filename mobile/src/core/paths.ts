@@ -23,6 +23,7 @@ export const paths = {
   demoBalances: 'demoBalances',
   demoBalance: (uid: string) => join('demoBalances', uid),
   tournaments: 'tournaments',
+  tournamentRanking: 'tournamentRanking',
   tournament: (tournamentId: string) => join('tournaments', tournamentId),
   players: (tournamentId: string) => join('tournaments', tournamentId, 'players'),
   player: (tournamentId: string, uid: string) => join('tournaments', tournamentId, 'players', uid),

@@ -40,6 +40,9 @@ export function AppShell() {
             <Stack.Screen name="welcome" />
             <Stack.Screen name="tradinglayout" />
             <Stack.Screen name="About" />
+            <Stack.Screen name="Tournament" />
+            <Stack.Screen name="RebuyPopup" />
+            <Stack.Screen name="admin/AdminDashboard" />
             <Stack.Screen name="privacy/index" options={privacyHeaderOptions} />
             <Stack.Screen name="terms/index" options={termsHeaderOptions} />
           </Stack>

@@ -85,9 +85,11 @@ describe('TradingLayout', () => {
     act(() => view.app().setUnreadCount(0));
     expect(screen.queryByText('99+')).toBeNull();
 
-    // A page that does not exist yet opens nothing.
+    // The menu's "Tournaments" opens the lobby over the screen.
     fireEvent.press(screen.getByLabelText('Tournaments'));
-    expect(screen.queryByLabelText('Close page')).toBeNull();
+    expect(screen.getByText('💹 Ordavo')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close page'));
+    expect(screen.queryByText('💹 Ordavo')).toBeNull();
     view.unmount();
   });
 

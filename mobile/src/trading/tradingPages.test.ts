@@ -1,4 +1,5 @@
 import { AboutScreen } from '@/info/AboutScreen';
+import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { pageFor, unreadBadgeText } from './tradingPages';
 
 describe('the Alerts badge', () => {
@@ -13,9 +14,10 @@ describe('the Alerts badge', () => {
 });
 
 describe('pageFor', () => {
-  it.each([null, 'Settings', 'profile', 'Tournaments'])('%j opens nothing yet', (name) =>
+  it.each([null, 'Settings', 'profile'])('%j opens nothing yet', (name) =>
     expect(pageFor(name)).toBeNull(),
   );
 
   it('"About" opens the About screen', () => expect(pageFor('About')).toBe(AboutScreen));
+  it('"Tournaments" opens the lobby', () => expect(pageFor('Tournaments')).toBe(TournamentsPage));
 });

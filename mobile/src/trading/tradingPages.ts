@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AboutScreen } from '@/info/AboutScreen';
+import { TournamentsPage } from '@/tournaments/TournamentScreen';
 
 // The pages the trading screen opens in its overlay. Their names are the menu labels; a page
 // joins the table when its screen exists, and a name without a page opens nothing.
@@ -24,6 +25,7 @@ export interface ChartSettingsProps {
 }
 
 export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {
+  Tournaments: TournamentsPage,
   About: AboutScreen,
 };
 

@@ -102,6 +102,28 @@ export const colors = {
   chartInfoLine: 'rgba(11, 18, 32, 0.72)',
   chartBuy: '#22c55e',
   chartSell: '#ef4444',
+
+  // Tournament lobby, its details sheet, standings and rebuy popup (tournaments)
+  lobbyCard: '#111a2e',
+  lobbyCardBorder: '#1f2a44',
+  lobbyOngoingGlow: '#22c55e',
+  lobbyActiveName: '#22c55e',
+  lobbyTagUpcoming: '#2563eb',
+  lobbyTagOngoing: '#16a34a',
+  lobbyTagPast: '#6b7280',
+  lobbyProgress: '#facc15',
+  lobbyRegister: '#2563eb',
+  lobbyRebuy: '#16a34a',
+  lobbyAdmin: '#b45309',
+  sheet: '#0f172a',
+  sheetTab: '#1e293b',
+  sheetTabChosen: '#facc15',
+  standingsOwnRow: 'rgba(34, 197, 94, 0.15)',
+  standingsPinned: 'rgba(34, 197, 94, 0.3)',
+  standingsHeader: '#1e293b',
+  rebuyPopupTop: '#0f172a',
+  rebuyPopupBottom: '#020617',
+  rebuyPopupBorder: 'rgba(255, 255, 255, 0.15)',
 } as const;
 
 export const spacing = {

@@ -27,6 +27,21 @@ const DEFAULT_STARTING_BALANCE = 1000;
 
 const tournamentPath = (id: string) => `tournaments/${id}`;
 const playerPath = (id: string, uid: string) => `tournaments/${id}/players/${uid}`;
+const rankingPath = (uid: string) => `tournamentRanking/${uid}`;
+
+/**
+ * The overall ranking's public row of a player: only what the lobby shows of them, so no one
+ * reads another user's own document to rank them.
+ */
+function rankingRow(user: DocumentData, username: string, countryCode: string) {
+  const accounts = user.accounts as { tournament?: { balance?: unknown } } | undefined;
+  return {
+    username,
+    countryCode,
+    balance: finiteOr(accounts?.tournament?.balance, 0),
+    updatedAt: serverTime(),
+  };
+}
 
 async function requireTournament(tx: BackendTransaction, id: string): Promise<StoredDoc> {
   const tournament = await tx.get(tournamentPath(id));
@@ -72,9 +87,11 @@ async function readEntry(tx: BackendTransaction, books: Books, tournamentId: str
   return { tournament, player, wallet, coffer, frozen };
 }
 
+// `count` is kept on the tournament document in the same commit, so a lobby follows one document
+// per tournament instead of every player.
 const FEE_KINDS = {
-  registration: { kind: 'entry_fee', what: 'entry fee' },
-  rebuys: { kind: 'rebuy_fee', what: 'rebuy fee' },
+  registration: { kind: 'entry_fee', what: 'entry fee', count: 'playerCount' },
+  rebuys: { kind: 'rebuy_fee', what: 'rebuy fee', count: 'rebuyCount' },
 } as const;
 
 /**
@@ -89,7 +106,7 @@ function collectFee(
   part: keyof typeof FEE_KINDS,
 ): string | null {
   const { wallet, coffer, tournament } = at;
-  const { kind, what } = FEE_KINDS[part];
+  const { kind, what, count } = FEE_KINDS[part];
   let ledgerId: string | null = null;
   if (fee > 0) {
     chargeFee(wallet, fee, what);
@@ -97,8 +114,11 @@ function collectFee(
       tournamentId: coffer.tournamentId,
     });
     coffer[part].totalCents += toCents(fee);
-    tx.update(tournament.path, { collectedFunds: increment(fee) });
   }
+  tx.update(tournament.path, {
+    [count]: increment(1),
+    ...(fee > 0 ? { collectedFunds: increment(fee) } : {}),
+  });
   coffer[part].count += 1;
   coffer.touch();
   return ledgerId;
@@ -146,12 +166,15 @@ export async function registerPlayer(
     const ledgerId = collectFee(tx, books, { wallet, coffer, tournament }, fee, 'registration');
 
     const u = user.data;
+    // Only public fields: every signed-in user can read player documents. A user without a
+    // username or display name is "Player", never their address.
+    const username = textOf(u.username).trim() || textOf(u.displayName).trim() || 'Player';
+    const countryCode = textOf(u.country) || textOf(u.countryCode);
     tx.set(playerPath(tournamentId, actor.uid), {
       balance: startingBalance,
       initialBalance: startingBalance,
-      // Only public fields: every signed-in user can read player documents.
-      username: userLabel({ username: u.username, displayName: u.displayName }, 'Player'),
-      countryCode: textOf(u.country) || textOf(u.countryCode),
+      username,
+      countryCode,
       avatar: textOf(u.avatarUrl),
       rebuys: [],
       entryFee: fee,
@@ -171,6 +194,7 @@ export async function registerPlayer(
       },
       joinedTournaments: joined.includes(tournamentId) ? joined : [...joined, tournamentId],
     });
+    tx.set(rankingPath(actor.uid), rankingRow(u, username, countryCode));
     books.flush();
     recordAction(tx, store, actor, {
       action: 'register_tournament',

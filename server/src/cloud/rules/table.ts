@@ -106,6 +106,15 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     delete: owner('uid'),
   },
   {
+    // The overall tournament ranking: public rows kept by the Backend.
+    path: 'tournamentRanking/{uid}',
+    get: signedIn,
+    list: signedIn,
+    create: nobody,
+    update: nobody,
+    delete: nobody,
+  },
+  {
     path: 'tournaments/{tournamentId}',
     get: anyone,
     list: anyone,

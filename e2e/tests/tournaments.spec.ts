@@ -1,0 +1,114 @@
+import { NEW_USER_ACCOUNTS } from '@ordavo/model';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type OrdavoServer } from '../fixtures/server';
+
+// A player joins the server's starter tournament through the Backend, follows the standings with
+// their pinned row, drops below half of the start and buys back in; the lobby follows live.
+
+const SESSION_KEY = 'ordavo.cloud.session';
+
+async function signUp(page: Page, server: OrdavoServer) {
+  const email = `lobby-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const reply = await page.request.post(`${server.url}/cloud/auth/signUp`, {
+    data: { email, password: 'secret-123' },
+  });
+  expect(reply.ok()).toBe(true);
+  const session = (await reply.json()) as {
+    user: { uid: string };
+    refreshToken: string;
+    idToken: string;
+  };
+  await page.addInitScript(
+    ([key, value]) => {
+      if (window === window.top) window.localStorage.setItem(key as string, value as string);
+    },
+    [SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user })],
+  );
+  return { uid: session.user.uid, token: session.idToken };
+}
+
+async function post(request: APIRequestContext, url: string, token: string, data: unknown) {
+  return request.post(url, { data, headers: { Authorization: `Bearer ${token}` } });
+}
+
+async function starterCupId(request: APIRequestContext, server: OrdavoServer, token: string) {
+  const reply = await post(request, `${server.url}/cloud/db/query`, token, {
+    query: { collection: 'tournaments' },
+  });
+  expect(reply.ok()).toBe(true);
+  const { docs } = (await reply.json()) as { docs: { id: string }[] };
+  return docs[0]!.id;
+}
+
+async function shoot(page: Page, name: string) {
+  const { width } = page.viewportSize()!;
+  // Past the sheet's slide.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `test-results/screenshots/tournaments-${name}-${width}.png` });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a registered player sees the standings and rebuys live at ${viewport.width}`, async ({
+    page,
+    ordavo,
+    consoleErrors,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(viewport);
+    const { uid, token } = await signUp(page, ordavo);
+    const id = await starterCupId(page.request, ordavo, token);
+
+    // The user document as sign-up provisioning writes it, then the entry through the Backend.
+    const provisioned = await post(page.request, `${ordavo.url}/cloud/db/commit`, token, {
+      writes: [
+        {
+          op: 'set',
+          path: `users/${uid}`,
+          data: { uid, username: 'LobbyPlayer', country: 'Nigeria', accounts: NEW_USER_ACCOUNTS },
+        },
+      ],
+    });
+    expect(provisioned.ok()).toBe(true);
+    const entry = await post(page.request, `${ordavo.url}/tournament-register`, token, {
+      tournamentId: id,
+    });
+    expect(entry.status()).toBe(200);
+
+    await page.goto(`/Tournament?tournamentId=${id}`);
+    await expect(page.getByText('📖 Information')).toBeVisible();
+    await shoot(page, 'sheet-info');
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    const pinned = page.getByTestId('pinned-row');
+    await expect(pinned.getByText('1000T')).toBeVisible();
+    await shoot(page, 'sheet-leaderboard');
+    await page.getByLabel('close', { exact: true }).click();
+    await expect(page.getByText("You're In")).toBeVisible();
+    await expect(page.getByText('👥 1 Joined')).toBeVisible();
+    await expect(page.getByText('♻️ 0 Rebuys')).toBeVisible();
+    await shoot(page, 'lobby');
+
+    // The trade engine's own write when a stake is taken: the owner may change the balance.
+    const drop = await post(page.request, `${ordavo.url}/cloud/db/commit`, token, {
+      writes: [
+        { op: 'update', path: `tournaments/${id}/players/${uid}`, fields: { balance: 400 } },
+      ],
+    });
+    expect(drop.ok()).toBe(true);
+    const rebuy = page.getByRole('button', { name: 'Rebuy (Free)' });
+    await expect(rebuy).toBeEnabled();
+    await rebuy.click();
+    await expect(page.getByText('You have re-entered the tournament!')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('♻️ 1 Rebuys')).toBeVisible();
+    await expect(rebuy).toBeDisabled();
+
+    // The new count changes the list, which brings the linked tournament's sheet back.
+    await expect(page.getByText('📖 Information')).toBeVisible();
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await expect(pinned.getByText('1000T')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+}

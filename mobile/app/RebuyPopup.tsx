@@ -1,0 +1,1 @@
+export { RebuyPopupRoute as default } from '@/tournaments/RebuyPopup';

@@ -1,0 +1,1 @@
+export { TournamentRoute as default } from '@/tournaments/TournamentRoute';

@@ -1,0 +1,1 @@
+export { AdminDashboardPending as default } from '@/tournaments/AdminDashboardPending';

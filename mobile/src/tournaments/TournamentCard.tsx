@@ -1,0 +1,166 @@
+import type { TournamentAccount } from '@ordavo/model';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '@/ui/dialogs';
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import {
+  formatCountdown,
+  formatDuration,
+  formatFullDate,
+  getTournamentStatus,
+  mayRebuy,
+  numberOr,
+  progressOf,
+  rebuyFeeOf,
+  rebuyLabel,
+  registerLabel,
+  scheduleOf,
+  type Tournament,
+} from './lobby';
+import { useRebuy } from './useRebuy';
+
+const STATUS_TAGS = { upcoming: 'Upcoming', ongoing: 'Ongoing', finished: 'Past' } as const;
+
+export interface TournamentCardProps {
+  tournament: Tournament;
+  now: number;
+  joined: boolean;
+  /** The store's account entry for this tournament, if any. */
+  account: TournamentAccount | undefined;
+  /** The active account is this tournament's. */
+  active: boolean;
+  signedIn: boolean;
+  onOpen: (id: string) => void;
+}
+
+const showRegistrationNotice = () =>
+  showAlert('Registration Not Open', '🎟 Registration is not yet open. Stay tuned!');
+
+function timingLine(status: string, start: number, end: number, now: number): string {
+  if (status === 'upcoming') {
+    return `⏳ Starts in ${formatCountdown(start - now)} (${formatFullDate(start)})`;
+  }
+  if (status === 'ongoing') {
+    return `⏰ Ends in ${formatCountdown(end - now)} (${formatFullDate(end)})`;
+  }
+  return `🏁 Finished on ${formatFullDate(end)}`;
+}
+
+export const TournamentCard = memo(function TournamentCard(props: TournamentCardProps) {
+  const { tournament: t, now, joined, account, active, signedIn, onOpen } = props;
+  const { handleRebuy, busy } = useRebuy(t, signedIn);
+  const schedule = scheduleOf(t);
+  if (!schedule) return null;
+  const { start, end } = schedule;
+  const status = getTournamentStatus(start, end, now);
+  const progress = progressOf(status, start, end, now);
+  const winners = Array.isArray(t.payoutStructure) ? t.payoutStructure.length : 0;
+  const canRebuy = signedIn && mayRebuy(t, account, joined, status) && !busy;
+  const registerDimmed = status === 'finished' || joined;
+
+  return (
+    <Pressable
+      onPress={() => onOpen(t.id)}
+      style={[styles.card, status === 'ongoing' && styles.glow]}
+      aria-label={`Tournament ${t.name ?? t.id}`}
+    >
+      <View style={styles.head}>
+        <Text style={[styles.name, active && styles.activeName]} numberOfLines={1}>
+          {t.name ?? ''}
+        </Text>
+        <Text style={[styles.tag, styles[`tag_${status}`]]}>{STATUS_TAGS[status]}</Text>
+      </View>
+      <Text style={styles.line}>{`Duration: ${formatDuration(Math.max(1, end - start))}`}</Text>
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${progress * 100}%` }]} testID="progress" />
+      </View>
+      <Text style={styles.line}>{`  🏆 Prize Pool: ${numberOr(t.prizePool, 0)} $`}</Text>
+      <Text style={styles.line}>{`🏆🏅 Top Ranked Winners:${winners}`}</Text>
+      <Text style={styles.line}>{`🎟 Entry Fee: ${numberOr(t.entryFee, 0)} $`}</Text>
+      <Text style={styles.line}>{`♻️ Rebuy: ${rebuyFeeOf(t)} $`}</Text>
+      <Text style={styles.line}>{`💵 Starting Balance: ${numberOr(t.startingBalance, 0)} $`}</Text>
+      <Text style={styles.timing}>{timingLine(status, start, end, now)}</Text>
+      <View style={styles.counts}>
+        <Text style={styles.count}>{`👥 ${numberOr(t.playerCount, 0)} Joined`}</Text>
+        <Text style={styles.count}>{`♻️ ${numberOr(t.rebuyCount, 0)} Rebuys`}</Text>
+        <Text style={styles.count}>{`🏅 Winners: ${winners}`}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={showRegistrationNotice}
+          style={[styles.button, styles.register, registerDimmed && styles.dimmed]}
+          role="button"
+        >
+          <Text style={styles.buttonText}>{registerLabel(t, status, joined)}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void handleRebuy()}
+          disabled={!canRebuy}
+          aria-disabled={!canRebuy}
+          style={[styles.button, styles.rebuy, !canRebuy && styles.dimmed]}
+          role="button"
+        >
+          <Text style={styles.buttonText}>{rebuyLabel(t, busy)}</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.lobbyCard,
+    borderColor: colors.lobbyCardBorder,
+    borderWidth: 1,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+    gap: 2,
+  },
+  glow: {
+    borderColor: colors.lobbyOngoingGlow,
+    shadowColor: colors.lobbyOngoingGlow,
+    shadowOpacity: 0.6,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 6,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  name: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '700', flexShrink: 1 },
+  activeName: { color: colors.lobbyActiveName },
+  tag: {
+    color: colors.text,
+    fontSize: fontSizes.xs,
+    fontWeight: '700',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radii.sm,
+    overflow: 'hidden',
+  },
+  tag_upcoming: { backgroundColor: colors.lobbyTagUpcoming },
+  tag_ongoing: { backgroundColor: colors.lobbyTagOngoing },
+  tag_finished: { backgroundColor: colors.lobbyTagPast },
+  line: { color: colors.textSoft, fontSize: fontSizes.sm },
+  timing: { color: colors.text, fontSize: fontSizes.sm, marginTop: spacing.xs },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.track,
+    overflow: 'hidden',
+    marginVertical: spacing.xs,
+  },
+  fill: { height: '100%', backgroundColor: colors.lobbyProgress },
+  counts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, marginTop: spacing.xs },
+  count: { color: colors.text, fontSize: fontSizes.sm },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radii.md,
+  },
+  register: { backgroundColor: colors.lobbyRegister },
+  rebuy: { backgroundColor: colors.lobbyRebuy },
+  dimmed: { opacity: 0.45 },
+  buttonText: { color: colors.text, fontWeight: '700', fontSize: fontSizes.sm },
+});

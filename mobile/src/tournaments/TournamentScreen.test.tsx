@@ -1,0 +1,148 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { NEW_USER_ACCOUNTS } from '@ordavo/model';
+import { createBackendClient } from '@/core/backend';
+import { CloudProvider } from '@/core/cloud';
+import { AppProvider } from '@/state/AppProvider';
+import { nodeFetch } from '@test/cloudClients';
+import {
+  openSubscriptions,
+  privilegedServerForFile,
+  signUp,
+  type Device,
+} from '@test/storeHarness';
+import { TournamentScreen } from './TournamentScreen';
+
+jest.setTimeout(40_000);
+
+const ordavo = privilegedServerForFile();
+const HOUR = 3_600_000;
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+let phone: Device;
+let uid: string;
+// Jest's own fetch cannot reach the server; the app's client runs on Node's.
+let backend: ReturnType<typeof createBackendClient>;
+
+// The server's seed holds a tournament of its own; these tests look at theirs.
+const cup = () => screen.getAllByLabelText('Tournament Spring Cup')[0]!;
+const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+
+beforeAll(async () => {
+  phone = ordavo.openDevice();
+  uid = await signUp(phone, 'lobby');
+  await ordavo.server.set(`users/${uid}`, {
+    uid,
+    username: 'Me',
+    email: 'me@example.test',
+    country: 'NG',
+    accounts: NEW_USER_ACCOUNTS,
+    roles: { admin: true },
+  });
+  const now = Date.now();
+  const cup = {
+    name: 'Spring Cup',
+    entryFee: 0,
+    startingBalance: 1000,
+    prizePool: 900,
+    payoutStructure: [
+      { rank: 1, amount: 500 },
+      { rank: 2, amount: 400 },
+    ],
+    startTime: now - HOUR,
+    endTime: now + 2 * HOUR,
+    createdAt: 3,
+  };
+  await ordavo.server.set('tournaments/cup', cup);
+  await ordavo.server.set('tournaments/old', { ...cup, name: 'Archived Cup', deletedAt: 1 });
+  await ordavo.server.set('tournaments/draft', { name: 'Draft Cup', createdAt: 1 });
+  backend = createBackendClient({
+    baseUrl: ordavo.server.url,
+    fetch: nodeFetch,
+    getIdToken: (force) => phone.auth.getIdToken(force),
+  });
+  const joined = await backend.call('tournamentRegister', { tournamentId: 'cup' });
+  expect(joined.ok).toBe(true);
+  await ordavo.server.set('tournaments/cup/players/rival', {
+    username: 'Rival',
+    countryCode: 'FR',
+    balance: 1500,
+  });
+});
+
+function lobby(tournamentId?: string, router = { push: jest.fn() }) {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  return render(
+    <CloudProvider cloud={phone} backend={backend}>
+      <AppProvider storage={phone.storage}>
+        <TournamentScreen tournamentId={tournamentId} router={router} />
+      </AppProvider>
+    </CloudProvider>,
+  );
+}
+
+describe('TournamentScreen', () => {
+  it('lists live tournaments on two listeners, opens the linked one again on each list change', async () => {
+    const view = lobby('cup');
+    await waitFor(() => expect(screen.getByTestId('tournament-sheet')).toBeTruthy());
+    expect(within(cup()).getByText("You're In")).toBeTruthy();
+    expect(within(cup()).getByText('👥 1 Joined')).toBeTruthy();
+    expect(screen.queryByText('Archived Cup')).toBeNull();
+    // A tournament without times draws no card but still counts as an entry.
+    expect(screen.queryByText('Draft Cup')).toBeNull();
+    expect(screen.queryByText('No tournaments available yet.')).toBeNull();
+
+    fireEvent.press(screen.getByText('Leaderboard'));
+    const pinned = await waitFor(() => screen.getByTestId('pinned-row'));
+    expect(within(pinned).getByText('🥈')).toBeTruthy();
+    expect(within(pinned).getByText('1000T')).toBeTruthy();
+    expect(within(pinned).getByText('400 $')).toBeTruthy();
+    expect(screen.getByText('Rival')).toBeTruthy();
+    expect(screen.queryByText('me@example.test')).toBeNull();
+
+    const lobbyQueries = openSubscriptions(phone).filter(
+      (s) => s === 'query:tournaments' || s.startsWith('query:tournaments/'),
+    );
+    expect(lobbyQueries).toEqual(['query:tournaments', 'query:tournaments/cup/players']);
+
+    fireEvent.press(screen.getByLabelText('close'));
+    await waitFor(() => expect(screen.queryByTestId('tournament-sheet')).toBeNull());
+    await ordavo.server.update('tournaments/cup', { description: 'Now with rules' });
+    await waitFor(() => expect(screen.getByText('Now with rules')).toBeTruthy());
+    expect(screen.getByText('📖 Information')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('rebuys below half and shows the new count live', async () => {
+    await ordavo.server.update(`tournaments/cup/players/${uid}`, { balance: 499 });
+    const view = lobby();
+    const button = await waitFor(() => {
+      const b = within(cup()).getByText('Rebuy (Free)');
+      expect(b).toBeEnabled();
+      return b;
+    });
+    fireEvent.press(button);
+    await waitFor(() =>
+      expect(lastAlert()).toEqual(['Rebuy Successful', 'You have re-entered the tournament!']),
+    );
+    await waitFor(() => expect(within(cup()).getByText('♻️ 1 Rebuys')).toBeTruthy());
+    await waitFor(() => expect(within(cup()).getByText('Rebuy (Free)')).toBeDisabled());
+    view.unmount();
+  });
+
+  it('opens the console only with the exact code and keeps the typed code after a refusal', async () => {
+    const router = { push: jest.fn() };
+    const view = lobby(undefined, router);
+    fireEvent.press(await screen.findByText('👑 Administrator Access'));
+    const field = screen.getByPlaceholderText('Enter admin code');
+    fireEvent.changeText(field, 'wrong');
+    fireEvent.press(screen.getByText('Confirm'));
+    expect(lastAlert()).toEqual(['⛔ Access Denied', 'Incorrect admin code.']);
+    expect(screen.getByPlaceholderText('Enter admin code').props.value).toBe('wrong');
+    fireEvent.changeText(field, ' ordavo-admin-local ');
+    fireEvent.press(screen.getByText('Confirm'));
+    expect(lastAlert()).toEqual(['✅ Access Granted', 'Welcome Administrator!']);
+    expect(router.push).toHaveBeenCalledWith('/admin/AdminDashboard');
+    await waitFor(() => expect(screen.queryByPlaceholderText('Enter admin code')).toBeNull());
+    view.unmount();
+  });
+});
