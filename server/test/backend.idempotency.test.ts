@@ -39,7 +39,7 @@ async function send(who: TestUser, key: string | undefined, body: object = depos
 const pendingOf = (uid: string) =>
   server.app.db
     .query({ collection: 'transactions' })
-    .filter((s) => s.data.uid === uid && s.data.status === 'pending');
+    .filter((s) => s.data?.uid === uid && s.data?.status === 'pending');
 
 describe('POST /transactions with an Idempotency-Key', () => {
   it('answers a repeat, even a simultaneous one, with the first reply and creates nothing', async () => {
