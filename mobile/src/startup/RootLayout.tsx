@@ -40,6 +40,9 @@ export function AppShell() {
             <Stack.Screen name="welcome" />
             <Stack.Screen name="tradinglayout" />
             <Stack.Screen name="About" />
+            <Stack.Screen name="DepositWithdraw" />
+            <Stack.Screen name="InviteEarn" />
+            <Stack.Screen name="payment-succes" />
             <Stack.Screen name="privacy/index" options={privacyHeaderOptions} />
             <Stack.Screen name="terms/index" options={termsHeaderOptions} />
           </Stack>

@@ -1,4 +1,6 @@
 import { AboutScreen } from '@/info/AboutScreen';
+import { DepositWithdraw } from '@/wallet/DepositWithdraw';
+import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
 import { pageFor, unreadBadgeText } from './tradingPages';
 
 describe('the Alerts badge', () => {
@@ -17,5 +19,9 @@ describe('pageFor', () => {
     expect(pageFor(name)).toBeNull(),
   );
 
-  it('"About" opens the About screen', () => expect(pageFor('About')).toBe(AboutScreen));
+  it.each([
+    ['About', AboutScreen],
+    ['DepositWithdraw', DepositWithdraw],
+    ['Invite&Earn', InviteEarnScreen],
+  ])('"%s" opens its screen', (name, page) => expect(pageFor(name)).toBe(page));
 });

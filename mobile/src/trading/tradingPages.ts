@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { AboutScreen } from '@/info/AboutScreen';
+import { DepositWithdraw } from '@/wallet/DepositWithdraw';
+import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
 
 // The pages the trading screen opens in its overlay. Their names are the menu labels; a page
 // joins the table when its screen exists, and a name without a page opens nothing.
@@ -25,6 +27,8 @@ export interface ChartSettingsProps {
 
 export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {
   About: AboutScreen,
+  DepositWithdraw,
+  'Invite&Earn': InviteEarnScreen,
 };
 
 export function pageFor(name: string | null) {
