@@ -35,16 +35,6 @@ beforeEach(() => {
 
 let app: AppState | undefined;
 
-/** Keeps what the store gives; sets a preview profile once the user's own has loaded. */
-function Probe({ preview }: { preview?: boolean }) {
-  app = useApp();
-  const { setProfile, profileLoaded, profile } = app;
-  useEffect(() => {
-    if (preview && profileLoaded && !profile?.preview) setProfile(PREVIEW_PROFILE);
-  }, [preview, profileLoaded, profile, setProfile]);
-  return null;
-}
-
 /** A signed-in user's wallet; every Backend request's Idempotency-Key is kept. */
 async function renderWallet(options: { signedIn?: boolean; preview?: boolean } = {}) {
   const phone: Device = ordavo.openDevice();
@@ -57,6 +47,16 @@ async function renderWallet(options: { signedIn?: boolean; preview?: boolean } =
       displayName: 'Ada Payer',
       accounts: PROVISIONED_ACCOUNTS,
     });
+  }
+  /** Keeps what the store gives; sets a preview profile once the user's own has loaded. */
+  function Probe({ preview }: { preview?: boolean }) {
+    const state = useApp();
+    const { setProfile, profileLoaded, profile } = state;
+    useEffect(() => {
+      app = state;
+      if (preview && profileLoaded && !profile?.preview) setProfile(PREVIEW_PROFILE);
+    });
+    return null;
   }
   const keys: (string | undefined)[] = [];
   const backend = createBackendClient({
@@ -202,7 +202,7 @@ describe('DepositWithdraw', () => {
           '237690000001',
         );
         // The store follows the switches live; wait until it has them.
-        await new Promise((r) => setTimeout(r, 300));
+        await waitFor(() => expect(app?.appSettings).toMatchObject(switches));
         fireEvent.press(screen.getByText('Submit'));
         await waitFor(() => expect(screen.queryByText('Orange Form')).toBeNull());
         expect(alerted()).toEqual([notice]);

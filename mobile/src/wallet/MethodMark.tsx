@@ -54,7 +54,7 @@ export function MethodMark({ name }: { name: string }) {
         </View>
       );
     case 'BTC':
-      return <Disc color={colors.walletBtc} glyph="₿" />;
+      return <Disc color={colors.walletBtc} glyph="B" />;
     case 'USDT':
       return <Disc color={colors.walletUsdt} glyph="₮" />;
     default:

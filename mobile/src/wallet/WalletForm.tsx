@@ -1,4 +1,3 @@
-import { limitsFor } from '@ordavo/model';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,

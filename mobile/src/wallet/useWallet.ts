@@ -1,8 +1,8 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { paymentMethod, randomId } from '@ordavo/model';
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
-import { useForm, type Control } from 'react-hook-form';
+import { useEffect, useState } from 'react';
+import { useForm, useWatch, type Control } from 'react-hook-form';
 import { useCloud, type AuthUser } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { useApp } from '@/state/AppProvider';
@@ -47,13 +47,14 @@ export function useWallet(): WalletState {
   const [formShown, setFormShown] = useState(false);
   const [language, setLanguage] = useState<InstructionLanguage>('en');
   // One key per opened form: a repeat of its request (a retry) is answered, not done twice.
-  const requestKey = useRef('');
+  const [requestKey, setRequestKey] = useState('');
   const { run, busy } = useBackendCall('transactions');
   const form = useForm<WalletValues>({
     defaultValues: WALLET_START,
     resolver: zodResolver(walletFields),
   });
-  const { setValue, reset, watch } = form;
+  const { setValue, reset } = form;
+  const amountText = useWatch({ control: form.control, name: 'amount' });
 
   useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
 
@@ -78,7 +79,7 @@ export function useWallet(): WalletState {
     setValue('currency', picked.group === 'mobileMoney' ? 'XAF' : 'USD');
     setValue('fullName', displayName ?? '');
     setValue('operator', name);
-    requestKey.current = randomId(24);
+    setRequestKey(randomId(24));
     setFormShown(true);
   };
 
@@ -99,7 +100,7 @@ export function useWallet(): WalletState {
         userId: signedIn.uid,
         fullName: values.fullName,
       },
-      { idempotencyKey: requestKey.current },
+      { idempotencyKey: requestKey },
     );
     if (result) alert(answerNotice(mode, result));
   };
@@ -129,7 +130,7 @@ export function useWallet(): WalletState {
     language,
     setLanguage,
     control: form.control,
-    amountText: watch('amount'),
+    amountText,
     pickMethod,
     closeForm: () => setFormShown(false),
     copy,
