@@ -27,8 +27,8 @@ export interface BackendRefusal {
   status: number;
   /** What went wrong, for people: the Backend's own text when it gave one. */
   message: string;
-  /** True when `message` is the Backend's own text, false when the client made it up. */
-  backendText?: boolean;
+  /** Set when the Backend gave no text of its own and `message` is the client's. */
+  clientText?: true;
   /**
    * The Backend's code ("invalid-argument", "not-found", …), else one of the client's:
    * "refused" (a refusal without a code), "bad-reply" (an answer that does not match its
@@ -102,9 +102,10 @@ function refusalOf(status: number, body: unknown, what: string): BackendRefusal 
   const parsed = backendErrorReply.partial().safeParse(body);
   const reply = parsed.success ? parsed.data : {};
   const text = reply.error || reply.message;
+  if (text) return refused(status, reply.code || 'refused', text);
   return {
-    ...refused(status, reply.code || 'refused', text || `${what} was refused (${status}).`),
-    backendText: Boolean(text),
+    ...refused(status, reply.code || 'refused', `${what} was refused (${status}).`),
+    clientText: true,
   };
 }
 

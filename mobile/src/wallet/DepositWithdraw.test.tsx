@@ -204,8 +204,8 @@ describe('DepositWithdraw', () => {
         // The store follows the switches live; wait until it has them.
         await waitFor(() => expect(app?.appSettings).toMatchObject(switches));
         fireEvent.press(screen.getByText('Submit'));
+        await waitFor(() => expect(alerted()).toEqual([notice]));
         await waitFor(() => expect(screen.queryByText('Orange Form')).toBeNull());
-        expect(alerted()).toEqual([notice]);
         expect(keys).toHaveLength(0);
         await openForm('Orange');
         expect(screen.getByPlaceholderText('Amount to Withdraw').props.value).toBe('');

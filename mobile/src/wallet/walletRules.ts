@@ -117,5 +117,5 @@ export function answerNotice(mode: WalletMode, result: BackendResult<unknown>): 
   if (result.status === 0) {
     return mode === 'deposit' ? NOTICES.depositNotSent : NOTICES.withdrawalNotSent;
   }
-  return { title: 'Error', message: result.backendText ? result.message : 'Failed' };
+  return { title: 'Error', message: result.clientText ? 'Failed' : result.message };
 }
