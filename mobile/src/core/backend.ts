@@ -1,4 +1,4 @@
-import { backendErrorReply } from '@ordavo/model';
+import { backendErrorReply, IDEMPOTENCY_HEADER } from '@ordavo/model';
 import {
   backendCalls,
   type BackendCallName,
@@ -27,6 +27,8 @@ export interface BackendRefusal {
   status: number;
   /** What went wrong, for people: the Backend's own text when it gave one. */
   message: string;
+  /** Set when the Backend gave no text of its own and `message` is the client's. */
+  clientText?: true;
   /**
    * The Backend's code ("invalid-argument", "not-found", …), else one of the client's:
    * "refused" (a refusal without a code), "bad-reply" (an answer that does not match its
@@ -40,6 +42,8 @@ export type BackendResult<T> = BackendSuccess<T> | BackendRefusal;
 export interface BackendCallOptions {
   /** Take a freshly refreshed ID token rather than the cached one. */
   freshToken?: boolean;
+  /** Sent as `Idempotency-Key`: a repeat with the same key is answered, not done again. */
+  idempotencyKey?: string;
 }
 
 /** A call's input (none for the calls that take none) and its options. */
@@ -97,11 +101,12 @@ const refused = (status: number, code: string, message: string): BackendRefusal 
 function refusalOf(status: number, body: unknown, what: string): BackendRefusal {
   const parsed = backendErrorReply.partial().safeParse(body);
   const reply = parsed.success ? parsed.data : {};
-  return refused(
-    status,
-    reply.code || 'refused',
-    reply.error || reply.message || `${what} was refused (${status}).`,
-  );
+  const text = reply.error || reply.message;
+  if (text) return refused(status, reply.code || 'refused', text);
+  return {
+    ...refused(status, reply.code || 'refused', `${what} was refused (${status}).`),
+    clientText: true,
+  };
 }
 
 function notUnderstood(
@@ -137,6 +142,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
     const headers: Record<string, string> = { accept: 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (opts?.idempotencyKey) headers[IDEMPOTENCY_HEADER] = opts.idempotencyKey;
     const get = spec.method === 'GET';
     const body = get || input === undefined ? undefined : JSON.stringify(input);
     if (body !== undefined) headers['content-type'] = 'application/json';

@@ -1,13 +1,22 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
+import { localStore } from '@/core/localStore';
+import { storeInviteRef } from './invitation';
 import { ENTRY_DELAY_MS } from './launch';
 
-/** The entry route: draws nothing and hands over to the splash. */
+/**
+ * The entry route: draws nothing and hands over to the splash. An invitation that opened it (on
+ * the web, the landing address `/?ref=<uid>`) is kept on the device first, since the hand-over
+ * leaves the query behind.
+ */
 export function Index() {
   const router = useRouter();
+  const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
+  const inviteRef = typeof ref === 'string' ? ref : undefined;
   useEffect(() => {
+    if (inviteRef) void storeInviteRef(localStore, inviteRef);
     const timer = setTimeout(() => router.replace('/splash'), ENTRY_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [router]);
+  }, [router, inviteRef]);
   return null;
 }

@@ -43,6 +43,9 @@ export function AppShell() {
             <Stack.Screen name="Tournament" />
             <Stack.Screen name="RebuyPopup" />
             <Stack.Screen name="admin/AdminDashboard" />
+            <Stack.Screen name="DepositWithdraw" />
+            <Stack.Screen name="InviteEarn" />
+            <Stack.Screen name="payment-succes" />
             <Stack.Screen name="privacy/index" options={privacyHeaderOptions} />
             <Stack.Screen name="terms/index" options={termsHeaderOptions} />
           </Stack>

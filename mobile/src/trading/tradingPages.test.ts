@@ -1,5 +1,7 @@
 import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
+import { DepositWithdraw } from '@/wallet/DepositWithdraw';
+import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
 import { pageFor, unreadBadgeText } from './tradingPages';
 
 describe('the Alerts badge', () => {
@@ -18,6 +20,10 @@ describe('pageFor', () => {
     expect(pageFor(name)).toBeNull(),
   );
 
-  it('"About" opens the About screen', () => expect(pageFor('About')).toBe(AboutScreen));
-  it('"Tournaments" opens the lobby', () => expect(pageFor('Tournaments')).toBe(TournamentsPage));
+  it.each([
+    ['About', AboutScreen],
+    ['DepositWithdraw', DepositWithdraw],
+    ['Invite&Earn', InviteEarnScreen],
+    ['Tournaments', TournamentsPage],
+  ])('"%s" opens its screen', (name, page) => expect(pageFor(name)).toBe(page));
 });

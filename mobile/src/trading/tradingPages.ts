@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
+import { DepositWithdraw } from '@/wallet/DepositWithdraw';
+import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
 
 // The pages the trading screen opens in its overlay. Their names are the menu labels; a page
 // joins the table when its screen exists, and a name without a page opens nothing.
@@ -27,6 +29,8 @@ export interface ChartSettingsProps {
 export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {
   Tournaments: TournamentsPage,
   About: AboutScreen,
+  DepositWithdraw,
+  'Invite&Earn': InviteEarnScreen,
 };
 
 export function pageFor(name: string | null) {

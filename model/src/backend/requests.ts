@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { TEXT_LIMITS } from '../documentSchemas';
 import { hasAtMostTwoDecimals, MAX_AMOUNT } from './amounts';
+import { IDEMPOTENCY_KEY_PATTERN } from './wallet';
 
 // Bodies and query strings of every Backend call. The server validates with these and the app's
 // calls are typed by them. Messages are written for people: a refused call shows its `error`.
@@ -45,6 +46,14 @@ export const transactionRequest = z.object({
   fullName: text('fullName', 120).trim().min(1, { error: 'Enter your full name.' }),
 });
 export type TransactionRequest = z.infer<typeof transactionRequest>;
+
+/** The optional `Idempotency-Key` header of `POST /transactions`. */
+export const idempotencyKey = z
+  .string({ error: 'Idempotency-Key must be a single text' })
+  .regex(IDEMPOTENCY_KEY_PATTERN, {
+    error: 'Idempotency-Key must be 16 to 128 letters, digits, "_" or "-"',
+  })
+  .optional();
 
 export const profileSnapshot = z.object(
   {

@@ -49,3 +49,12 @@ export const DEPOSIT_PHONE_PATTERN = /^2376\d{8}$/;
 
 /** Where a withdrawal is sent: a phone number, digits with an optional "+" and separators. */
 export const WITHDRAWAL_PHONE_PATTERN = /^\+?\d[\d .-]{6,22}\d$/;
+
+/**
+ * The header that makes a wallet request safe to repeat: one key per opened form. A repeat of the
+ * key within the window answers with the first reply and creates nothing.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Letters, digits, "_" and "-": a random id or a UUID fits, and it is safe inside a path. */
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;

@@ -3,6 +3,7 @@ import {
   backendPaths as paths,
   depositDecisionRequest,
   fundsRequest,
+  idempotencyKey,
   inviterQuery,
   logsQuery,
   moveFundsRequest,
@@ -19,10 +20,10 @@ import {
   transactionsQuery,
   userRequest,
 } from '@ordavo/model';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../cloud/caller';
 import { callerFromHeader } from '../http/bearer';
-import { parseInput } from '../http/validation';
+import { parseInput, parseWith } from '../http/validation';
 import type { BackendContext } from './context';
 import { actorOf, type Actor } from './identity';
 import { verifyLedger } from './ledger';
@@ -69,6 +70,7 @@ interface Input {
   actor: Actor;
   body: unknown;
   query: unknown;
+  headers: FastifyRequest['headers'];
 }
 
 type Handler = (input: Input) => Promise<unknown>;
@@ -113,7 +115,12 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
       config: { replyMessage: url === paths.tournamentRebuy },
       handler: async (request) => {
         const actor = await actorOf(request.backendCaller as Caller, ctx.store, operator);
-        return handle({ actor, body: request.body, query: request.query });
+        return handle({
+          actor,
+          body: request.body,
+          query: request.query,
+          headers: request.headers,
+        });
       },
     });
   };
@@ -124,8 +131,13 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
   user(paths.provisionAccount, ({ actor, body }) =>
     provisionAccount(ctx, actor, parseInput(provisionRequest, body)),
   );
-  user(paths.transactions, ({ actor, body }) =>
-    requestTransaction(ctx, actor, parseInput(transactionRequest, body)),
+  user(paths.transactions, ({ actor, body, headers }) =>
+    requestTransaction(
+      ctx,
+      actor,
+      parseInput(transactionRequest, body),
+      parseWith(idempotencyKey, headers['idempotency-key']),
+    ),
   );
   user(paths.tournamentRegister, ({ actor, body }) =>
     registerPlayer(ctx, actor, parseInput(tournamentRequest, body).tournamentId),

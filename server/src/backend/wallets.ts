@@ -2,6 +2,7 @@ import {
   DEPOSIT_PHONE_PATTERN,
   formatAmount,
   fromCents,
+  IDEMPOTENCY_WINDOW_MS,
   paymentMethod,
   serverTime,
   toCents,
@@ -79,17 +80,44 @@ function checkRequestShape(body: TransactionRequest): void {
   }
 }
 
-/** A user's deposit declaration or withdrawal request, kept pending for an operator. */
+// A request sent again with its key (a double tap, a network retry) is answered from here. Kept
+// per user, so one user's keys can neither meet nor reveal another's.
+const requestKeyPath = (uid: string, key: string) => `transactionKeys/${uid}_${key}`;
+
+/** What a repeat must match: the same key with another body is a mistake, not a retry. */
+const requestFingerprint = (body: TransactionRequest) =>
+  JSON.stringify([body.type, body.amount, body.momoNumber, body.operator, body.fullName]);
+
+/**
+ * A user's deposit declaration or withdrawal request, kept pending for an operator. With an
+ * idempotency key, a repeat within the window answers the first reply and creates nothing; the
+ * key is written in the same commit as the request, so two copies at once cannot both create.
+ * Only accepted requests are remembered: a refused one may be sent again once its cause is gone.
+ */
 export async function requestTransaction(
   ctx: BackendContext,
   actor: Actor,
   body: TransactionRequest,
+  idempotencyKey?: string,
 ): Promise<TransactionReply> {
   checkOwnUserId(actor, body.userId);
   checkRequestShape(body);
   const { store } = ctx;
   const id = store.newId();
+  const keyPath = idempotencyKey ? requestKeyPath(actor.uid, idempotencyKey) : null;
+  const fingerprint = requestFingerprint(body);
   return store.transaction(async (tx) => {
+    const seen = keyPath ? await tx.get(keyPath) : null;
+    const now = ctx.now();
+    if (seen && typeof seen.data.at === 'number' && now - seen.data.at < IDEMPOTENCY_WINDOW_MS) {
+      if (seen.data.fingerprint !== fingerprint) {
+        throw refuse(
+          'invalid-argument',
+          'This Idempotency-Key was already used for a different request.',
+        );
+      }
+      return seen.data.reply as TransactionReply;
+    }
     const books = new Books(tx, store, actor);
     const [wallet, frozen, settings] = await Promise.all([
       books.wallet(actor.uid),
@@ -152,7 +180,7 @@ export async function requestTransaction(
       targetUserId: actor.uid,
       refs: { transactionId: id },
     });
-    return {
+    const reply: TransactionReply = {
       ok: true,
       id,
       transactionId: id,
@@ -161,6 +189,10 @@ export async function requestTransaction(
       amount: body.amount,
       currency: 'XAF',
     };
+    if (keyPath) {
+      tx.set(keyPath, { uid: actor.uid, fingerprint, reply, at: now, createdAt: serverTime() });
+    }
+    return reply;
   });
 }
 

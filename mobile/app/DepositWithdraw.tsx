@@ -1,0 +1,1 @@
+export { DepositWithdraw as default } from '@/wallet/DepositWithdraw';

@@ -1,0 +1,1 @@
+export { InviteEarnScreen as default } from '@/wallet/InviteEarnScreen';
