@@ -10,3 +10,4 @@ export * from './tournaments';
 export * from './randomId';
 export * from './retry';
 export * from './backend';
+export * from './market';

@@ -9,6 +9,8 @@ export const backendPaths = {
   supportSend: '/support/send',
   tournamentRebuy: '/tournament-rebuy',
   tournamentRegister: '/tournament-register',
+  tournamentTrade: '/tournament-trade',
+  marketCandle: '/api/market/candle',
   adminTransactions: '/admin/transactions',
   approveDeposit: '/transactions/approve',
   rejectDeposit: '/transactions/reject',
@@ -32,3 +34,4 @@ export const backendPaths = {
   lookupInviter: '/api/lookup/inviter',
   lookupSignInAddress: '/api/lookup/sign-in-address',
 } as const;
+export * from './trades';

@@ -5,6 +5,7 @@ import {
   fundsRequest,
   inviterQuery,
   logsQuery,
+  marketCandleQuery,
   moveFundsRequest,
   notificationRequest,
   payoutDecisionRequest,
@@ -15,6 +16,7 @@ import {
   supportSendRequest,
   toggleFreezeRequest,
   tournamentRequest,
+  tournamentTradeRequest,
   transactionRequest,
   transactionsQuery,
   userRequest,
@@ -37,6 +39,8 @@ import {
   systemLogs,
   treasuryBalance,
 } from './reports';
+import { marketCandle } from './market';
+import { openTournamentTrade } from './tournamentTrades';
 import { listCoffers, moveFundsToTreasury, payWinner, rebuy, registerPlayer } from './tournaments';
 import {
   adjustFunds,
@@ -130,6 +134,9 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
   user(paths.tournamentRebuy, ({ actor, body }) =>
     rebuy(ctx, actor, parseInput(tournamentRequest, body).tournamentId),
   );
+  user(paths.tournamentTrade, ({ actor, body }) =>
+    openTournamentTrade(ctx, actor, parseInput(tournamentTradeRequest, body)),
+  );
   user(paths.supportSend, ({ actor, body }) =>
     sendSupportMessage(ctx, actor, parseInput(supportSendRequest, body)),
   );
@@ -209,6 +216,9 @@ async function lookupRoutes(scope: FastifyInstance, ctx: BackendContext, limits:
   });
   scope.get(paths.lookupInviter, async (request) =>
     inviterName(ctx, parseInput(inviterQuery, request.query).uid),
+  );
+  scope.get(paths.marketCandle, async (request) =>
+    marketCandle(ctx, parseInput(marketCandleQuery, request.query).index),
   );
   scope.post(paths.lookupSignInAddress, { bodyLimit: 1024 }, async (request) =>
     signInAddress(ctx, parseInput(signInAddressRequest, request.body).publicId),
