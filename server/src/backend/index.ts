@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The deployment's market. */
     market: Market;
+    /** Settles tournament trades at their expiry. */
+    trades: TradeSettler;
   }
 }
 
@@ -47,6 +49,7 @@ export async function registerBackend(
     await market.stop();
   });
   app.decorate('market', market);
+  app.decorate('trades', trades);
   const ctx: BackendContext = { store, auth: options.auth, now, market, trades };
   await registerBackendRoutes(app, ctx, options);
 }
