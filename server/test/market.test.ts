@@ -11,6 +11,7 @@ import { engineStore } from '../src/backend/store';
 import { createDocumentEngine } from '../src/cloud/db';
 import { silentLogger } from '../src/logger';
 import { Market, seedPath } from '../src/market/market';
+import { verifyPeriod } from '../src/market/verify';
 
 // The market against the real engine, on a clock the test moves.
 
@@ -97,6 +98,19 @@ describe('the shared market', () => {
     const turn = served.findIndex((c) => c === served.find((x) => x.open === period.before.close));
     expect(served.slice(turn, turn + 5)).toEqual(recomputed.slice(0, 5));
     expect(await m.candle(period.firstIndex + 5)).toEqual(recomputed[5]);
+
+    // The verifier needs only what is public, and catches a served candle that the seed denies.
+    const read = async (path: string) => doc(engine, path);
+    const check = await verifyPeriod(read, hour);
+    expect(check).toMatchObject({ ok: true, problems: [], candles: PERIOD_SECONDS });
+    expect(check.compared).toBeGreaterThan(0);
+    const forged = async (path: string) => {
+      const data = doc(engine, path);
+      if (path !== marketPaths.period(hour + 1) || !data) return data;
+      return { ...data, before: { ...(data.before as Candle), close: 9999 } };
+    };
+    expect((await verifyPeriod(forged, hour)).ok).toBe(false);
+    expect((await verifyPeriod(read, hour + 1)).problems[0]).toContain('still secret');
   });
 
   it('walks on after a restart exactly as if it had never stopped', async () => {
