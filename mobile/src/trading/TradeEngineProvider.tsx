@@ -72,6 +72,10 @@ export interface TradeEngine {
   handleTrade: (side: TradeSide) => Promise<void>;
   /** Lends the screen's chart and pages to the engine; returns the call that takes them back. */
   attachScreen: (screen: TradeScreen) => () => void;
+  /** The current market's price; null while no market is current. */
+  marketPrice: () => number | null;
+  /** The market an open trade was opened on and the candle that settles it. */
+  placedOf: (tradeId: string) => Placed | undefined;
 }
 
 const EngineContext = createContext<TradeEngine | null>(null);
@@ -343,8 +347,10 @@ export function TradeEngineProvider({
       popup,
       handleTrade,
       attachScreen,
+      marketPrice: () => feed.quote(Date.now())?.price ?? null,
+      placedOf: (id) => placed.current.get(id),
     }),
-    [stake, expiration, shown, popup, handleTrade, attachScreen],
+    [stake, expiration, shown, popup, handleTrade, attachScreen, feed],
   );
   return (
     <MarketFeedContext.Provider value={feed}>
