@@ -1,5 +1,5 @@
 import { marketPaths, type ClosedTradeDoc, type MarketDoc, type TradeDoc } from '@ordavo/model';
-import { randomUUID } from 'expo-crypto';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 import {
   createContext,
   useCallback,
@@ -95,6 +95,22 @@ interface Lists {
 
 const NO_TRADES: Lists = { open: [], closed: [] };
 
+/** A seed for the device's own market: it decides only this device's practice prices. */
+function deviceSeed(bytes: number): string {
+  let random: ArrayLike<number> | undefined;
+  try {
+    random = getRandomBytes(bytes);
+  } catch {
+    random = undefined;
+  }
+  const out: string[] = [];
+  for (let i = 0; i < bytes; i++) {
+    const byte = random?.[i] ?? Math.floor(Math.random() * 256);
+    out.push(byte.toString(16).padStart(2, '0'));
+  }
+  return out.join('');
+}
+
 export function TradeEngineProvider({
   children,
   newId = randomUUID,
@@ -128,7 +144,7 @@ export function TradeEngineProvider({
   }, []);
 
   // The device's markets; the shared one is followed while a user is signed in.
-  const [feed] = useState(() => new MarketFeed(() => (newId() + newId()).replace(/-/g, '')));
+  const [feed] = useState(() => new MarketFeed(deviceSeed));
   const following = uid !== null && app.profile?.preview !== true;
   useEffect(() => feed.follow(following, Date.now()), [feed, following]);
   useLiveDoc<MarketDoc>(following ? () => marketPaths.market() : null, {
