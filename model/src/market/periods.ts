@@ -9,8 +9,11 @@ import type { Candle } from './generator';
 export const MARKET_ID = 'KOVA-USD';
 export const MARKET_SYMBOL = 'KOVA/USD';
 export const PERIOD_SECONDS = 3600;
-/** Candles the market document keeps: a chart's worth of history. */
-export const MARKET_HISTORY = 120;
+/**
+ * Candles the market document keeps: a chart's worth of history. Every listener gets the whole
+ * document each second, so it stays small; older candles come from the Backend.
+ */
+export const MARKET_HISTORY = 60;
 
 export const marketPaths = {
   market: (id: string = MARKET_ID) => `market/${id}`,

@@ -61,12 +61,13 @@ export async function openTournamentTrade(
     if (!player) throw refuse('failed-precondition', 'PLAYER_NOT_FOUND');
     const balance = finiteOr(player.data.balance, 0);
     if (balance < body.amount) throw refuse('failed-precondition', 'INSUFFICIENT_BALANCE');
-    // The candle that is out at this moment; a market that has not caught up takes no trade.
-    const entryIndex = market.indexAt(now);
+    // The candle that is out at this moment. Each comes out a moment after its second turns, so
+    // the one before still counts then; a market further behind takes no trade.
     const latest = market.latest;
-    if (!latest || latest.index !== entryIndex) {
+    if (!latest || latest.index < market.indexAt(now) - 1) {
       throw refuse('failed-precondition', MARKET_DOWN);
     }
+    const entryIndex = latest.index;
     const entryPrice = latest.candle.close;
     const trade: TradeDoc = {
       id,
