@@ -12,3 +12,4 @@ export * from './tournamentFormat';
 export * from './randomId';
 export * from './retry';
 export * from './backend';
+export * from './market';

@@ -115,6 +115,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     auth: localBackendAuth(auth, verifyIdToken),
     callsPerMinute: settings.backendRateLimit,
     lookupsPerMinute: settings.lookupRateLimit,
+    logger,
   });
   await seedFirstStart({ auth, db, adminEmail: settings.adminEmail, print });
 

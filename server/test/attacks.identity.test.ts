@@ -283,6 +283,13 @@ const refused: Record<string, Attempt[]> = {
       op: (me) => receipt(me, { html: '<b>hi</b>' }),
     },
     {
+      // Tournament balances move only through the Backend's trades, rebuys and entries.
+      who: 'eve',
+      what: 'debits its tournament balance',
+      op: (me) =>
+        update(`tournaments/cup/players/${me.uid}`, { balance: 450, updatedAt: serverTime() }),
+    },
+    {
       who: 'eve',
       what: 'sets its tournament balance as text',
       op: (me) => update(`tournaments/cup/players/${me.uid}`, { balance: '9000' }),
@@ -364,12 +371,6 @@ const allowed: Attempt[] = [
     op: (me) => merge(`users/${me.uid}/closedTrades/t9`, closedTrade('t9')),
   },
   { who: 'eve', what: 'saves a read receipt', op: (me) => receipt(me) },
-  {
-    who: 'eve',
-    what: 'debits its tournament balance',
-    op: (me) =>
-      update(`tournaments/cup/players/${me.uid}`, { balance: 450, updatedAt: serverTime() }),
-  },
   {
     who: 'anon',
     what: 'reads the demo ranking',

@@ -232,7 +232,7 @@ describe('HTTP document database', () => {
   });
 
   it('loses no debit when clients run transactions at once', async () => {
-    const path = `tournaments/t1/players/${alice.uid}`;
+    const path = `demoBalances/${alice.uid}`;
     server.app.db.commit([{ op: 'set', path, data: { balance: 1000 } }]);
     const debit = async () => {
       for (let attempt = 1; attempt <= 30; attempt++) {

@@ -405,6 +405,24 @@ const cases: Record<string, Case[]> = {
       false,
     ],
   ],
+  market: [
+    ['anon', 'reads the market', () => ({ get: 'market/KOVA-USD' }), true],
+    ['other', "reads a period's commitment", () => ({ get: 'market/KOVA-USD/periods/1' }), true],
+    [
+      'other',
+      'writes the market',
+      () => ({ commit: [set('market/KOVA-USD', { index: 1, candles: [] })] }),
+      false,
+    ],
+    [
+      'operator',
+      'writes a period',
+      () => ({ commit: [set('market/KOVA-USD/periods/1', { seed: 'x' })] }),
+      false,
+    ],
+    ['other', 'reads a seed before its reveal', () => ({ get: 'marketSeeds/1' }), false],
+    ['other', "reads the Backend's trade records", () => ({ get: 'tournamentTrades/x' }), false],
+  ],
   'tournaments/players': [
     ['other', "reads a player's standing", () => ({ get: `tournaments/T/players/${O()}` }), true],
     [
@@ -425,7 +443,13 @@ const cases: Record<string, Case[]> = {
       () => ({
         commit: [update(`tournaments/T/players/${O()}`, { balance: 90, updatedAt: serverTime() })],
       }),
-      true,
+      false,
+    ],
+    [
+      'owner',
+      'forges a balance of 1e9',
+      () => ({ commit: [update(`tournaments/T/players/${O()}`, { balance: 1e9 })] }),
+      false,
     ],
     [
       'owner',

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { getSettings } from '@/core/settings';
 import { parsePageMessage } from './chartLogic';
+import { useMarketFeed } from './MarketFeedContext';
 import { buildChartPageHtml } from './pageHtml';
 
 /** What the chart's owner can do with it, through a ref. */
@@ -38,13 +39,14 @@ export const LAYOUT_RESIZE_DELAY_MS = 50;
 
 /** The page for a symbol, with the chart library from the deployment's settings. */
 export function useChartPageHtml(symbol: string | undefined): string {
+  const fed = useMarketFeed() !== null;
   return useMemo(() => {
     const settings = getSettings();
     return buildChartPageHtml({
-      config: { symbol: symbol ?? 'KOVA/USD' },
+      config: { symbol: symbol ?? 'KOVA/USD', feed: fed ? 'app' : 'self' },
       library: { url: settings.chartLibraryUrl, integrity: settings.chartLibraryIntegrity },
     });
-  }, [symbol]);
+  }, [symbol, fed]);
 }
 
 /** A script for the web view that calls a page function when it exists. */
@@ -60,8 +62,28 @@ export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendComma
   const size = useRef({ width: 0, height: 0 });
   const heikinAshi = useRef(false);
   const layoutTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const feed = useMarketFeed();
+  // What the page was last given: the market's key and its newest candle's time.
+  const drawn = useRef<{ key: string; time: number } | null>(null);
 
   useEffect(() => () => clearTimeout(layoutTimer.current), []);
+
+  const feedPage = useCallback(() => {
+    if (!feed || !ready.current) return;
+    const view = feed.view(Date.now());
+    const newest = view?.candles[view.candles.length - 1];
+    if (!view || !newest) return;
+    const was = drawn.current;
+    if (!was || was.key !== view.key) {
+      price.current = undefined;
+      send('setCandles', [view.candles]);
+    } else if (newest.time > was.time) {
+      for (const c of view.candles) if (c.time > was.time) send('addCandle', [c]);
+    }
+    drawn.current = { key: view.key, time: newest.time };
+  }, [feed, send]);
+
+  useEffect(() => feed?.subscribe(feedPage), [feed, feedPage]);
 
   useImperativeHandle(
     ref as Ref<ChartViewHandle> | undefined,
@@ -95,9 +117,11 @@ export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendComma
       } else if (!ready.current) {
         ready.current = true;
         if (heikinAshi.current) send('setHeikinAshi', [true]);
+        drawn.current = null;
+        feedPage();
       }
     },
-    [send],
+    [send, feedPage],
   );
 
   const onLayout = useCallback(

@@ -7,6 +7,8 @@ import {
   privilegedServerForFile,
   type Device,
 } from '@test/storeHarness';
+import { nodeFetch } from '@test/cloudClients';
+import { backendFor } from '@/core/backend';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
 import { TradeEngineProvider, useTradeEngine, type TradeEngine } from './TradeEngineProvider';
@@ -27,7 +29,11 @@ async function signedInUser() {
   const now = Date.now();
   const cup = { joined: true, balance: 1000, initialBalance: 1000, currency: 'USD' };
   await ordavo.server.commit([
-    { op: 'set', path: 'tournaments/cup', data: { name: 'Spring Cup' } },
+    {
+      op: 'set',
+      path: 'tournaments/cup',
+      data: { name: 'Spring Cup', startTime: now - HOUR, endTime: now + HOUR },
+    },
     {
       op: 'set',
       path: `users/${uid}`,
@@ -44,7 +50,21 @@ async function signedInUser() {
   return { phone, uid };
 }
 
-function renderEngine(phone: Device) {
+/** The shared market's candle `index`, as the server published it. */
+async function sharedCandle(phone: Device, index: number) {
+  let found: { close: number } | undefined;
+  await eventually(async () => {
+    const doc = (await phone.db.get('market/KOVA-USD')).data as {
+      index: number;
+      candles: { close: number }[];
+    };
+    found = doc.candles[doc.candles.length - 1 - (doc.index - index)];
+    expect(found).toBeDefined();
+  });
+  return found as { close: number };
+}
+
+function renderEngine(phone: Device, storage = phone.storage) {
   let app: AppState | undefined;
   let engine: TradeEngine | undefined;
   function Probe() {
@@ -53,10 +73,13 @@ function renderEngine(phone: Device) {
     return null;
   }
   const view = render(
-    <CloudProvider cloud={phone}>
+    <CloudProvider
+      cloud={phone}
+      backend={backendFor(phone.auth, { baseUrl: ordavo.server.url, fetch: nodeFetch })}
+    >
       <AppProvider storage={phone.storage}>
         {/* Expo's native UUID is a stub under Jest. */}
-        <TradeEngineProvider newId={randomUUID}>
+        <TradeEngineProvider newId={randomUUID} storage={storage}>
           <Probe />
         </TradeEngineProvider>
       </AppProvider>
@@ -106,63 +129,67 @@ const balanceOf = async (phone: Device, path: string) =>
 const demoLoaded = (phone: Device, uid: string) =>
   eventually(async () => expect(await balanceOf(phone, `demoBalances/${uid}`)).toBe(1000));
 
-/** A signed-in user's engine, ready to trade on demo with a 1 s expiration at 1950. */
+/** A signed-in user's engine on the shared market, ready to trade demo with a 1 s expiration. */
 async function readyToTradeDemo() {
   const { phone, uid } = await signedInUser();
   const view = renderEngine(phone);
   await demoLoaded(phone, uid);
   act(() => view.engine().setExpiration('1s'));
-  view.chart.price = 1950;
+  await marketCurrent(view);
   return { phone, uid, view };
 }
 
+/** Waits until the engine has the shared market's price (it opens a trade then). */
+async function marketCurrent(view: ReturnType<typeof renderEngine>) {
+  await waitFor(() => expect(view.engine().marketPrice()).not.toBeNull(), { timeout: 5000 });
+}
+
 describe('trade engine', () => {
-  it('takes a demo stake at opening and pays 1.95 times it on a win', async () => {
+  it('opens a demo trade at the shared price and settles it at its expiry candle', async () => {
     const { phone, uid, view } = await readyToTradeDemo();
     await act(() => view.engine().handleTrade('buy'));
     expect(view.app().demoBalance).toBe(990);
     const [open] = view.engine().openTrades;
-    expect(open).toMatchObject({
-      type: 'buy',
-      amount: 10,
-      entryPrice: 1950,
-      account: { type: 'demo' },
-    });
+    expect(open).toMatchObject({ type: 'buy', amount: 10, account: { type: 'demo' } });
     expect(open!.expiryTime - open!.openTime).toBe(1000);
-    expect(view.chart.orders).toEqual([['BUY', 10, 1950, open!.id, 19.5, 1000]]);
+    expect(view.chart.orders).toEqual([['BUY', 10, open!.entryPrice, open!.id, 19.5, 1000]]);
     expect(view.engine().popup).toMatchObject({ side: 'buy', stake: 10, expiration: '1s' });
+    const placed = view.engine().placedOf(open!.id);
+    expect(await sharedCandle(phone, placed!.expiryIndex - 1)).toMatchObject({
+      close: open!.entryPrice,
+    });
 
-    view.chart.price = 1951.25;
     await waitFor(() => expect(view.engine().closedTrades).toHaveLength(1), { timeout: 5000 });
-    expect(view.engine().openTrades).toEqual([]);
+    const close = (await sharedCandle(phone, placed!.expiryIndex)).close;
+    const win = close > open!.entryPrice;
     expect(view.engine().closedTrades[0]).toMatchObject({
       id: open!.id,
-      result: 'GAIN',
-      payout: 19.5,
-      closePrice: 1951.25,
-      openPrice: 1950,
+      result: win ? 'GAIN' : 'LOSS',
+      payout: win ? 19.5 : 0,
+      closePrice: close,
+      openPrice: open!.entryPrice,
     });
-    expect(view.app().demoBalance).toBe(1009.5);
+    expect(view.app().demoBalance).toBe(win ? 1009.5 : 990);
     expect(view.chart.removed).toEqual([open!.id]);
-    await eventually(async () =>
-      expect(await balanceOf(phone, `demoBalances/${uid}`)).toBe(1009.5),
-    );
     // Demo trades stay on the device.
     expect((await phone.db.get(`users/${uid}/trades/${open!.id}`)).exists).toBe(false);
-    await waitFor(() => expect(view.engine().popup).toBeNull(), { timeout: 4000 });
     view.unmount();
   });
 
-  it('settles a due trade at the last known price while the trading screen is away', async () => {
-    const { view } = await readyToTradeDemo();
+  it('keeps an open demo trade on the device: a rebuilt engine settles it on the same market', async () => {
+    const { phone, view } = await readyToTradeDemo();
+    act(() => view.engine().setExpiration('3s'));
     await act(() => view.engine().handleTrade('sell'));
-    view.detach();
-    view.chart.price = 1000;
-    await waitFor(() => expect(view.engine().closedTrades).toHaveLength(1), { timeout: 5000 });
-    expect(view.engine().closedTrades[0]).toMatchObject({ result: 'LOSS', closePrice: 1950 });
-    expect(view.chart.removed).toEqual([]);
-    expect(view.app().demoBalance).toBe(990);
+    const [open] = view.engine().openTrades;
+    const placed = view.engine().placedOf(open!.id);
     view.unmount();
+
+    const again = renderEngine(phone);
+    await waitFor(() => expect(again.engine().openTrades.map((t) => t.id)).toEqual([open!.id]));
+    await waitFor(() => expect(again.engine().closedTrades).toHaveLength(1), { timeout: 8000 });
+    const close = (await sharedCandle(phone, placed!.expiryIndex)).close;
+    expect(again.engine().closedTrades[0]).toMatchObject({ id: open!.id, closePrice: close });
+    again.unmount();
   });
 
   it('drops the open trades when their user signs out, so nobody else is paid for them', async () => {
@@ -172,15 +199,13 @@ describe('trade engine', () => {
     await act(() => phone.auth.signOut());
     await waitFor(() => expect(view.app().authUser).toBeNull());
     expect(view.engine().openTrades).toEqual([]);
-    // Past the expiry, a win would have been credited to whoever is on the device now.
-    view.chart.price = 2000;
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(view.engine().closedTrades).toEqual([]);
     expect(view.app().demoBalance).toBe(990);
     view.unmount();
   });
 
-  it('debits a tournament in a transaction and credits it after a switch to demo', async () => {
+  it('opens a tournament trade on the Backend, which settles it and credits the tournament', async () => {
     const { phone, uid } = await signedInUser();
     const player = `tournaments/cup/players/${uid}`;
     await ordavo.server.set(player, { balance: 100, initialBalance: 1000 });
@@ -193,35 +218,37 @@ describe('trade engine', () => {
       view.engine().setStake(13);
     });
     await waitFor(() => expect(view.app().balances.tournament).toBe(100));
+    await marketCurrent(view);
 
-    view.chart.price = 1950;
     await act(() => view.engine().handleTrade('sell'));
     // The store shows the debit before its live query reports it.
     expect(view.app().balances.tournament).toBe(87);
     expect(await balanceOf(phone, player)).toBe(87);
     const [open] = view.engine().openTrades;
     expect(open!.account).toEqual({ type: 'tournament', tournamentId: 'cup' });
-    await eventually(async () =>
-      expect((await phone.db.get(`users/${uid}/trades/${open!.id}`)).data).toMatchObject({
-        amount: 13,
-        account: { type: 'tournament', tournamentId: 'cup' },
-      }),
-    );
+    expect((await phone.db.get(`users/${uid}/trades/${open!.id}`)).data).toMatchObject({
+      amount: 13,
+      entryPrice: open!.entryPrice,
+    });
 
+    // Settled on the Backend whatever account is active by then.
     act(() => view.app().setActiveAccount({ type: 'demo' }));
-    view.chart.price = 1949;
+    let closed: Record<string, unknown> | null = null;
+    await eventually(async () => {
+      closed = (await phone.db.get(`users/${uid}/closedTrades/${open!.id}`)).data;
+      expect(closed).not.toBeNull();
+    });
+    const won = (closed as unknown as { result: string }).result === 'GAIN';
+    expect(closed).toMatchObject({ payout: won ? 25.349999999999998 : 0 });
+    await eventually(async () =>
+      expect(await balanceOf(phone, player)).toBe(won ? 87 + 25.349999999999998 : 87),
+    );
     await waitFor(() => expect(view.engine().closedTrades).toHaveLength(1), { timeout: 5000 });
-    await eventually(async () =>
-      expect(await balanceOf(phone, player)).toBe(87 + 25.349999999999998),
-    );
+    expect(view.engine().closedTrades[0]).toMatchObject({
+      result: (closed as unknown as { result: string }).result,
+      closePrice: (closed as unknown as { closePrice: number }).closePrice,
+    });
     expect(view.app().demoBalance).toBe(1000);
-    await eventually(async () =>
-      expect((await phone.db.get(`users/${uid}/closedTrades/${open!.id}`)).data).toMatchObject({
-        result: 'GAIN',
-        payout: 25.349999999999998,
-        closePrice: 1949,
-      }),
-    );
     view.unmount();
   });
 
@@ -237,7 +264,7 @@ describe('trade engine', () => {
     await waitFor(() => expect(view.app().authUser?.uid).toBe(uid));
     await waitFor(() => expect(view.app().tournamentAccounts).toHaveLength(1));
     act(() => view.app().setActiveAccount({ type: 'tournament', tournamentId: 'cup' }));
-    view.chart.price = 1950;
+    await marketCurrent(view);
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await act(() => view.engine().handleTrade('buy'));
     expect(alert).toHaveBeenCalledWith(TOURNAMENT_LOW, undefined, expect.anything());
@@ -249,15 +276,9 @@ describe('trade engine', () => {
     view.unmount();
   });
 
-  it('refuses a demo stake above the balance and does nothing without a chart price', async () => {
+  it('refuses a demo stake above the balance', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const { phone, uid } = await signedInUser();
-    const view = renderEngine(phone);
-    await demoLoaded(phone, uid);
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    await act(() => view.engine().handleTrade('buy'));
-    expect(alert).not.toHaveBeenCalled();
-    view.chart.price = 1950;
+    const { view } = await readyToTradeDemo();
     act(() => view.engine().setStake(1001));
     await act(() => view.engine().handleTrade('buy'));
     expect(alert.mock.calls[0]?.[0]).toBe(

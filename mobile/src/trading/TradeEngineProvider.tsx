@@ -1,5 +1,5 @@
-import type { ClosedTradeDoc, TradeDoc } from '@ordavo/model';
-import { randomUUID } from 'expo-crypto';
+import { marketPaths, type ClosedTradeDoc, type MarketDoc, type TradeDoc } from '@ordavo/model';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 import {
   createContext,
   useCallback,
@@ -12,7 +12,11 @@ import {
   type ReactNode,
 } from 'react';
 import type { ChartViewHandle } from '@/market/chartBridge';
-import { useCloud } from '@/core/cloud';
+import { MarketFeedContext } from '@/market/MarketFeedContext';
+import { MarketFeed } from '@/market/marketFeed';
+import { useBackend, useCloud, type KeyValueStorage } from '@/core/cloud';
+import { deviceStorage } from '@/core/localStore';
+import { useLiveDoc } from '@/core/liveData';
 import { useApp, useNoteTournamentBalance } from '@/state/AppProvider';
 import { showMessage } from '@/ui/dialogs';
 import {
@@ -25,19 +29,17 @@ import {
   parseExpirationMs,
   payoutFor,
   refuseTrade,
-  settleTrades,
+  settleDue,
   type TradeSide,
 } from './tradeEngine';
-import {
-  closeTradeInFirestore,
-  createTradeInFirestore,
-  debitTournamentStake,
-  payoutTournamentWin,
-  updateDemoBalance,
-} from './tradeWrites';
+import { loadOpenDemoTrades, saveOpenDemoTrades, type Placed } from './openTradeStore';
+import { updateDemoBalance } from './tradeWrites';
 
 // Open and closed trades live here, above the routes, for the app's run: a trade whose stake was
-// taken keeps settling while another screen is on top or the trading screen has closed.
+// taken keeps settling while another screen is on top or the trading screen has closed. Prices
+// come from the device's markets (the shared one when signed in), not from a chart, and each
+// trade settles at the close of its own market's candle at its expiry. Tournament trades open
+// and settle on the Backend; open demo trades are kept on the device and settle on return.
 
 const SETTLEMENT_STEP_MS = 1000;
 const POPUP_MS = 2000;
@@ -70,6 +72,10 @@ export interface TradeEngine {
   handleTrade: (side: TradeSide) => Promise<void>;
   /** Lends the screen's chart and pages to the engine; returns the call that takes them back. */
   attachScreen: (screen: TradeScreen) => () => void;
+  /** The current market's price; null while no market is current. */
+  marketPrice: () => number | null;
+  /** The market an open trade was opened on and the candle that settles it. */
+  placedOf: (tradeId: string) => Placed | undefined;
 }
 
 const EngineContext = createContext<TradeEngine | null>(null);
@@ -78,6 +84,8 @@ export interface TradeEngineProviderProps {
   children?: ReactNode;
   /** Ids of new trades; UUID v4 when left out. */
   newId?: () => string;
+  /** Where open demo trades are kept; AsyncStorage when left out. */
+  storage?: KeyValueStorage;
 }
 
 interface Lists {
@@ -87,9 +95,30 @@ interface Lists {
 
 const NO_TRADES: Lists = { open: [], closed: [] };
 
-export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngineProviderProps) {
+/** A seed for the device's own market: it decides only this device's practice prices. */
+function deviceSeed(bytes: number): string {
+  let random: ArrayLike<number> | undefined;
+  try {
+    random = getRandomBytes(bytes);
+  } catch {
+    random = undefined;
+  }
+  const out: string[] = [];
+  for (let i = 0; i < bytes; i++) {
+    const byte = random?.[i] ?? Math.floor(Math.random() * 256);
+    out.push(byte.toString(16).padStart(2, '0'));
+  }
+  return out.join('');
+}
+
+export function TradeEngineProvider({
+  children,
+  newId = randomUUID,
+  storage = deviceStorage,
+}: TradeEngineProviderProps) {
   const app = useApp();
   const { db } = useCloud();
+  const backend = useBackend();
   const noteTournamentBalance = useNoteTournamentBalance();
   const uid = app.authUser?.uid ?? null;
 
@@ -107,7 +136,6 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
   }, []);
 
   const screen = useRef<TradeScreen | null>(null);
-  const lastPrice = useRef<number | null>(null);
   const attachScreen = useCallback((s: TradeScreen) => {
     screen.current = s;
     return () => {
@@ -115,16 +143,16 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
     };
   }, []);
 
-  // The price the market last showed; kept while no chart is attached so due trades still settle.
-  const currentPrice = useCallback((): number | null => {
-    const chart = screen.current?.chart();
-    if (chart) {
-      const price = chart.getCurrentPrice();
-      if (typeof price === 'number' && Number.isFinite(price)) lastPrice.current = price;
-    }
-    return lastPrice.current;
-  }, []);
-
+  // The device's markets; the shared one is followed while a user is signed in.
+  const [feed] = useState(() => new MarketFeed(deviceSeed));
+  const following = uid !== null && app.profile?.preview !== true;
+  useEffect(() => feed.follow(following, Date.now()), [feed, following]);
+  useLiveDoc<MarketDoc>(following ? () => marketPaths.market() : null, {
+    logPrefix: '❌ Live market',
+    onNext: (doc) => feed.mergeShared(doc.data, Date.now()),
+  });
+  // The market each open trade was opened on, and the candle it expires at.
+  const placed = useRef(new Map<string, Placed>());
   // The latest values the engine's callbacks read.
   const latest = useRef({ app, uid, stake, expiration });
   useLayoutEffect(() => {
@@ -148,10 +176,41 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
   // lists are dropped, so a win is never credited to, nor shown to, the next user of the device.
   const owner = useRef(uid);
   useEffect(() => {
-    if (owner.current === uid) return;
-    owner.current = uid;
-    publish(NO_TRADES);
-  }, [uid, publish]);
+    if (owner.current !== uid) {
+      owner.current = uid;
+      placed.current.clear();
+      publish(NO_TRADES);
+    }
+    if (!uid) return;
+    let live = true;
+    // Demo trades left open on this device by this user settle now, against their own market.
+    void loadOpenDemoTrades(storage, uid).then((kept) => {
+      if (!live || owner.current !== uid || kept.length === 0) return;
+      const known = new Set(lists.current.open.map((t) => t.id));
+      const fresh = kept.filter((k) => !known.has(k.trade.id));
+      for (const k of fresh) placed.current.set(k.trade.id, k.placed);
+      publish({ ...lists.current, open: [...fresh.map((k) => k.trade), ...lists.current.open] });
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid, publish, storage]);
+
+  // Every change of the open demo trades is kept on the device.
+  const keepDemoTrades = useCallback(
+    (open: TradeDoc[]) => {
+      const user = owner.current;
+      if (!user) return;
+      const demo = open
+        .filter((t) => t.account.type === 'demo')
+        .flatMap((trade) => {
+          const p = placed.current.get(trade.id);
+          return p ? [{ trade, placed: p }] : [];
+        });
+      void saveOpenDemoTrades(storage, user, demo);
+    },
+    [storage],
+  );
 
   const popupKey = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -164,59 +223,69 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
     async (side: TradeSide) => {
       const { app: state, uid: userId, stake: amount, expiration: chosen } = latest.current;
       const account = state.activeAccount;
-      const price = currentPrice();
+      // Only the current market's price: none before its first candle, none once it is stale.
+      const quote = feed.quote(Date.now());
       const refusal = refuseTrade({
         preview: state.profile?.preview === true,
         account,
         stake: amount,
         uid: userId,
-        price,
+        price: quote?.price,
       });
       if (refusal?.kind === 'alert') return showMessage(refusal.message);
-      if (refusal) {
-        if (refusal.log) console.log(refusal.log);
+      if (refusal || !quote) {
+        if (refusal?.log) console.log(refusal.log);
         return;
       }
-      const entryPrice = price as number;
       const user = userId as string;
+      const durationMs = parseExpirationMs(chosen);
+      let trade: TradeDoc;
 
       if (account.type === 'tournament') {
-        try {
-          const balance = await debitTournamentStake(db, account.tournamentId, user, amount);
-          // The store shows the debit at once; its live query confirms it a moment later.
-          noteTournamentBalance(account.tournamentId, balance);
-        } catch (error) {
-          console.error('❌ Tournament trade error:', error);
+        // The Backend takes the stake and the entry price from the shared market.
+        const reply = await backend.call('tournamentTrade', {
+          tournamentId: account.tournamentId,
+          type: side,
+          amount,
+          expiryMs: durationMs,
+        });
+        if (!reply.ok) {
+          console.error('❌ Tournament trade error:', reply.message);
           showMessage(TOURNAMENT_LOW);
           screen.current?.openPage('Tournaments');
           return;
         }
+        // The store shows the debit at once; its live query confirms it a moment later.
+        noteTournamentBalance(account.tournamentId, reply.data.balance);
+        trade = reply.data.trade;
+        placed.current.set(trade.id, {
+          ref: { kind: 'shared' },
+          expiryIndex: reply.data.expiryIndex,
+        });
       } else {
         if (demo.current < amount) return showMessage(DEMO_LOW);
         changeDemo(-amount, user);
+        trade = buildTradeRecord({
+          id: newId(),
+          side,
+          stake: amount,
+          entryPrice: quote.price,
+          expiration: chosen,
+          account,
+          now: Date.now(),
+        });
+        placed.current.set(trade.id, {
+          ref: quote.ref,
+          expiryIndex: quote.index + Math.ceil(durationMs / 1000),
+        });
       }
+      const entryPrice = trade.entryPrice;
 
-      const trade = buildTradeRecord({
-        id: newId(),
-        side,
-        stake: amount,
-        entryPrice,
-        expiration: chosen,
-        account,
-        now: Date.now(),
-      });
       publish({ ...lists.current, open: [...lists.current.open, trade] });
-      if (trade.account.type !== 'demo') void createTradeInFirestore(db, user, trade);
+      keepDemoTrades(lists.current.open);
       screen.current
         ?.chart()
-        ?.onTrade(
-          side.toUpperCase(),
-          amount,
-          entryPrice,
-          trade.id,
-          payoutFor(amount),
-          parseExpirationMs(chosen),
-        );
+        ?.onTrade(side.toUpperCase(), amount, entryPrice, trade.id, payoutFor(amount), durationMs);
       console.log(
         `Opened ${side.toUpperCase()} ${amount} @ ${entryPrice} | Account=${trade.account.type}`,
       );
@@ -230,36 +299,57 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
       }, POPUP_MS);
       timers.current.add(timer);
     },
-    [db, newId, currentPrice, changeDemo, publish, noteTournamentBalance],
+    [backend, feed, newId, changeDemo, publish, noteTournamentBalance, keepDemoTrades],
+  );
+
+  // Shared candles that left the market document before a trade on them could settle.
+  const fetching = useRef(new Set<number>());
+  const fetchCandle = useCallback(
+    (index: number) => {
+      if (fetching.current.has(index)) return;
+      fetching.current.add(index);
+      void backend.call('marketCandle', { index }).then((reply) => {
+        fetching.current.delete(index);
+        if (reply.ok) feed.rememberShared(index, reply.data.candle);
+      });
+    },
+    [backend, feed],
   );
 
   useEffect(() => {
     const timer = setInterval(() => {
+      const now = Date.now();
+      feed.tick(now);
       if (lists.current.open.length === 0) return;
-      const price = currentPrice();
-      if (price === null) return;
-      const pass = settleTrades(lists.current.open, price, Date.now());
-      publish({
-        open: pass.open,
-        closed: pass.settled.length
-          ? [...lists.current.closed, ...pass.settled]
-          : lists.current.closed,
+      const pass = settleDue(lists.current.open, now, (trade, due) => {
+        const p = placed.current.get(trade.id);
+        if (!p) return { current: null, close: null };
+        const current = feed.priceOf(p.ref, now);
+        if (!due) return { current, close: null };
+        const candle = feed.candle(p.ref, p.expiryIndex, now);
+        if (!candle && p.ref.kind === 'shared' && feed.sharedIndex >= p.expiryIndex) {
+          fetchCandle(p.expiryIndex);
+        }
+        return { current, close: candle?.close ?? null };
       });
+      if (pass.settled.length === 0) {
+        publish({ ...lists.current, open: pass.open });
+        return;
+      }
+      publish({ open: pass.open, closed: [...lists.current.closed, ...pass.settled] });
+      keepDemoTrades(pass.open);
       const user = latest.current.uid;
       for (const trade of pass.settled) {
-        if (trade.result === 'GAIN' && user) {
-          if (trade.account.type === 'demo') changeDemo(trade.payout, user);
-          else if (trade.account.type === 'tournament') {
-            // A failed credit is not logged, as the product does; the transaction is retried.
-            payoutTournamentWin(db, trade.account.tournamentId, user, trade.payout).catch(() => {});
-          }
+        placed.current.delete(trade.id);
+        // The Backend settles tournament trades itself, at the same candle.
+        if (trade.result === 'GAIN' && user && trade.account.type === 'demo') {
+          changeDemo(trade.payout, user);
         }
-        if (trade.account.type !== 'demo' && user) void closeTradeInFirestore(db, user, trade);
         screen.current?.chart()?.removeMarker(trade.id);
       }
     }, SETTLEMENT_STEP_MS);
     return () => clearInterval(timer);
-  }, [db, currentPrice, changeDemo, publish]);
+  }, [feed, changeDemo, publish, fetchCandle, keepDemoTrades]);
 
   const value = useMemo<TradeEngine>(
     () => ({
@@ -273,10 +363,16 @@ export function TradeEngineProvider({ children, newId = randomUUID }: TradeEngin
       popup,
       handleTrade,
       attachScreen,
+      marketPrice: () => feed.quote(Date.now())?.price ?? null,
+      placedOf: (id) => placed.current.get(id),
     }),
-    [stake, expiration, shown, popup, handleTrade, attachScreen],
+    [stake, expiration, shown, popup, handleTrade, attachScreen, feed],
   );
-  return <EngineContext.Provider value={value}>{children}</EngineContext.Provider>;
+  return (
+    <MarketFeedContext.Provider value={feed}>
+      <EngineContext.Provider value={value}>{children}</EngineContext.Provider>
+    </MarketFeedContext.Provider>
+  );
 }
 
 export function useTradeEngine(): TradeEngine {

@@ -86,29 +86,49 @@ export interface SettlementPass {
   settled: ClosedTradeDoc[];
 }
 
+/** A trade closed at `price`: a win pays 1.95 times the stake, a level price loses. */
+export function closeTrade(trade: TradeDoc, price: number, now: number): ClosedTradeDoc {
+  const win = isWin(trade, price);
+  return {
+    ...trade,
+    currentPrice: price,
+    result: win ? 'GAIN' : 'LOSS',
+    payout: win ? payoutFor(trade.amount) : 0,
+    closePrice: price,
+    openPrice: trade.entryPrice,
+    closeTime: now,
+  };
+}
+
 /** Settles every trade whose expiry is at or before `now` at `price`; the rest stay open. */
 export function settleTrades(
   open: readonly TradeDoc[],
   price: number,
   now: number,
 ): SettlementPass {
+  return settleDue(open, now, () => ({ current: price, close: price }));
+}
+
+/**
+ * One settlement pass where each trade has prices of its own market: `current` while that market
+ * is current, and `close` once the candle of its expiry is known. A due trade without its
+ * closing price waits for the next pass.
+ */
+export function settleDue(
+  open: readonly TradeDoc[],
+  now: number,
+  prices: (trade: TradeDoc, due: boolean) => { current: number | null; close: number | null },
+): SettlementPass {
   const still: TradeDoc[] = [];
   const settled: ClosedTradeDoc[] = [];
   for (const trade of open) {
-    const current = { ...trade, currentPrice: price };
-    if (trade.expiryTime > now) {
-      still.push(current);
+    const due = trade.expiryTime <= now;
+    const { current, close } = prices(trade, due);
+    if (!due || close === null) {
+      still.push(current === null ? trade : { ...trade, currentPrice: current });
       continue;
     }
-    const win = isWin(trade, price);
-    settled.push({
-      ...current,
-      result: win ? 'GAIN' : 'LOSS',
-      payout: win ? payoutFor(trade.amount) : 0,
-      closePrice: price,
-      openPrice: trade.entryPrice,
-      closeTime: now,
-    });
+    settled.push(closeTrade(trade, close, now));
   }
   return { open: still, settled };
 }

@@ -10,6 +10,8 @@ export const backendPaths = {
   supportSend: '/support/send',
   tournamentRebuy: '/tournament-rebuy',
   tournamentRegister: '/tournament-register',
+  tournamentTrade: '/tournament-trade',
+  marketCandle: '/api/market/candle',
   adminTransactions: '/admin/transactions',
   approveDeposit: '/transactions/approve',
   rejectDeposit: '/transactions/reject',
@@ -32,3 +34,4 @@ export const backendPaths = {
   verifyLedger: '/admin/ledger/verify',
   lookupInviter: '/api/lookup/inviter',
 } as const;
+export * from './trades';

@@ -1,4 +1,6 @@
+import type { Market } from '../market/market';
 import type { BackendAuth } from './identity';
+import type { TradeSettler } from './tournamentTrades';
 import type { Wallet } from './ledger';
 import { refuse } from './refusals';
 import type { BackendStore, BackendTransaction } from './store';
@@ -8,6 +10,10 @@ export interface BackendContext {
   auth: BackendAuth;
   /** Epoch ms; tournament schedules are judged by it. */
   now(): number;
+  /** The deployment's market, for tournament trades. */
+  market?: Market;
+  /** Settles tournament trades at their expiry. */
+  trades?: TradeSettler;
 }
 
 export const SYSTEM_PATH = 'system/state';

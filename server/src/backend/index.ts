@@ -4,10 +4,22 @@ import type { BackendAuth } from './identity';
 import { claimExistingPublicIds } from './provisioning';
 import { registerBackendRoutes, type BackendLimits } from './routes';
 import { engineStore, type BackendStore } from './store';
+import { Market } from '../market/market';
+import { TradeSettler } from './tournamentTrades';
+import type { Logger } from '../logger';
 
 export { localBackendAuth, type BackendAuth } from './identity';
 export type { BackendStore } from './store';
 export { verifyLedger } from './ledger';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The deployment's market. */
+    market: Market;
+    /** Settles tournament trades at their expiry. */
+    trades: TradeSettler;
+  }
+}
 
 export interface BackendOptions extends BackendLimits {
   /** Where the Backend keeps its documents; this process's document engine when left out. */
@@ -15,6 +27,7 @@ export interface BackendOptions extends BackendLimits {
   /** Token checks and account operations (`localBackendAuth` for this process's auth service). */
   auth: BackendAuth;
   now?: () => number;
+  logger?: Logger;
 }
 
 /**
@@ -25,11 +38,20 @@ export async function registerBackend(
   app: FastifyInstance,
   options: BackendOptions,
 ): Promise<void> {
-  const ctx: BackendContext = {
-    store: options.store ?? engineStore(app.db),
-    auth: options.auth,
-    now: options.now ?? Date.now,
-  };
+  const store = options.store ?? engineStore(app.db);
+  const now = options.now ?? Date.now;
+  // The market and its trades run before the first call is served, and stop before the store.
+  const market = new Market({ store, now, logger: options.logger });
+  const trades = new TradeSettler(store, market, now, options.logger);
+  await market.start();
+  await trades.start();
+  app.addHook('onClose', async () => {
+    await trades.stop();
+    await market.stop();
+  });
+  app.decorate('market', market);
+  app.decorate('trades', trades);
+  const ctx: BackendContext = { store, auth: options.auth, now, market, trades };
   const sharing = await claimExistingPublicIds(ctx.store);
   if (sharing.length > 0) {
     app.log.warn({ uids: sharing }, 'user documents share a public id that another one holds');

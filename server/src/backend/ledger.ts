@@ -27,6 +27,14 @@ export const EXTERNAL = 'external';
 export const TREASURY = 'treasury';
 export const userAccount = (uid: string) => `user:${uid}`;
 export const cofferAccount = (tournamentId: string) => `coffer:${tournamentId}`;
+/**
+ * Tournament play money: a player's balance and the tournament's market, its counterparty. Their
+ * balances live on the player documents, not here; the ledger keeps every stake and payout.
+ */
+export const playerAccount = (tournamentId: string, uid: string) => `player:${tournamentId}:${uid}`;
+export const tournamentMarketAccount = (tournamentId: string) => `market:${tournamentId}`;
+const isPlayMoney = (account: string) =>
+  account.startsWith('player:') || account.startsWith('market:');
 
 export type MovementKind =
   | 'deposit'
@@ -35,12 +43,15 @@ export type MovementKind =
   | 'rebuy_fee'
   | 'prize'
   | 'treasury_transfer'
-  | 'admin_adjustment';
+  | 'admin_adjustment'
+  | 'tournament_stake'
+  | 'tournament_payout';
 
 export interface LedgerEntry {
   kind: MovementKind;
   amount: number;
-  currency: 'XAF';
+  /** PLAY: tournament play money, never exchanged for XAF. */
+  currency: 'XAF' | 'PLAY';
   from: string;
   to: string;
   /** What the movement belongs to: a request, a tournament, a user. */
@@ -204,7 +215,7 @@ export class Books {
       entry: {
         kind,
         amount: fromCents(amountCents),
-        currency: 'XAF',
+        currency: isPlayMoney(from) ? 'PLAY' : 'XAF',
         from,
         to,
         refs,
@@ -216,7 +227,7 @@ export class Books {
   }
 
   private apply(account: string, deltaCents: number): void {
-    if (account === EXTERNAL) return;
+    if (account === EXTERNAL || isPlayMoney(account)) return;
     if (account === TREASURY) {
       if (this.treasuryCents === null) throw new Error('The treasury was not loaded');
       this.treasuryCents += deltaCents;
@@ -391,7 +402,7 @@ export async function verifyLedger(store: BackendStore): Promise<LedgerCheck> {
   compare(TREASURY, cents(treasury?.data.balance));
 
   for (const [account, value] of derived) {
-    if (account === EXTERNAL || stored.has(account)) continue;
+    if (account === EXTERNAL || isPlayMoney(account) || stored.has(account)) continue;
     if (value !== 0 || account.startsWith('invalid')) {
       mismatches.push(`${account}: ledger ${fromCents(value)} but no balance document`);
     }

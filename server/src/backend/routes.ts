@@ -6,6 +6,7 @@ import {
   idempotencyKey,
   inviterQuery,
   logsQuery,
+  marketCandleQuery,
   moveFundsRequest,
   notificationRequest,
   payoutDecisionRequest,
@@ -16,6 +17,7 @@ import {
   supportSendRequest,
   toggleFreezeRequest,
   tournamentRequest,
+  tournamentTradeRequest,
   transactionRequest,
   transactionsQuery,
   userRequest,
@@ -38,6 +40,8 @@ import {
   systemLogs,
   treasuryBalance,
 } from './reports';
+import { marketCandle } from './market';
+import { openTournamentTrade } from './tournamentTrades';
 import { listCoffers, moveFundsToTreasury, payWinner, rebuy, registerPlayer } from './tournaments';
 import {
   adjustFunds,
@@ -145,6 +149,9 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
   user(paths.tournamentRebuy, ({ actor, body }) =>
     rebuy(ctx, actor, parseInput(tournamentRequest, body).tournamentId),
   );
+  user(paths.tournamentTrade, ({ actor, body }) =>
+    openTournamentTrade(ctx, actor, parseInput(tournamentTradeRequest, body)),
+  );
   user(paths.supportSend, ({ actor, body }) =>
     sendSupportMessage(ctx, actor, parseInput(supportSendRequest, body)),
   );
@@ -224,6 +231,9 @@ async function lookupRoutes(scope: FastifyInstance, ctx: BackendContext, limits:
   });
   scope.get(paths.lookupInviter, async (request) =>
     inviterName(ctx, parseInput(inviterQuery, request.query).uid),
+  );
+  scope.get(paths.marketCandle, async (request) =>
+    marketCandle(ctx, parseInput(marketCandleQuery, request.query).index),
   );
 }
 

@@ -27,6 +27,8 @@ export interface PageConfig {
   tickMs: number;
   startDelayMs: number;
   autoTick: boolean;
+  /** 'app': the app hands the page its candles; 'self': the page runs its own random market. */
+  feed: 'self' | 'app';
 }
 
 type Host = Window & {
@@ -43,6 +45,7 @@ const config: PageConfig = {
   tickMs: 1000,
   startDelayMs: 300,
   autoTick: true,
+  feed: 'self',
   ...host.__ordavoChartConfig,
 };
 
@@ -76,7 +79,10 @@ const series = chart.addSeries(LightweightCharts.CandlestickSeries, {
 });
 const markerLayer = LightweightCharts.createSeriesMarkers(series, []);
 
-const generated: Bar[] = seedBars(Math.floor(Date.now() / 1000), config.seedCount);
+const generated: Bar[] =
+  config.feed === 'self' ? seedBars(Math.floor(Date.now() / 1000), config.seedCount) : [];
+let tickTimer: ReturnType<typeof setInterval> | undefined;
+let startTimer: ReturnType<typeof setTimeout> | undefined;
 // Every revealed bar stays here; the series holds only the window [win.start, raw.length) so
 // that a tick costs the same at any age of the market. Older bars go back into the series when
 // the user scrolls to them.
@@ -142,9 +148,14 @@ function refreshMarkers(): void {
 }
 
 function tick(): void {
+  if (config.feed !== 'self') return;
   if (nextIndex >= generated.length)
     generated.push(nextBar(generated[generated.length - 1] as Bar));
-  const bar = generated[nextIndex++] as Bar;
+  show(generated[nextIndex++] as Bar);
+}
+
+/** Draws the newest bar and tells the app it is drawn. */
+function show(bar: Bar): void {
   reveal(bar);
   lastRevealed = bar;
   const range = chart.timeScale().getVisibleLogicalRange();
@@ -241,6 +252,48 @@ function handleAppMessage(order: TradeOrder | null | undefined): void {
   infoLines.set(id, info);
 }
 
+const isBar = (value: unknown): value is Bar => {
+  const b = value as Bar | null;
+  return (
+    !!b &&
+    typeof b === 'object' &&
+    [b.time, b.open, b.high, b.low, b.close].every(
+      (n) => typeof n === 'number' && Number.isFinite(n),
+    )
+  );
+};
+
+// The app's market: it replaces whatever the page drew (its own market or an earlier one), so
+// trade drawings of another market go with it.
+function setCandles(bars: unknown): void {
+  if (!Array.isArray(bars)) return;
+  clearTimeout(startTimer);
+  clearInterval(tickTimer);
+  for (const id of [...drawings.keys()]) removeDrawing(id);
+  for (const id of [...infoLines.keys()]) removeInfoLine(id);
+  raw.length = 0;
+  ha.length = 0;
+  generated.length = 0;
+  nextIndex = 0;
+  lastRevealed = undefined;
+  for (const bar of bars) {
+    const last = raw[raw.length - 1];
+    if (isBar(bar) && (!last || bar.time > last.time)) reveal(bar);
+  }
+  win = planWindow({ start: 0 }, raw.length, undefined, undefined);
+  redrawAll();
+  chart.timeScale().fitContent();
+  lastRevealed = raw[raw.length - 1];
+  if (lastRevealed) post({ type: 'TICK', close: lastRevealed.close });
+}
+
+/** The app's next candle; one the page already has is skipped. */
+function addCandle(bar: unknown): void {
+  const last = raw[raw.length - 1];
+  if (!isBar(bar) || (last && bar.time <= last.time)) return;
+  show(bar);
+}
+
 function removeMarkerById(id: unknown): void {
   removeDrawing(String(id));
 }
@@ -275,6 +328,8 @@ const commands: Record<string, (...args: never[]) => void> = {
   setWickCompression,
   setHeikinAshi,
   resizeChart,
+  setCandles,
+  addCandle,
 };
 Object.assign(host, commands);
 // For benchmarks and browser tests: a manual tick and a look at what is drawn.
@@ -329,4 +384,9 @@ chart.timeScale().fitContent();
 loadingOlder = true;
 requestAnimationFrame(() => requestAnimationFrame(() => (loadingOlder = false)));
 post({ type: 'READY' });
-if (config.autoTick) setTimeout(() => setInterval(tick, config.tickMs), config.startDelayMs);
+if (config.autoTick && config.feed === 'self') {
+  startTimer = setTimeout(
+    () => (tickTimer = setInterval(tick, config.tickMs)),
+    config.startDelayMs,
+  );
+}

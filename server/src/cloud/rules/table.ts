@@ -2,7 +2,6 @@ import {
   closedTradeRecord,
   demoBalanceEntry,
   newUserDocument,
-  playerUpdate,
   readReceipt,
   tradeRecord,
   userProfileFields,
@@ -127,7 +126,25 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     get: signedIn,
     list: signedIn,
     create: nobody,
-    update: both(owner('uid'), conforms(playerUpdate)),
+    // Balances move only through the Backend's tournament trades, rebuys and entries.
+    update: nobody,
+    delete: nobody,
+  },
+  {
+    // The shared market and its periods' commitments: public, written by the server alone.
+    path: 'market/{marketId}',
+    get: anyone,
+    list: anyone,
+    create: nobody,
+    update: nobody,
+    delete: nobody,
+  },
+  {
+    path: 'market/{marketId}/periods/{period}',
+    get: anyone,
+    list: anyone,
+    create: nobody,
+    update: nobody,
     delete: nobody,
   },
   {

@@ -1,0 +1,2 @@
+export * from './generator';
+export * from './periods';

@@ -1,0 +1,230 @@
+import { randomUUID } from 'node:crypto';
+import {
+  serverTime,
+  type ClosedTradeDoc,
+  type TournamentTradeReply,
+  type TournamentTradeRequest,
+  type TradeDoc,
+} from '@ordavo/model';
+import type { Logger } from '../logger';
+import type { Market } from '../market/market';
+import type { BackendContext } from './context';
+import type { Actor } from './identity';
+import { Books, playerAccount, tournamentMarketAccount } from './ledger';
+import { finiteOr, isArchived, scheduleOf } from './records';
+import { refuse } from './refusals';
+import type { BackendStore } from './store';
+
+// Tournament trades open and settle here, at the market's price and the server's time, so neither
+// the price nor the outcome is the device's to decide. `tournamentTrades/<id>` is the Backend's
+// own record (no client reads it); the player's copies go to `users/<uid>/trades|closedTrades`.
+
+export const PAYOUT_FACTOR = 1.95;
+const MARKET_DOWN = 'The market is not running. Try again in a moment.';
+const SYSTEM: Actor = {
+  uid: 'system',
+  email: null,
+  providerIds: [],
+  label: 'system',
+  operator: false,
+};
+export const tradePath = (id: string) => `tournamentTrades/${id}`;
+const playerPath = (t: string, uid: string) => `tournaments/${t}/players/${uid}`;
+
+interface StoredTrade {
+  uid: string;
+  tournamentId: string;
+  status: 'open' | 'closed';
+  entryIndex: number;
+  expiryIndex: number;
+  trade: TradeDoc;
+}
+
+/** A level price loses. */
+export const wins = (type: 'buy' | 'sell', entry: number, close: number) =>
+  type === 'buy' ? close > entry : close < entry;
+
+export async function openTournamentTrade(
+  ctx: BackendContext,
+  actor: Actor,
+  body: TournamentTradeRequest,
+): Promise<TournamentTradeReply> {
+  const { store, market, trades } = ctx;
+  if (!market || !trades) throw refuse('failed-precondition', MARKET_DOWN);
+  const id = randomUUID();
+  const reply = await store.transaction(async (tx) => {
+    const [tournament, player] = await Promise.all([
+      tx.get(`tournaments/${body.tournamentId}`),
+      tx.get(playerPath(body.tournamentId, actor.uid)),
+    ]);
+    if (!tournament) throw refuse('not-found', 'Tournament not found.');
+    const now = ctx.now();
+    const { start, end } = scheduleOf(tournament.data);
+    if (isArchived(tournament.data) || start === null || end === null || now > end) {
+      throw refuse('failed-precondition', 'This tournament has already ended.');
+    }
+    if (now < start) throw refuse('failed-precondition', 'This tournament has not started yet.');
+    if (!player) throw refuse('failed-precondition', 'PLAYER_NOT_FOUND');
+    const balance = finiteOr(player.data.balance, 0);
+    if (balance < body.amount) throw refuse('failed-precondition', 'INSUFFICIENT_BALANCE');
+    // The candle that is out at this moment. Each comes out a moment after its second turns, so
+    // the one before still counts then; a market further behind takes no trade.
+    const latest = market.latest;
+    if (!latest || latest.index < market.indexAt(now) - 1) {
+      throw refuse('failed-precondition', MARKET_DOWN);
+    }
+    const entryIndex = latest.index;
+    const entryPrice = latest.candle.close;
+    const trade: TradeDoc = {
+      id,
+      type: body.type,
+      amount: body.amount,
+      entryPrice,
+      currentPrice: entryPrice,
+      openPrice: entryPrice,
+      openTime: now,
+      expiryTime: now + body.expiryMs,
+      account: { type: 'tournament', tournamentId: body.tournamentId },
+    };
+    const expiryIndex = entryIndex + body.expiryMs / 1000;
+    const books = new Books(tx, store, actor);
+    books.move(
+      'tournament_stake',
+      body.amount,
+      playerAccount(body.tournamentId, actor.uid),
+      tournamentMarketAccount(body.tournamentId),
+      { tournamentId: body.tournamentId, tradeId: id },
+    );
+    tx.update(player.path, { balance: balance - body.amount, updatedAt: serverTime() });
+    const stored: StoredTrade = {
+      uid: actor.uid,
+      tournamentId: body.tournamentId,
+      status: 'open',
+      entryIndex,
+      expiryIndex,
+      trade,
+    };
+    tx.set(tradePath(id), { ...stored, createdAt: serverTime() });
+    tx.set(`users/${actor.uid}/trades/${id}`, { ...trade });
+    books.flush();
+    return {
+      ok: true as const,
+      trade: trade as TournamentTradeReply['trade'],
+      balance: balance - body.amount,
+      entryIndex,
+      expiryIndex,
+    };
+  });
+  trades.schedule(reply.trade.id, reply.trade.expiryTime);
+  return reply;
+}
+
+/**
+ * Settles each open trade at its expiry: at the close of its expiry candle, which the market has
+ * published by then. Trades that fell due while the server was down settle when it starts.
+ */
+export class TradeSettler {
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private stopped = false;
+  private readonly running = new Set<Promise<unknown>>();
+  /** Heard after each settlement (benchmarks). */
+  onSettled?: (trade: ClosedTradeDoc, lagMs: number) => void;
+
+  constructor(
+    private readonly store: BackendStore,
+    private readonly market: Market,
+    private readonly now: () => number,
+    private readonly logger?: Logger,
+  ) {}
+
+  async start(): Promise<void> {
+    const open = await this.store.query({
+      collection: 'tournamentTrades',
+      where: [{ field: 'status', value: 'open' }],
+    });
+    for (const doc of open) {
+      const trade = (doc.data as unknown as StoredTrade).trade;
+      this.schedule(doc.id, trade?.expiryTime ?? 0);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    await Promise.allSettled([...this.running]);
+  }
+
+  schedule(id: string, expiryTime: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.timers.get(id));
+    const wait = Math.max(0, expiryTime - this.now());
+    this.timers.set(
+      id,
+      setTimeout(() => {
+        this.timers.delete(id);
+        const run = this.settle(id)
+          .then((settled) => {
+            // The expiry candle is not out yet (the market is catching up): try again shortly.
+            if (!settled) this.schedule(id, this.now() + 100);
+          })
+          .catch((error: unknown) => {
+            this.logger?.error({ err: error, tradeId: id }, 'tournament trade settlement failed');
+            this.schedule(id, this.now() + 1000);
+          })
+          .finally(() => this.running.delete(run));
+        this.running.add(run);
+      }, wait),
+    );
+  }
+
+  /** Settles one trade; false when its expiry candle is not out yet. */
+  async settle(id: string): Promise<boolean> {
+    const doc = await this.store.get(tradePath(id));
+    if (!doc || doc.data.status !== 'open') return true;
+    const stored = doc.data as unknown as StoredTrade;
+    const candle = await this.market.candle(stored.expiryIndex);
+    if (!candle) return false;
+    const closed = await this.store.transaction(async (tx) => {
+      const [current, player] = await Promise.all([
+        tx.get(tradePath(id)),
+        tx.get(playerPath(stored.tournamentId, stored.uid)),
+      ]);
+      if (!current || current.data.status !== 'open') return null;
+      const { trade } = stored;
+      const close = candle.close;
+      const win = wins(trade.type, trade.entryPrice, close);
+      const payout = win ? trade.amount * PAYOUT_FACTOR : 0;
+      const record: ClosedTradeDoc = {
+        ...trade,
+        currentPrice: close,
+        result: win ? 'GAIN' : 'LOSS',
+        payout,
+        closePrice: close,
+        openPrice: trade.entryPrice,
+        closeTime: this.now(),
+      };
+      // A player removed since keeps no balance to credit, as before.
+      if (win && player) {
+        const books = new Books(tx, this.store, SYSTEM);
+        books.move(
+          'tournament_payout',
+          payout,
+          tournamentMarketAccount(stored.tournamentId),
+          playerAccount(stored.tournamentId, stored.uid),
+          { tournamentId: stored.tournamentId, tradeId: id },
+        );
+        tx.update(player.path, {
+          balance: finiteOr(player.data.balance, 0) + payout,
+          updatedAt: serverTime(),
+        });
+        books.flush();
+      }
+      tx.merge(tradePath(id), { status: 'closed', closed: record, closedAt: serverTime() });
+      tx.set(`users/${stored.uid}/closedTrades/${id}`, { ...record });
+      return record;
+    });
+    if (closed) this.onSettled?.(closed, this.now() - closed.expiryTime);
+    return true;
+  }
+}

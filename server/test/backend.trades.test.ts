@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { backendPaths, type Candle } from '@ordavo/model';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tradePath } from '../src/backend/tournamentTrades';
+import {
+  call,
+  docData,
+  newTournament,
+  newUser,
+  startBackendServer,
+  type TestUser,
+} from './backendKit';
+import { startTestServer, type RunningServer } from './harness';
+
+// Tournament trades against a real server and its market.
+
+let server: RunningServer;
+let alice: TestUser;
+let tournamentId: string;
+
+const trade = (who: TestUser, body: Record<string, unknown>) =>
+  call(server, who, 'POST', backendPaths.tournamentTrade, {
+    tournamentId,
+    type: 'buy',
+    amount: 10,
+    expiryMs: 1000,
+    ...body,
+  });
+
+const waitFor = async <T>(get: () => T | null | undefined, ms = 6000): Promise<T> => {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = get();
+    if (value) return value;
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+beforeAll(async () => {
+  server = await startBackendServer();
+  alice = await newUser(server);
+  tournamentId = newTournament(server);
+  expect(
+    (await call(server, alice, 'POST', backendPaths.tournamentRegister, { tournamentId })).status,
+  ).toBe(200);
+});
+afterAll(() => server.close());
+
+const balanceOf = (uid: string, t = tournamentId) =>
+  docData(server, `tournaments/${t}/players/${uid}`)?.balance as number;
+
+describe('tournament trades', () => {
+  it('debits the stake with a ledger entry, at the price of the candle that is out', async () => {
+    const before = balanceOf(alice.uid);
+    const res = await trade(alice, { amount: 13, type: 'sell', expiryMs: 5000 });
+    expect(res.status).toBe(200);
+    const { trade: t, balance, entryIndex, expiryIndex } = res.body;
+    expect(balance).toBe(before - 13);
+    expect(balanceOf(alice.uid)).toBe(before - 13);
+    expect(expiryIndex).toBe(entryIndex + 5);
+    expect(t.expiryTime - t.openTime).toBe(5000);
+    const candle = (await server.app.market.candle(entryIndex)) as Candle;
+    expect(t).toMatchObject({ entryPrice: candle.close, openPrice: candle.close, amount: 13 });
+    expect(docData(server, `users/${alice.uid}/trades/${t.id}`)).toMatchObject({
+      id: t.id,
+      account: { type: 'tournament', tournamentId },
+    });
+    const ledger = await server.app.db.query({ collection: 'ledger' });
+    expect(ledger.map((d) => d.data)).toContainEqual(
+      expect.objectContaining({ kind: 'tournament_stake', amount: 13, currency: 'PLAY' }),
+    );
+  });
+
+  it('settles at the close of the expiry candle: 1.95 × the stake on a strict win, nothing else', async () => {
+    const before = balanceOf(alice.uid);
+    const opened = await Promise.all([
+      trade(alice, { type: 'buy' }),
+      trade(alice, { type: 'sell' }),
+    ]);
+    const closed = await Promise.all(
+      opened.map((r) =>
+        waitFor(() => docData(server, `users/${alice.uid}/closedTrades/${r.body.trade.id}`)),
+      ),
+    );
+    let won = 0;
+    for (const [i, record] of closed.entries()) {
+      const close = ((await server.app.market.candle(opened[i]?.body.expiryIndex)) as Candle).close;
+      const entry = record.entryPrice as number;
+      const win = record.type === 'buy' ? close > entry : close < entry;
+      expect(record).toMatchObject({
+        closePrice: close,
+        currentPrice: close,
+        openPrice: entry,
+        result: win ? 'GAIN' : 'LOSS',
+        payout: win ? 19.5 : 0,
+      });
+      expect(record.closeTime).toBeGreaterThanOrEqual(record.expiryTime);
+      if (win) won += 19.5;
+    }
+    expect(balanceOf(alice.uid)).toBe(before - 20 + won);
+    const check = await call(
+      server,
+      await newUser(server, { operator: true }),
+      'GET',
+      backendPaths.verifyLedger,
+    );
+    expect(check.body).toMatchObject({ ok: true, mismatches: [] });
+  });
+
+  it.each([
+    ['buy above the close wins', 'buy', -1, 'GAIN'],
+    ['buy at the close loses', 'buy', 0, 'LOSS'],
+    ['buy below the close loses', 'buy', 1, 'LOSS'],
+    ['sell below the close wins', 'sell', 1, 'GAIN'],
+    ['sell at the close loses', 'sell', 0, 'LOSS'],
+  ])('%s', async (_, type, offset, result) => {
+    const index = (server.app.market.latest?.index ?? 0) - 1;
+    const close = ((await server.app.market.candle(index)) as Candle).close;
+    const id = `fixed-${type}-${offset}`;
+    const record = {
+      id,
+      type,
+      amount: 10,
+      entryPrice: close + (offset as number),
+      openPrice: close + (offset as number),
+      currentPrice: close,
+      openTime: Date.now() - 2000,
+      expiryTime: Date.now() - 1000,
+      account: { type: 'tournament', tournamentId },
+    };
+    server.app.db.commit([
+      {
+        op: 'set',
+        path: tradePath(id),
+        data: {
+          uid: alice.uid,
+          tournamentId,
+          status: 'open',
+          entryIndex: index - 1,
+          expiryIndex: index,
+          trade: record,
+        },
+      },
+    ]);
+    const before = balanceOf(alice.uid);
+    await server.app.trades.settle(id);
+    expect(docData(server, `users/${alice.uid}/closedTrades/${id}`)).toMatchObject({
+      result,
+      closePrice: close,
+    });
+    expect(balanceOf(alice.uid)).toBe(before + (result === 'GAIN' ? 19.5 : 0));
+    // Settling twice credits once.
+    await server.app.trades.settle(id);
+    expect(balanceOf(alice.uid)).toBe(before + (result === 'GAIN' ? 19.5 : 0));
+  });
+
+  it.each([
+    ['a user who did not join', 'stranger', {}, 412, 'PLAYER_NOT_FOUND'],
+    ['a stake above the balance', 'alice', { amount: 1e9 }, 412, 'INSUFFICIENT_BALANCE'],
+    ['an ended tournament', 'alice', { tournamentId: 'ended' }, 412, 'already ended'],
+    ['a stake of 0', 'alice', { amount: 0 }, 400, 'amount must be above 0'],
+    ['an expiry of 1.5 s', 'alice', { expiryMs: 1500 }, 400, 'whole seconds'],
+  ])('refuses %s and moves nothing', async (_, who, body, status, message) => {
+    const stranger = await newUser(server);
+    if ((body as { tournamentId?: string }).tournamentId === 'ended') {
+      const ended = newTournament(server, { endTime: Date.now() - 1000 });
+      server.app.db.commit([
+        { op: 'set', path: `tournaments/${ended}/players/${alice.uid}`, data: { balance: 100 } },
+      ]);
+      (body as { tournamentId?: string }).tournamentId = ended;
+    }
+    const before = balanceOf(alice.uid);
+    const res = await trade(who === 'alice' ? alice : stranger, body);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toContain(message);
+    expect(balanceOf(alice.uid)).toBe(before);
+  });
+});
+
+describe('a restart', () => {
+  it('settles the trades that fell due while the server was down', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-restart-'));
+    const settings = { dataDir, backendRateLimit: 100_000 };
+    let s = await startTestServer(settings);
+    const bob = await newUser(s);
+    const t = newTournament(s);
+    await call(s, bob, 'POST', backendPaths.tournamentRegister, { tournamentId: t });
+    const res = await call(s, bob, 'POST', backendPaths.tournamentTrade, {
+      tournamentId: t,
+      type: 'buy',
+      amount: 10,
+      expiryMs: 1000,
+    });
+    expect(res.status).toBe(200);
+    const { id } = res.body.trade;
+    // Down before the expiry, up again after it.
+    await s.app.close();
+    await new Promise((r) => setTimeout(r, 2500));
+    s = await startTestServer(settings);
+    try {
+      const closed = await waitFor(() => s.app.db.get(`users/${bob.uid}/closedTrades/${id}`).data);
+      const close = ((await s.app.market.candle(res.body.expiryIndex)) as Candle).close;
+      expect(closed).toMatchObject({ closePrice: close });
+      expect(s.app.db.get(tradePath(id)).data?.status).toBe('closed');
+    } finally {
+      await s.close();
+    }
+  });
+});
