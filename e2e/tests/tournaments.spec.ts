@@ -1,4 +1,3 @@
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type OrdavoServer } from '../fixtures/server';
 
@@ -61,17 +60,21 @@ for (const viewport of [
     const { uid, token } = await signUp(page, ordavo);
     const id = await starterCupId(page.request, ordavo, token);
 
-    // The user document as sign-up provisioning writes it, then the entry through the Backend.
-    const provisioned = await post(page.request, `${ordavo.url}/cloud/db/commit`, token, {
+    // The user's documents as sign-up provisioning writes them, then the entry through the Backend.
+    const provisioned = await post(page.request, `${ordavo.url}/account/provision`, token, {
+      displayName: 'LobbyPlayer',
+    });
+    expect(provisioned.ok()).toBe(true);
+    const profile = await post(page.request, `${ordavo.url}/cloud/db/commit`, token, {
       writes: [
         {
-          op: 'set',
+          op: 'update',
           path: `users/${uid}`,
-          data: { uid, username: 'LobbyPlayer', country: 'Nigeria', accounts: NEW_USER_ACCOUNTS },
+          fields: { username: 'LobbyPlayer', country: 'Nigeria' },
         },
       ],
     });
-    expect(provisioned.ok()).toBe(true);
+    expect(profile.ok()).toBe(true);
     const entry = await post(page.request, `${ordavo.url}/tournament-register`, token, {
       tournamentId: id,
     });
@@ -90,11 +93,13 @@ for (const viewport of [
     await expect(page.getByText('♻️ 0 Rebuys')).toBeVisible();
     await shoot(page, 'lobby');
 
-    // The trade engine's own write when a stake is taken: the owner may change the balance.
-    const drop = await post(page.request, `${ordavo.url}/cloud/db/commit`, token, {
-      writes: [
-        { op: 'update', path: `tournaments/${id}/players/${uid}`, fields: { balance: 400 } },
-      ],
+    // A tournament trade's stake takes the balance below half of its start; the trade runs long
+    // enough not to settle during the test.
+    const drop = await post(page.request, `${ordavo.url}/tournament-trade`, token, {
+      tournamentId: id,
+      type: 'buy',
+      amount: 600,
+      expiryMs: 3_600_000,
     });
     expect(drop.ok()).toBe(true);
     const rebuy = page.getByRole('button', { name: 'Rebuy (Free)' });

@@ -84,7 +84,8 @@ describe('TournamentScreen', () => {
   it('lists live tournaments on two listeners, opens the linked one again on each list change', async () => {
     const view = lobby('cup');
     await waitFor(() => expect(screen.getByTestId('tournament-sheet')).toBeTruthy());
-    expect(within(cup()).getByText("You're In")).toBeTruthy();
+    // The joined mark comes with the user's own document, which may arrive after the list.
+    await waitFor(() => expect(within(cup()).getByText("You're In")).toBeTruthy());
     expect(within(cup()).getByText('👥 1 Joined')).toBeTruthy();
     expect(screen.queryByText('Archived Cup')).toBeNull();
     // A tournament without times draws no card but still counts as an entry.
