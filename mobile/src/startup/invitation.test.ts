@@ -32,9 +32,9 @@ describe('handing a web invitation over to the app', () => {
   const mac =
     'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
 
-  const agents: Record<string, string> = { android, iphone, ipad, desktop, mac, none: '' };
+  const agents = { android, iphone, ipad, desktop, mac, none: '' };
 
-  it.each([
+  it.each<[keyof typeof agents, string, string | null]>([
     ['android', 'http://localhost:8080/?ref=uid-123', 'ordavo://?ref=uid-123'],
     ['iphone', 'https://ordavo.example/?ref=uid-123', 'ordavo://?ref=uid-123'],
     ['ipad', 'https://ordavo.example/?ref=uid-123&utm=x', 'ordavo://?ref=uid-123'],

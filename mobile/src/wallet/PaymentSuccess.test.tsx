@@ -23,15 +23,15 @@ describe('PaymentSuccess', () => {
     ['with a query', '/payment-succes?status=paid&tx=tx-42', { status: 'paid', tx: 'tx-42' }],
     ['without a query', '/payment-succes', {}],
   ])('%s: logs it, then replaces itself with the trading screen', (_, url, params) => {
-    renderRouter(routes, { initialUrl: url });
+    const view = renderRouter(routes, { initialUrl: url });
     expect(screen.getByText('Payment Successful 🎉')).toBeTruthy();
     expect(log).toHaveBeenCalledWith('Payment result:', params);
 
     act(() => jest.advanceTimersByTime(PAYMENT_HANDOVER_MS - 1));
-    expect(screen).toHavePathname('/payment-succes');
+    expect(view.getPathname()).toBe('/payment-succes');
 
     act(() => jest.advanceTimersByTime(1));
-    expect(screen).toHavePathname('/tradinglayout');
+    expect(view.getPathname()).toBe('/tradinglayout');
     expect(screen.getByText('Trading')).toBeTruthy();
     // Replaced, not pushed: going back cannot return here.
     expect(screen.queryByText('Payment Successful 🎉')).toBeNull();
