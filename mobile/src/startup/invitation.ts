@@ -26,6 +26,20 @@ export function anyLinkInviteRef(url: string): string | null {
   return parseLink(url)?.searchParams.get('ref') || null;
 }
 
+// Phone browsers only: a desktop has no app to hand over to. iPadOS in desktop mode reports a
+// Mac and stays on the web app.
+const PHONE_USER_AGENT = /\b(Android|iPhone|iPad|iPod)\b/i;
+
+/**
+ * Where a phone's browser that opened an invitation on the web app should go: the app's own
+ * link with the same inviter, else null (a desktop, or no inviter in the address).
+ */
+export function appHandoverLink(userAgent: string, pageUrl: string): string | null {
+  if (!PHONE_USER_AGENT.test(userAgent)) return null;
+  const ref = anyLinkInviteRef(pageUrl);
+  return ref ? `${APP_SCHEME}://?ref=${encodeURIComponent(ref)}` : null;
+}
+
 /** Keeps the inviter under `inviteRef` until a new user is provisioned; a failure is logged. */
 export async function storeInviteRef(
   local: Pick<LocalStore, 'setInviteRef'>,

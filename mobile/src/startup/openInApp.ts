@@ -1,0 +1,2 @@
+/** On a phone the app already holds the invitation: there is nothing to hand over. */
+export function openInviteInApp(): void {}
