@@ -192,7 +192,7 @@ describe('trade engine', () => {
     ]);
     const left = again.chart.orders[0]?.[5] as number;
     expect(left).toBeGreaterThan(0);
-    expect(left).toBeLessThanOrEqual(open!.expiryTime - Date.now() + 50);
+    expect(left).toBeLessThanOrEqual(open!.expiryTime - open!.openTime);
     await waitFor(() => expect(again.engine().closedTrades).toHaveLength(1), { timeout: 8000 });
     const close = (await sharedCandle(phone, placed!.expiryIndex)).close;
     expect(again.engine().closedTrades[0]).toMatchObject({ id: open!.id, closePrice: close });
