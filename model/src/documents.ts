@@ -74,6 +74,9 @@ export interface ClosedTradeDoc extends TradeDoc {
   payout: number;
   closePrice: number;
   closeTime: number;
+  /** Tournament trades: the market's candles the entry and close prices are, for a verifier. */
+  entryIndex?: number;
+  expiryIndex?: number;
 }
 
 /** `users/<uid>/deposits/<id>` and `users/<uid>/withdrawals/<id>` */

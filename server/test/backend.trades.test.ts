@@ -1,9 +1,12 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { backendPaths, type Candle } from '@ordavo/model';
+import { promisify } from 'node:util';
+import { backendPaths, candleSecond, marketPaths, periodOf, type Candle } from '@ordavo/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tradePath } from '../src/backend/tournamentTrades';
+import { seedPath } from '../src/market/market';
 import {
   call,
   docData,
@@ -209,4 +212,84 @@ describe('a restart', () => {
       await s.close();
     }
   });
+});
+
+describe("a player's own check of their tournament trades", () => {
+  const verifier = path.join(__dirname, '../src/market/verifyMarket.ts');
+  const verify = async (args: string[], env: Record<string, string> = {}) => {
+    try {
+      const { stdout } = await promisify(execFile)('npx', ['tsx', verifier, ...args, server.url], {
+        env: { ...process.env, ...env },
+      });
+      return { code: 0, report: JSON.parse(stdout) };
+    } catch (error) {
+      const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+      return { code, report: stdout ? JSON.parse(stdout) : stderr };
+    }
+  };
+
+  it('recomputes a settled trade from the revealed seeds and reports a tampered record', async () => {
+    const bob = await newUser(server);
+    await call(server, bob, 'POST', backendPaths.tournamentRegister, { tournamentId });
+    const opened = await trade(bob, { type: 'sell', expiryMs: 2000 });
+    expect(opened.status).toBe(200);
+    const { id } = opened.body.trade;
+    const closed = await waitFor(() => docData(server, `users/${bob.uid}/closedTrades/${id}`));
+    expect(closed).toMatchObject({
+      entryIndex: opened.body.entryIndex,
+      expiryIndex: opened.body.expiryIndex,
+    });
+
+    const genesis = server.app.market.genesis;
+    const periods = [opened.body.entryIndex, opened.body.expiryIndex].map((index: number) =>
+      periodOf(candleSecond(genesis, index)),
+    );
+    // While the hour runs its seed is secret: nothing to check yet, nothing wrong either (unless
+    // the hour turned during the test).
+    const early = await verify(['trades'], { ORDAVO_TOKEN: bob.idToken });
+    expect(early.code).toBe(0);
+    if (!docData(server, marketPaths.period(periods[1] as number))?.seed) {
+      expect(early.report).toMatchObject({ ok: true, pending: 1, verified: 0 });
+    }
+
+    // The hour ends: the server reveals its seed, as it does at the turn of the hour.
+    for (const period of periods) {
+      const { seed } = docData(server, seedPath(period)) as { seed: string };
+      server.app.db.commit([{ op: 'merge', path: marketPaths.period(period), data: { seed } }]);
+    }
+    const own = await verify(['trades'], { ORDAVO_TOKEN: bob.idToken });
+    expect(own.report).toMatchObject({ ok: true, verified: 1, mismatched: 0 });
+    expect(own.report.trades[0]).toMatchObject({
+      id,
+      status: 'verified',
+      entryPrice: closed.entryPrice,
+      closePrice: closed.closePrice,
+      result: closed.result,
+    });
+    expect(own.code).toBe(0);
+
+    // An exported list with forged records: each is named with what the market gives instead.
+    const forged = [
+      { ...closed, id: 'flipped', result: closed.result === 'GAIN' ? 'LOSS' : 'GAIN' },
+      { ...closed, id: 'closed-higher', closePrice: (closed.closePrice as number) + 1 },
+      { ...closed, id: 'other-candle', entryIndex: (closed.entryIndex as number) - 3 },
+      { ...closed, id: 'demo', account: { type: 'demo' } },
+    ];
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-verify-')), 'trades.json');
+    fs.writeFileSync(file, JSON.stringify(forged));
+    const tampered = await verify(['trades', file]);
+    expect(tampered.code).toBe(1);
+    expect(tampered.report).toMatchObject({ ok: false, mismatched: 3, verified: 0 });
+    const problems = Object.fromEntries(
+      (tampered.report.trades as { id: string; problems: string[] }[]).map((t) => [
+        t.id,
+        t.problems.join(' '),
+      ]),
+    );
+    expect(problems).toEqual({
+      flipped: expect.stringContaining('result is'),
+      'closed-higher': expect.stringContaining('closePrice is'),
+      'other-candle': expect.stringContaining('entry candle'),
+    });
+  }, 30_000);
 });

@@ -1,10 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef, useEffect } from 'react';
+import { MARKET_SYMBOL, type Candle } from '@ordavo/model';
 import { commandScript, useChartBridge, type ChartViewHandle } from './chartBridge';
+import { MarketFeedContext } from './MarketFeedContext';
+import { MarketFeed } from './marketFeed';
 
 type Bridge = ReturnType<typeof useChartBridge>;
 
-function setup() {
+function setup(feed: MarketFeed | null = null) {
   const sent: [string, unknown[]][] = [];
   const handle = createRef<ChartViewHandle>();
   let bridge: Bridge | undefined;
@@ -16,7 +19,11 @@ function setup() {
     });
     return null;
   }
-  render(<Host />);
+  render(
+    <MarketFeedContext.Provider value={feed}>
+      <Host />
+    </MarketFeedContext.Provider>,
+  );
   return { sent, chart: () => handle.current as ChartViewHandle, page: () => bridge as Bridge };
 }
 
@@ -87,6 +94,53 @@ describe('the chart bridge', () => {
     expect(sent).toEqual([]);
     act(() => jest.advanceTimersByTime(1));
     expect(sent).toEqual([['resizeChart', [640, 360]]]);
+  });
+});
+
+describe('trades drawn before the page is ready', () => {
+  const orders = (sent: [string, unknown[]][]) =>
+    sent.filter(([name]) => name === 'handleAppMessage').map(([, [order]]) => order);
+
+  it('are drawn again on READY with the time they have left; removed and expired ones are not', () => {
+    const { sent, chart, page } = setup();
+    chart().onTrade('buy', 10, 1950, 'running', 19.5, 5000);
+    chart().onTrade('sell', 10, 1951, 'removed', 19.5, 5000);
+    chart().onTrade('sell', 10, 1952, 'expired', 19.5, 1000);
+    chart().removeMarker('removed');
+    act(() => jest.advanceTimersByTime(2000));
+    sent.length = 0;
+    act(() => page().onMessage({ type: 'READY' }));
+    expect(orders(sent)).toEqual([
+      { type: 'BUY', amount: 10, price: 1950, id: 'running', profit: 19.5, expire: 3000 },
+    ]);
+    // Only once: a later message of the page draws nothing again.
+    act(() => page().onMessage({ type: 'READY' }));
+    expect(orders(sent)).toHaveLength(1);
+  });
+
+  it("on a page the app feeds, come after the market's first candles", () => {
+    const feed = new MarketFeed(() => '00'.repeat(32));
+    feed.follow(true, Date.now());
+    const { sent, chart, page } = setup(feed);
+    chart().onTrade('sell', 13, 1949, 'kept', 25.35, 4000);
+    sent.length = 0;
+    act(() => page().onMessage({ type: 'READY' }));
+    // No market yet: nothing to draw on.
+    expect(sent).toEqual([]);
+    const candle: Candle = { time: 60, open: 1949, high: 1955, low: 1944, close: 1950 };
+    act(() =>
+      feed.mergeShared(
+        { symbol: MARKET_SYMBOL, genesis: 0, index: 0, candles: [candle] },
+        Date.now(),
+      ),
+    );
+    expect(sent).toEqual([
+      ['setCandles', [[candle]]],
+      [
+        'handleAppMessage',
+        [{ type: 'SELL', amount: 13, price: 1949, id: 'kept', profit: 25.35, expire: 4000 }],
+      ],
+    ]);
   });
 });
 

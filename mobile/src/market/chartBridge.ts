@@ -32,6 +32,15 @@ export interface ChartViewProps<T = ChartViewHandle> {
   ref?: ChartViewHandle extends T ? Ref<T> : never;
 }
 
+interface TradeOrder {
+  side: string;
+  amount: number;
+  price: number;
+  id: string;
+  profit: number;
+  expiresAt: number;
+}
+
 /** Runs one of the page's published functions with these arguments. */
 export type SendCommand = (name: string, args: unknown[]) => void;
 
@@ -65,6 +74,34 @@ export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendComma
   const feed = useMarketFeed();
   // What the page was last given: the market's key and its newest candle's time.
   const drawn = useRef<{ key: string; time: number } | null>(null);
+  // The trades the page was asked to draw, until they expire or are removed. A page that is not
+  // ready yet drops them (a rebuilt screen, a reload), so it gets them again with its first
+  // candles, each with the time it has left.
+  const trades = useRef(new Map<string, TradeOrder>());
+  const redrawPending = useRef(false);
+
+  const drawTrade = useCallback(
+    (order: TradeOrder) =>
+      send('handleAppMessage', [
+        {
+          type: order.side,
+          amount: order.amount,
+          price: order.price,
+          id: order.id,
+          profit: order.profit,
+          expire: order.expiresAt - Date.now(),
+        },
+      ]),
+    [send],
+  );
+  const redrawTrades = useCallback(() => {
+    redrawPending.current = false;
+    const now = Date.now();
+    for (const [id, order] of trades.current) {
+      if (order.expiresAt <= now) trades.current.delete(id);
+      else drawTrade(order);
+    }
+  }, [drawTrade]);
 
   useEffect(() => () => clearTimeout(layoutTimer.current), []);
 
@@ -77,11 +114,12 @@ export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendComma
     if (!was || was.key !== view.key) {
       price.current = undefined;
       send('setCandles', [view.candles]);
+      if (redrawPending.current) redrawTrades();
     } else if (newest.time > was.time) {
       for (const c of view.candles) if (c.time > was.time) send('addCandle', [c]);
     }
     drawn.current = { key: view.key, time: newest.time };
-  }, [feed, send]);
+  }, [feed, send, redrawTrades]);
 
   useEffect(() => feed?.subscribe(feedPage), [feed, feedPage]);
 
@@ -89,11 +127,22 @@ export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendComma
     ref as Ref<ChartViewHandle> | undefined,
     (): ChartViewHandle => ({
       getCurrentPrice: () => price.current,
-      onTrade: (side, amount, entry, id, profit = 0, expire = 0) =>
-        send('handleAppMessage', [
-          { type: String(side).toUpperCase(), amount, price: entry, id, profit, expire },
-        ]),
-      removeMarker: (id) => send('removeMarkerById', [id]),
+      onTrade: (side, amount, entry, id, profit = 0, expire = 0) => {
+        const order = {
+          side: String(side).toUpperCase(),
+          amount,
+          price: entry,
+          id,
+          profit,
+          expiresAt: Date.now() + expire,
+        };
+        trades.current.set(id, order);
+        drawTrade(order);
+      },
+      removeMarker: (id) => {
+        trades.current.delete(id);
+        send('removeMarkerById', [id]);
+      },
       resize: () => {
         if (ready.current) send('resizeChart', [size.current.width, size.current.height]);
       },
@@ -105,7 +154,7 @@ export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendComma
         if (ready.current) send('setHeikinAshi', [on]);
       },
     }),
-    [send],
+    [send, drawTrade],
   );
 
   const onMessage = useCallback(
@@ -118,10 +167,13 @@ export function useChartBridge<T>(ref: ChartViewProps<T>['ref'], send: SendComma
         ready.current = true;
         if (heikinAshi.current) send('setHeikinAshi', [true]);
         drawn.current = null;
-        feedPage();
+        // The market's candles come first (a page fed by the app has none before them).
+        redrawPending.current = true;
+        if (feed) feedPage();
+        else redrawTrades();
       }
     },
-    [send, feedPage],
+    [send, feed, feedPage, redrawTrades],
   );
 
   const onLayout = useCallback(

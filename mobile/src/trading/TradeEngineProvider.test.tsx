@@ -186,6 +186,13 @@ describe('trade engine', () => {
 
     const again = renderEngine(phone);
     await waitFor(() => expect(again.engine().openTrades.map((t) => t.id)).toEqual([open!.id]));
+    // Its marker, entry line and countdown go to the new chart, with the time it has left.
+    expect(again.chart.orders).toEqual([
+      ['SELL', 10, open!.entryPrice, open!.id, 19.5, expect.any(Number)],
+    ]);
+    const left = again.chart.orders[0]?.[5] as number;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThanOrEqual(open!.expiryTime - open!.openTime);
     await waitFor(() => expect(again.engine().closedTrades).toHaveLength(1), { timeout: 8000 });
     const close = (await sharedCandle(phone, placed!.expiryIndex)).close;
     expect(again.engine().closedTrades[0]).toMatchObject({ id: open!.id, closePrice: close });

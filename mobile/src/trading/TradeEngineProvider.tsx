@@ -136,12 +136,33 @@ export function TradeEngineProvider({
   }, []);
 
   const screen = useRef<TradeScreen | null>(null);
-  const attachScreen = useCallback((s: TradeScreen) => {
-    screen.current = s;
-    return () => {
-      if (screen.current === s) screen.current = null;
-    };
+  // Trades the chart has not drawn: those kept from before a reload, or opened while another
+  // screen (or none) showed. The chart keeps them until its page is ready.
+  const drawOnChart = useCallback((trades: readonly TradeDoc[]) => {
+    const chart = screen.current?.chart();
+    const now = Date.now();
+    for (const t of trades) {
+      if (t.expiryTime <= now) continue;
+      chart?.onTrade(
+        t.type.toUpperCase(),
+        t.amount,
+        t.entryPrice,
+        t.id,
+        payoutFor(t.amount),
+        t.expiryTime - now,
+      );
+    }
   }, []);
+  const attachScreen = useCallback(
+    (s: TradeScreen) => {
+      screen.current = s;
+      drawOnChart(lists.current.open);
+      return () => {
+        if (screen.current === s) screen.current = null;
+      };
+    },
+    [drawOnChart],
+  );
 
   // The device's markets; the shared one is followed while a user is signed in.
   const [feed] = useState(() => new MarketFeed(deviceSeed));
@@ -190,11 +211,12 @@ export function TradeEngineProvider({
       const fresh = kept.filter((k) => !known.has(k.trade.id));
       for (const k of fresh) placed.current.set(k.trade.id, k.placed);
       publish({ ...lists.current, open: [...fresh.map((k) => k.trade), ...lists.current.open] });
+      drawOnChart(fresh.map((k) => k.trade));
     });
     return () => {
       live = false;
     };
-  }, [uid, publish, storage]);
+  }, [uid, publish, storage, drawOnChart]);
 
   // Every change of the open demo trades is kept on the device.
   const keepDemoTrades = useCallback(

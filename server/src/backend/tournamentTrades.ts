@@ -17,7 +17,8 @@ import type { BackendStore } from './store';
 
 // Tournament trades open and settle here, at the market's price and the server's time, so neither
 // the price nor the outcome is the device's to decide. `tournamentTrades/<id>` is the Backend's
-// own record (no client reads it); the player's copies go to `users/<uid>/trades|closedTrades`.
+// own record (no client reads it); the player's copies go to `users/<uid>/trades|closedTrades`,
+// the closed one with its candle indexes so the player can recompute it once the seeds are out.
 
 export const PAYOUT_FACTOR = 1.95;
 const MARKET_DOWN = 'The market is not running. Try again in a moment.';
@@ -203,6 +204,8 @@ export class TradeSettler {
         closePrice: close,
         openPrice: trade.entryPrice,
         closeTime: this.now(),
+        entryIndex: stored.entryIndex,
+        expiryIndex: stored.expiryIndex,
       };
       // A player removed since keeps no balance to credit, as before.
       if (win && player) {
