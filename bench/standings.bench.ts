@@ -2,7 +2,7 @@
 // time from a new live result to the end of its render. Runs in Jest (see src/jestRender.ts) with
 // React in its production build; results are handed to the table as the live query delivers them
 // (new objects in balance order), so the figure is the table's own work.
-import { runInJest } from './src/jestRender';
+import { ms, nowMs, runInJest, settled, summarise } from './src/jestRender';
 
 const PLAYERS = Number(process.env.BENCH_STANDINGS_PLAYERS ?? 10_000);
 const UPDATES = Number(process.env.BENCH_STANDINGS_UPDATES ?? 200);
@@ -78,17 +78,7 @@ async function measure(
   report({ first_render_ms: firstMs, rows_drawn: drawn, ...summarise('update', samples) });
 }
 
-const settled = () => new Promise((resolve) => setImmediate(resolve));
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-
-function summarise(name: string, samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { [`${name}_p50`]: at(0.5), [`${name}_p95`]: at(0.95), [`${name}_max`]: at(1) };
-}
-
 runInJest(prepare, (f) => {
-  const ms = (v: number | undefined) => `${(v ?? 0).toFixed(2)} ms`;
   console.log(
     `LeaderboardTable, ${PLAYERS} players, ${UPDATES} balance changes:\n` +
       `  first render ${ms(f.first_render_ms)}\n` +
