@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   backendState,
   call,
   newTournament,
   newUser,
   setFields,
+  backendServerForFile,
   startBackendServer,
   type TestUser,
 } from './backendKit';
@@ -13,18 +13,16 @@ import {
 // Who may call what: a verified token on every call, the operator mark on operator calls, and the
 // token's user (never the body's) as the one who acts.
 
-let server: RunningServer;
+const server = backendServerForFile();
 let user: TestUser;
 let operator: TestUser;
 let tournamentId: string;
 
 beforeAll(async () => {
-  server = await startBackendServer();
   user = await newUser(server);
   operator = await newUser(server, { operator: true });
   tournamentId = newTournament(server);
 });
-afterAll(() => server.close());
 
 const userCalls: [string, Record<string, unknown>][] = [
   [

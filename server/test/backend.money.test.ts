@@ -1,36 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  backendServerForFile,
   call,
+  depositRequest,
   docData,
   fund,
   newTournament,
   newUser,
   setFields,
-  startBackendServer,
   type TestUser,
 } from './backendKit';
 
 // Money moves once, whatever arrives twice or at the same moment, and the books always agree.
 
-let server: RunningServer;
+const server = backendServerForFile();
 let operator: TestUser;
 let secondConsole: TestUser;
 
 beforeAll(async () => {
-  server = await startBackendServer();
   operator = await newUser(server, { operator: true });
   secondConsole = await newUser(server, { operator: true });
 });
-afterAll(() => server.close());
 
-const deposit = (amount: number) => ({
-  type: 'deposit',
-  amount,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada Payer',
-});
+const deposit = (amount: number) => depositRequest(amount);
 const withdrawal = (amount: number) => ({ ...deposit(amount), type: 'withdrawal' });
 
 const ledgerEntriesOf = (field: string, value: unknown) =>

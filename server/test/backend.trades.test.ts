@@ -2,21 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { backendPaths, type Candle } from '@ordavo/model';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { tradePath } from '../src/backend/tournamentTrades';
 import {
   call,
   docData,
   newTournament,
   newUser,
-  startBackendServer,
+  backendServerForFile,
   type TestUser,
 } from './backendKit';
-import { startTestServer, type RunningServer } from './harness';
+import { startTestServer } from './harness';
 
 // Tournament trades against a real server and its market.
 
-let server: RunningServer;
+const server = backendServerForFile();
 let alice: TestUser;
 let tournamentId: string;
 
@@ -40,14 +40,12 @@ const waitFor = async <T>(get: () => T | null | undefined, ms = 6000): Promise<T
 };
 
 beforeAll(async () => {
-  server = await startBackendServer();
   alice = await newUser(server);
   tournamentId = newTournament(server);
   expect(
     (await call(server, alice, 'POST', backendPaths.tournamentRegister, { tournamentId })).status,
   ).toBe(200);
 });
-afterAll(() => server.close());
 
 const balanceOf = (uid: string, t = tournamentId) =>
   docData(server, `tournaments/${t}/players/${uid}`)?.balance as number;
