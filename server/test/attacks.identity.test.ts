@@ -29,21 +29,19 @@ import {
   setFields,
   startBackendServer,
   type TestUser,
+  userForFile,
 } from './backendKit';
 
 // What a hostile user, or a stranger with no account, tries against identity and shared data, and
 // the refusal each attempt must get. Each row is one attempt against a real server.
 
 const server = backendServerForFile();
-let eve: TestUser;
-let ada: TestUser;
-let operator: TestUser;
+const eve = userForFile(server, { name: 'Eve' });
+const ada = userForFile(server, { name: 'Ada' });
+const operator = userForFile(server, { operator: true });
 let adaPublicId: string;
 
-beforeAll(async () => {
-  eve = await newUser(server, { name: 'Eve' });
-  ada = await newUser(server, { name: 'Ada' });
-  operator = await newUser(server, { operator: true });
+beforeAll(() => {
   adaPublicId = docData(server, `users/${ada.uid}`)?.publicId as string;
   setFields(server, `demoBalances/${eve.uid}`, { balance: 1000, username: 'Eve' });
   setFields(server, 'tournaments/cup', { name: 'Cup', createdAt: 1 });

@@ -1,26 +1,24 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  backendServerForFile,
   backendState,
   call,
   newTournament,
   newUser,
   setFields,
-  backendServerForFile,
   startBackendServer,
-  type TestUser,
+  userForFile,
 } from './backendKit';
 
 // Who may call what: a verified token on every call, the operator mark on operator calls, and the
 // token's user (never the body's) as the one who acts.
 
 const server = backendServerForFile();
-let user: TestUser;
-let operator: TestUser;
+const user = userForFile(server);
+const operator = userForFile(server, { operator: true });
 let tournamentId: string;
 
-beforeAll(async () => {
-  user = await newUser(server);
-  operator = await newUser(server, { operator: true });
+beforeAll(() => {
   tournamentId = newTournament(server);
 });
 

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   backendServerForFile,
   call,
@@ -9,16 +9,13 @@ import {
   newUser,
   setFields,
   type TestUser,
+  userForFile,
 } from './backendKit';
 
 // Every Backend call: its main path with the answer keys the screens read, and its refusals.
 
 const server = backendServerForFile();
-let operator: TestUser;
-
-beforeAll(async () => {
-  operator = await newUser(server, { operator: true });
-});
+const operator = userForFile(server, { operator: true });
 
 const deposit = depositRequest;
 const withdrawal = (amount: number, extra: Record<string, unknown> = {}) => ({

@@ -1,5 +1,5 @@
 import { IDEMPOTENCY_WINDOW_MS } from '@ordavo/model';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   backendServerForFile,
   depositRequest,
@@ -7,17 +7,14 @@ import {
   newUser,
   setFields,
   type TestUser,
+  userForFile,
 } from './backendKit';
 
 // A wallet request sent again with its Idempotency-Key (a double tap, a network retry) creates
 // one pending request, whichever copy arrives first.
 
 const server = backendServerForFile();
-let user: TestUser;
-
-beforeAll(async () => {
-  user = await newUser(server);
-});
+const user = userForFile(server);
 
 const deposit = depositRequest(5000);
 

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   backendServerForFile,
   call,
@@ -9,20 +9,16 @@ import {
   newUser,
   setFields,
   type TestUser,
+  userForFile,
 } from './backendKit';
 
 // Money moves once, whatever arrives twice or at the same moment, and the books always agree.
 
 const server = backendServerForFile();
-let operator: TestUser;
-let secondConsole: TestUser;
+const operator = userForFile(server, { operator: true });
+const secondConsole = userForFile(server, { operator: true });
 
-beforeAll(async () => {
-  operator = await newUser(server, { operator: true });
-  secondConsole = await newUser(server, { operator: true });
-});
-
-const deposit = (amount: number) => depositRequest(amount);
+const deposit = depositRequest;
 const withdrawal = (amount: number) => ({ ...deposit(amount), type: 'withdrawal' });
 
 const ledgerEntriesOf = (field: string, value: unknown) =>

@@ -5,11 +5,11 @@ import { backendPaths, type Candle } from '@ordavo/model';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tradePath } from '../src/backend/tournamentTrades';
 import {
+  backendServerForFile,
   call,
   docData,
   newTournament,
   newUser,
-  backendServerForFile,
   type TestUser,
 } from './backendKit';
 import { startTestServer } from './harness';

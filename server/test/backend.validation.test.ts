@@ -1,23 +1,17 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   backendServerForFile,
   backendState,
   call,
   depositRequest,
-  newUser,
-  type TestUser,
+  userForFile,
 } from './backendKit';
 
 // Bad input is a 400 with a clear `error`, never a 500, and it writes nothing at all.
 
 const server = backendServerForFile();
-let user: TestUser;
-let operator: TestUser;
-
-beforeAll(async () => {
-  user = await newUser(server);
-  operator = await newUser(server, { operator: true });
-});
+const user = userForFile(server);
+const operator = userForFile(server, { operator: true });
 
 const deposit = depositRequest(5000);
 const without = (key: string) =>

@@ -69,6 +69,18 @@ export async function newUser(
   return { uid, email, idToken: session.idToken };
 }
 
+/** A user of the whole test file, made before its tests like `backendServerForFile`'s server. */
+export function userForFile(
+  server: RunningServer,
+  options: Parameters<typeof newUser>[1] = {},
+): TestUser {
+  const user = {} as TestUser;
+  beforeAll(async () => {
+    Object.assign(user, await newUser(server, options));
+  });
+  return user;
+}
+
 export interface Reply {
   status: number;
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
