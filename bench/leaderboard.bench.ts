@@ -4,6 +4,7 @@
 // the "All" grid open. Runs in Jest (see src/jestRender.ts) with React in its production build;
 // the live query's results are handed to the bar directly, so the figure is the bar's own work.
 import { ms, nowMs, runInJest, settled, summarise } from './src/jestRender';
+import { benchPlayers } from './src/players';
 
 const PLAYERS = Number(process.env.BENCH_LEADERBOARD_PLAYERS ?? 10_000);
 const UPDATES = Number(process.env.BENCH_LEADERBOARD_UPDATES ?? 200);
@@ -37,16 +38,7 @@ async function measure(
     },
   };
 
-  const codes = ['CM', 'NG', 'FR', 'US', 'GB', 'KE'];
-  const rows: Row[] = Array.from({ length: PLAYERS }, (_, i) => ({
-    id: `u${i}`,
-    data: {
-      username: `Player ${i}`,
-      balance: 1000 + ((i * 7919) % 100_000) / 10,
-      countryCode: codes[i % codes.length]!,
-      avatar: '',
-    },
-  }));
+  const rows: Row[] = benchPlayers(PLAYERS).map((r) => ({ ...r, data: { ...r.data, avatar: '' } }));
   // Each result is new objects in balance order, as a live query delivers them.
   let top: Row[] = [];
   const result = () => {

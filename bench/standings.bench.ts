@@ -3,6 +3,7 @@
 // React in its production build; results are handed to the table as the live query delivers them
 // (new objects in balance order), so the figure is the table's own work.
 import { ms, nowMs, runInJest, settled, summarise } from './src/jestRender';
+import { benchPlayers } from './src/players';
 
 const PLAYERS = Number(process.env.BENCH_STANDINGS_PLAYERS ?? 10_000);
 const UPDATES = Number(process.env.BENCH_STANDINGS_UPDATES ?? 200);
@@ -27,15 +28,7 @@ async function measure(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   m: { React: any; TestRenderer: any; LeaderboardTable: unknown },
 ) {
-  const codes = ['CM', 'NG', 'FR', 'US', 'GB', 'KE'];
-  const rows: Row[] = Array.from({ length: PLAYERS }, (_, i) => ({
-    id: `u${i}`,
-    data: {
-      username: `Player ${i}`,
-      balance: 1000 + ((i * 7919) % 100_000) / 10,
-      countryCode: codes[i % codes.length]!,
-    },
-  }));
+  const rows: Row[] = benchPlayers(PLAYERS);
   const tournament = {
     id: 'cup',
     payoutStructure: [1, 2, 3, 4, 5].map((rank) => ({ rank, amount: 600 - rank * 100 })),
