@@ -4,14 +4,8 @@ import path from 'node:path';
 import { backendPaths, type Candle } from '@ordavo/model';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tradePath } from '../src/backend/tournamentTrades';
-import {
-  backendServerForFile,
-  call,
-  docData,
-  newTournament,
-  newUser,
-  type TestUser,
-} from './backendKit';
+import { backendServerForFile, call, docData, newTournament, newUser } from './backendKit';
+import type { TestUser } from './backendKit';
 import { startTestServer } from './harness';
 
 // Tournament trades against a real server and its market.
