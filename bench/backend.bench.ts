@@ -2,17 +2,18 @@
 // 10 s, each as its own signed-in user, against the same 50 connections posting the same body to a
 // bare Fastify route. The servers run in a child process so the load generator's event loop is not
 // theirs.
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { serverTime } from '@ordavo/model';
-import { createServer } from '@ordavo/server/src/createServer';
-import { readServerSettings } from '@ordavo/server/src/settings';
 import { spawnServer, type ReadyMessage } from '@ordavo/server/testing';
+import {
+  exitWithParent,
+  post,
+  serverUrl,
+  signUpBenchUser,
+  startBenchServer,
+} from './src/benchServer';
 import { printResult, quantile, round } from './src/stats';
 
 const CONNECTIONS = 50;
@@ -29,75 +30,25 @@ interface Ready extends ReadyMessage {
 
 /** Child: ordavo-server with 50 provisioned users, and a bare Fastify app beside it. */
 async function serve() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-bench-backend-'));
-  const settings = {
-    ...readServerSettings({}),
-    dataDir,
-    port: 0,
-    // One user posts hundreds of requests a second here; the limit is for people, not for this.
+  // One user posts hundreds of requests a second here; the limit is for people, not for this.
+  const { app, url, close } = await startBenchServer('backend', {
     backendRateLimit: 1_000_000_000,
-  };
-  const app = await createServer({ settings });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  });
   const bare = Fastify();
   bare.post('/bare', async () => ({ ok: true }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const tokens: string[] = [];
   for (let i = 0; i < CONNECTIONS; i++) {
-    const session = await app.auth.signUp(`bench${i}@example.com`, 'bench-password');
-    const uid = session.user.uid;
-    app.db.commit([
-      {
-        op: 'set',
-        path: `users/${uid}`,
-        data: {
-          uid,
-          displayName: `Bench ${i}`,
-          email: `bench${i}@example.com`,
-          createdAt: serverTime(),
-        },
-      },
-    ]);
-    tokens.push(session.idToken);
+    const email = `bench${i}@example.com`;
+    const { token } = await signUpBenchUser(app, email, { displayName: `Bench ${i}`, email });
+    tokens.push(token);
   }
-  process.on('disconnect', () => process.exit(1));
-  process.on('message', (msg) => {
-    if (msg !== 'exit') return;
-    void Promise.all([app.close(), bare.close()]).then(() => {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
-  const url = (server: { server: http.Server }) =>
-    `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
-  process.send?.({ ready: true, url: url(app), bareUrl: url(bare), tokens } satisfies Ready);
+  exitWithParent(() => Promise.all([close(), bare.close()]));
+  process.send?.({ ready: true, url, bareUrl: serverUrl(bare), tokens } satisfies Ready);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-
-function post(url: string, payload: string, token?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 interface Run {
   rps: number;
@@ -123,7 +74,7 @@ async function load(url: string, ms: number, tokenOf: (i: number) => string | un
           fullName: `Bench Payer ${i}`,
         });
         const started = performance.now();
-        const status = await post(url, payload, token);
+        const status = await post(agent, url, payload, token);
         latencies.push(performance.now() - started);
         if (status !== 200) failures++;
       }

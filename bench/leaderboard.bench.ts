@@ -3,7 +3,8 @@
 // among the players the strip draws (entries spring to new places and change columns), and with
 // the "All" grid open. Runs in Jest (see src/jestRender.ts) with React in its production build;
 // the live query's results are handed to the bar directly, so the figure is the bar's own work.
-import { runInJest } from './src/jestRender';
+import { ms, nowMs, runInJest, settled, summarise } from './src/jestRender';
+import { benchPlayers } from './src/players';
 
 const PLAYERS = Number(process.env.BENCH_LEADERBOARD_PLAYERS ?? 10_000);
 const UPDATES = Number(process.env.BENCH_LEADERBOARD_UPDATES ?? 200);
@@ -37,16 +38,7 @@ async function measure(
     },
   };
 
-  const codes = ['CM', 'NG', 'FR', 'US', 'GB', 'KE'];
-  const rows: Row[] = Array.from({ length: PLAYERS }, (_, i) => ({
-    id: `u${i}`,
-    data: {
-      username: `Player ${i}`,
-      balance: 1000 + ((i * 7919) % 100_000) / 10,
-      countryCode: codes[i % codes.length]!,
-      avatar: '',
-    },
-  }));
+  const rows: Row[] = benchPlayers(PLAYERS).map((r) => ({ ...r, data: { ...r.data, avatar: '' } }));
   // Each result is new objects in balance order, as a live query delivers them.
   let top: Row[] = [];
   const result = () => {
@@ -132,17 +124,7 @@ async function measure(
   });
 }
 
-const settled = () => new Promise((resolve) => setImmediate(resolve));
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-
-function summarise(name: string, samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { [`${name}_p50`]: at(0.5), [`${name}_p95`]: at(0.95), [`${name}_max`]: at(1) };
-}
-
 runInJest(prepare, (f) => {
-  const ms = (v: number | undefined) => `${(v ?? 0).toFixed(2)} ms`;
   console.log(
     `LeaderboardBar, demo ranking of ${PLAYERS} players, ${UPDATES} balance changes per view:\n` +
       `  first result ${ms(f.first_result_ms)}; opening "All" ${ms(f.all_open_ms)}\n` +

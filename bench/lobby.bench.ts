@@ -2,7 +2,7 @@
 // joined one of them, against a real ordavo-server: the server listeners that the lobby adds to
 // the store's own, the time from opening to the first list on screen, and the once-a-second
 // redraw. Runs in Jest (see src/jestRender.ts) with React in its production build.
-import { runInJest } from './src/jestRender';
+import { ms, nowMs, runInJest, settled, summarise } from './src/jestRender';
 
 const TOURNAMENTS = Number(process.env.BENCH_LOBBY_TOURNAMENTS ?? 200);
 const PLAYERS = Number(process.env.BENCH_LOBBY_PLAYERS ?? 500);
@@ -161,9 +161,7 @@ async function measure(report: (figures: Record<string, number>) => void, m: Mod
   }
 }
 
-const settled = () => new Promise((resolve) => setImmediate(resolve));
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const wait = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
 async function until(test: () => boolean, timeoutMs = 60_000) {
   const end = nowMs() + timeoutMs;
   while (!test()) {
@@ -172,14 +170,7 @@ async function until(test: () => boolean, timeoutMs = 60_000) {
   }
 }
 
-function summarise(name: string, samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { [`${name}_p50`]: at(0.5), [`${name}_p95`]: at(0.95), [`${name}_max`]: at(1) };
-}
-
 runInJest(prepare, (f) => {
-  const ms = (v: number | undefined) => `${(v ?? 0).toFixed(2)} ms`;
   console.log(
     `TournamentScreen, ${TOURNAMENTS} tournaments of ${PLAYERS} players, ${TICKS} clock ticks:\n` +
       `  listeners: ${f.listeners} of the lobby (the store holds ${f.store_listeners})\n` +

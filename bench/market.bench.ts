@@ -2,16 +2,11 @@
 // 30 s while the server publishes a candle a second. Delivery is measured from the server's tick
 // (the document's `publishedAt`, same machine, same clock) to the listener's receipt. The server
 // runs in a child process, the listeners in four others, so no event loop is shared.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { serverTime } from '@ordavo/model';
-import { createServer } from '@ordavo/server/src/createServer';
-import { readServerSettings } from '@ordavo/server/src/settings';
 import { spawnServer, type ReadyMessage } from '@ordavo/server/testing';
+import { exitWithParent, signUpBenchUser, startBenchServer } from './src/benchServer';
 import { printResult, quantile, round } from './src/stats';
 
 const LISTENERS = 1000;
@@ -25,26 +20,13 @@ interface Ready extends ReadyMessage {
 }
 
 async function serve() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-bench-market-'));
-  const app = await createServer({ settings: { ...readServerSettings({}), dataDir, port: 0 } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, url, close } = await startBenchServer('market');
   const tokens: string[] = [];
   for (let i = 0; i < USERS; i++) {
-    const session = await app.auth.signUp(`listener${i}@example.com`, 'bench-password');
-    const uid = session.user.uid;
-    app.db.commit([{ op: 'set', path: `users/${uid}`, data: { uid, createdAt: serverTime() } }]);
-    tokens.push(session.idToken);
+    tokens.push((await signUpBenchUser(app, `listener${i}@example.com`)).token);
   }
-  process.on('disconnect', () => process.exit(1));
-  process.on('message', (msg) => {
-    if (msg !== 'exit') return;
-    void app.close().then(() => {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
-  const { port } = app.server.address() as { port: number };
-  process.send?.({ ready: true, url: `http://127.0.0.1:${port}`, tokens } satisfies Ready);
+  exitWithParent(close);
+  process.send?.({ ready: true, url, tokens } satisfies Ready);
 }
 
 /** A listener process: its share of the sockets; reports delivery samples and missed candles. */

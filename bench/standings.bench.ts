@@ -2,7 +2,8 @@
 // time from a new live result to the end of its render. Runs in Jest (see src/jestRender.ts) with
 // React in its production build; results are handed to the table as the live query delivers them
 // (new objects in balance order), so the figure is the table's own work.
-import { runInJest } from './src/jestRender';
+import { ms, nowMs, runInJest, settled, summarise } from './src/jestRender';
+import { benchPlayers } from './src/players';
 
 const PLAYERS = Number(process.env.BENCH_STANDINGS_PLAYERS ?? 10_000);
 const UPDATES = Number(process.env.BENCH_STANDINGS_UPDATES ?? 200);
@@ -27,15 +28,7 @@ async function measure(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   m: { React: any; TestRenderer: any; LeaderboardTable: unknown },
 ) {
-  const codes = ['CM', 'NG', 'FR', 'US', 'GB', 'KE'];
-  const rows: Row[] = Array.from({ length: PLAYERS }, (_, i) => ({
-    id: `u${i}`,
-    data: {
-      username: `Player ${i}`,
-      balance: 1000 + ((i * 7919) % 100_000) / 10,
-      countryCode: codes[i % codes.length]!,
-    },
-  }));
+  const rows: Row[] = benchPlayers(PLAYERS);
   const tournament = {
     id: 'cup',
     payoutStructure: [1, 2, 3, 4, 5].map((rank) => ({ rank, amount: 600 - rank * 100 })),
@@ -78,17 +71,7 @@ async function measure(
   report({ first_render_ms: firstMs, rows_drawn: drawn, ...summarise('update', samples) });
 }
 
-const settled = () => new Promise((resolve) => setImmediate(resolve));
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-
-function summarise(name: string, samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { [`${name}_p50`]: at(0.5), [`${name}_p95`]: at(0.95), [`${name}_max`]: at(1) };
-}
-
 runInJest(prepare, (f) => {
-  const ms = (v: number | undefined) => `${(v ?? 0).toFixed(2)} ms`;
   console.log(
     `LeaderboardTable, ${PLAYERS} players, ${UPDATES} balance changes:\n` +
       `  first render ${ms(f.first_render_ms)}\n` +

@@ -1,7 +1,7 @@
 // TradeSummaryBar with 2 000 closed and 50 open trades: the time of its once-a-second redraw.
 // The component renders in Jest with jest-expo (React Native's renderer under Node, the app's own
 // transforms); the figure is React's render and commit, not the phone's layout and paint.
-import { runInJest } from './src/jestRender';
+import { nowMs, runInJest, settled } from './src/jestRender';
 
 const CLOSED = Number(process.env.BENCH_SUMMARY_CLOSED ?? 2000);
 const OPEN = Number(process.env.BENCH_SUMMARY_OPEN ?? 50);
@@ -81,8 +81,6 @@ async function measure(
   report({ first_render_ms: firstMs, ...summarise(samples) });
 }
 
-const settled = () => new Promise((resolve) => setImmediate(resolve));
-
 function summarise(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
@@ -97,7 +95,3 @@ runInJest(prepare, (f) => {
   );
   return { render_p95_ms: f.p95 ?? Number.NaN };
 });
-
-function nowMs() {
-  return Number(process.hrtime.bigint()) / 1e6;
-}

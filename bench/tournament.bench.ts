@@ -2,18 +2,13 @@
 // second for 30 s (POST /tournament-trade), while the server settles them at expiry. Open latency
 // is measured by the client, settlement lag (settled − expiry) by the server; afterwards the
 // ledger is verified and every player's balance is re-derived from its trades.
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { serverTime } from '@ordavo/model';
 import { verifyLedger } from '@ordavo/server/src/backend/ledger';
 import { engineStore } from '@ordavo/server/src/backend/store';
-import { createServer } from '@ordavo/server/src/createServer';
-import { readServerSettings } from '@ordavo/server/src/settings';
 import { spawnServer, type ReadyMessage } from '@ordavo/server/testing';
+import { post, signUpBenchUser, startBenchServer } from './src/benchServer';
 import { printResult, quantile, round } from './src/stats';
 
 const PLAYERS = 500;
@@ -37,10 +32,7 @@ interface Report {
 }
 
 async function serve() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-bench-tournament-'));
-  const settings = { ...readServerSettings({}), dataDir, port: 0, backendRateLimit: 1e9 };
-  const app = await createServer({ settings });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, url, close } = await startBenchServer('tournament', { backendRateLimit: 1e9 });
   const now = Date.now();
   const tournaments = Array.from({ length: TOURNAMENTS }, (_, i) => `bench-cup-${i}`);
   app.db.commit(
@@ -53,18 +45,16 @@ async function serve() {
   const players: Ready['players'] = [];
   const uids: { uid: string; tournamentId: string }[] = [];
   for (let i = 0; i < PLAYERS; i++) {
-    const session = await app.auth.signUp(`trader${i}@example.com`, 'bench-password');
-    const uid = session.user.uid;
+    const { uid, token } = await signUpBenchUser(app, `trader${i}@example.com`);
     const tournamentId = tournaments[i % TOURNAMENTS] as string;
     app.db.commit([
-      { op: 'set', path: `users/${uid}`, data: { uid, createdAt: serverTime() } },
       {
         op: 'set',
         path: `tournaments/${tournamentId}/players/${uid}`,
         data: { balance: START_BALANCE, initialBalance: START_BALANCE },
       },
     ]);
-    players.push({ token: session.idToken, tournamentId });
+    players.push({ token, tournamentId });
     uids.push({ uid, tournamentId });
   }
   const lags: number[] = [];
@@ -102,41 +92,14 @@ async function serve() {
         mismatches: mismatches.slice(0, 5),
       };
       process.send?.(report, () => {
-        void app.close().then(() => {
-          fs.rmSync(dataDir, { recursive: true, force: true });
-          process.exit(0);
-        });
+        void close().then(() => process.exit(0));
       });
     })();
   });
-  const { port } = app.server.address() as { port: number };
-  process.send?.({ ready: true, url: `http://127.0.0.1:${port}`, players } satisfies Ready);
+  process.send?.({ ready: true, url, players } satisfies Ready);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 200 });
-
-function post(url: string, payload: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 async function main() {
   const { child, ready } = await spawnServer<Ready>({
@@ -159,7 +122,7 @@ async function main() {
           amount: 10,
           expiryMs: TRADE_MS,
         });
-        const status = await post(`${ready.url}/tournament-trade`, payload, player.token);
+        const status = await post(agent, `${ready.url}/tournament-trade`, payload, player.token);
         const took = performance.now() - started;
         latencies.push(took);
         if (status !== 200) failures++;

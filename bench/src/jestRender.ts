@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { printResult, round } from './stats';
+import { printResult, quantile, round } from './stats';
 
 type Figures = Record<string, number>;
 
@@ -66,3 +66,20 @@ export function runInJest(
   fs.rmSync(path.dirname(out), { recursive: true, force: true });
   printResult(name, Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, round(v)])));
 }
+
+/** Resolves once the work React queued has run. */
+export const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+export const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** The `<name>_p50`, `<name>_p95` and `<name>_max` figures of a run's samples. */
+export function summarise(name: string, samples: number[]): Figures {
+  return {
+    [`${name}_p50`]: quantile(samples, 0.5),
+    [`${name}_p95`]: quantile(samples, 0.95),
+    [`${name}_max`]: quantile(samples, 1),
+  };
+}
+
+/** A figure in milliseconds for the summary lines. */
+export const ms = (value: number | undefined) => `${(value ?? 0).toFixed(2)} ms`;

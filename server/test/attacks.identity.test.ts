@@ -14,42 +14,39 @@ import {
   type Write,
 } from '@ordavo/model';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadOrCreateSigningKey, SIGNING_ALG } from '../src/cloud/auth/signingKey';
 import { ID_TOKEN_ISSUER, PROJECT_ID } from '../src/cloud/auth/tokens';
 import {
+  backendServerForFile,
   backendState,
   call,
+  depositRequest,
   docData,
   newTournament,
   newUser,
   setFields,
   startBackendServer,
   type TestUser,
+  userForFile,
 } from './backendKit';
-import type { RunningServer } from './harness';
 
 // What a hostile user, or a stranger with no account, tries against identity and shared data, and
 // the refusal each attempt must get. Each row is one attempt against a real server.
 
-let server: RunningServer;
-let eve: TestUser;
-let ada: TestUser;
-let operator: TestUser;
+const server = backendServerForFile();
+const eve = userForFile(server, { name: 'Eve' });
+const ada = userForFile(server, { name: 'Ada' });
+const operator = userForFile(server, { operator: true });
 let adaPublicId: string;
 
-beforeAll(async () => {
-  server = await startBackendServer();
-  eve = await newUser(server, { name: 'Eve' });
-  ada = await newUser(server, { name: 'Ada' });
-  operator = await newUser(server, { operator: true });
+beforeAll(() => {
   adaPublicId = docData(server, `users/${ada.uid}`)?.publicId as string;
   setFields(server, `demoBalances/${eve.uid}`, { balance: 1000, username: 'Eve' });
   setFields(server, 'tournaments/cup', { name: 'Cup', createdAt: 1 });
   setFields(server, `tournaments/cup/players/${eve.uid}`, { balance: 500, username: 'Eve' });
 });
-afterAll(() => server.close());
 
 type Op = { get: string } | { query: Query } | { commit: Write[] };
 type Who = 'anon' | 'eve' | 'fresh';
@@ -520,13 +517,7 @@ describe('provisioning', () => {
 });
 
 describe("money checks read the Backend's own marks", () => {
-  const deposit = {
-    type: 'deposit',
-    amount: 1000,
-    momoNumber: '237650000001',
-    operator: 'MTN',
-    fullName: 'Test Payer',
-  };
+  const deposit = depositRequest(1000);
 
   it('a freeze holds when the user document loses its copy', async () => {
     const user = await newUser(server);

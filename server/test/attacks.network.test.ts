@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerSettings, type ServerSettings } from '../src/settings';
 import { startTestServer, type RunningServer } from './harness';
+import { pngFile } from './pngFixture';
 
 // The attacks a hostile user and a stranger on the same network made on a running server, one
 // row per attempt: who, what, and the refusal it must get. Strangers "elsewhere" come through a
@@ -347,28 +347,9 @@ describe('auth calls without limits before', () => {
   });
 });
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])));
-  return Buffer.concat([length, Buffer.from(type, 'ascii'), data, crc]);
-}
-
 /** A PNG whose header declares the size; only its first row of pixels exists. */
-function png(width: number, height: number, padTo = 0): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 0, 0, 0, 0], 8);
-  const image = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(2))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  return padTo > image.length ? Buffer.concat([image, Buffer.alloc(padTo - image.length)]) : image;
-}
+const png = (width: number, height: number, padTo = 0) =>
+  pngFile(width, height, 0, Buffer.alloc(2), padTo);
 
 describe('image uploads', () => {
   let server: RunningServer;

@@ -1,30 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  backendServerForFile,
   backendState,
   call,
   newTournament,
   newUser,
   setFields,
   startBackendServer,
-  type TestUser,
+  userForFile,
 } from './backendKit';
 
 // Who may call what: a verified token on every call, the operator mark on operator calls, and the
 // token's user (never the body's) as the one who acts.
 
-let server: RunningServer;
-let user: TestUser;
-let operator: TestUser;
+const server = backendServerForFile();
+const user = userForFile(server);
+const operator = userForFile(server, { operator: true });
 let tournamentId: string;
 
-beforeAll(async () => {
-  server = await startBackendServer();
-  user = await newUser(server);
-  operator = await newUser(server, { operator: true });
+beforeAll(() => {
   tournamentId = newTournament(server);
 });
-afterAll(() => server.close());
 
 const userCalls: [string, Record<string, unknown>][] = [
   [

@@ -1,41 +1,38 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
 import {
+  backendServerForFile,
   call,
+  depositRequest,
   docData,
   fund,
   newTournament,
   newUser,
   setFields,
-  startBackendServer,
   type TestUser,
+  userForFile,
 } from './backendKit';
 
 // Every Backend call: its main path with the answer keys the screens read, and its refusals.
 
-let server: RunningServer;
-let operator: TestUser;
+const server = backendServerForFile();
+const operator = userForFile(server, { operator: true });
 
-beforeAll(async () => {
-  server = await startBackendServer();
-  operator = await newUser(server, { operator: true });
-});
-afterAll(() => server.close());
-
-const deposit = (amount: number, extra: Record<string, unknown> = {}) => ({
-  type: 'deposit',
-  amount,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada Payer',
-  ...extra,
-});
+const deposit = depositRequest;
 const withdrawal = (amount: number, extra: Record<string, unknown> = {}) => ({
   ...deposit(amount),
   type: 'withdrawal',
   operator: 'Orange',
   ...extra,
 });
+
+/** The operator pays a tournament's prize for `rank` to a player. */
+const payPrize = (tournamentId: string, userId: string, amount: number, rank = 1) =>
+  call(server, operator, 'POST', '/admin/pay-tournament-winner', {
+    tournamentId,
+    userId,
+    amount,
+    rank,
+  });
 
 async function fundedUser(amount: number) {
   const user = await newUser(server);
@@ -575,12 +572,7 @@ describe('tournaments', () => {
     const id = newTournament(server, { entryFee: 1000 });
     await call(server, feePayer, 'POST', '/tournament-register', { tournamentId: id });
     await call(server, winner, 'POST', '/tournament-register', { tournamentId: id });
-    const early = await call(server, operator, 'POST', '/admin/pay-tournament-winner', {
-      tournamentId: id,
-      userId: feePayer.uid,
-      amount: 500,
-      rank: 1,
-    });
+    const early = await payPrize(id, feePayer.uid, 500);
     expect(early.body.error).toBe('Prizes are paid after the tournament has ended.');
     await call(server, operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
       tournamentId: id,
@@ -588,32 +580,17 @@ describe('tournaments', () => {
     });
     setFields(server, `tournaments/${id}`, { endTime: Date.now() - 1 });
 
-    const wrong = await call(server, operator, 'POST', '/admin/pay-tournament-winner', {
-      tournamentId: id,
-      userId: feePayer.uid,
-      amount: 600,
-      rank: 1,
-    });
+    const wrong = await payPrize(id, feePayer.uid, 600);
     expect(wrong.status).toBe(400);
     expect(wrong.body.error).toBe('The prize for rank 1 is 500 XAF, not 600 XAF.');
-    const res = await call(server, operator, 'POST', '/admin/pay-tournament-winner', {
-      tournamentId: id,
-      userId: feePayer.uid,
-      amount: 500,
-      rank: 1,
-    });
+    const res = await payPrize(id, feePayer.uid, 500);
     expect(res.body).toMatchObject({ ok: true, alreadyPaid: false });
     expect(docData(server, `tournaments/${id}/payouts/${feePayer.uid}`)).toMatchObject({
       rank: 1,
       amount: 500,
     });
     expect(docData(server, `users/${feePayer.uid}`)?.realBalance).toBe(500);
-    const sameRank = await call(server, operator, 'POST', '/admin/pay-tournament-winner', {
-      tournamentId: id,
-      userId: winner.uid,
-      amount: 500,
-      rank: 1,
-    });
+    const sameRank = await payPrize(id, winner.uid, 500);
     expect(sameRank.body.error).toBe('The prize for rank 1 was already paid to another player.');
   });
 
@@ -622,12 +599,7 @@ describe('tournaments', () => {
     const id = newTournament(server, { payoutStructure: [{ rank: 1, amount: 1_000_000 }] });
     await call(server, user, 'POST', '/tournament-register', { tournamentId: id });
     setFields(server, `tournaments/${id}`, { endTime: Date.now() - 1 });
-    const res = await call(server, operator, 'POST', '/admin/pay-tournament-winner', {
-      tournamentId: id,
-      userId: user.uid,
-      amount: 1_000_000,
-      rank: 1,
-    });
+    const res = await payPrize(id, user.uid, 1_000_000);
     expect(res.status).toBe(412);
     expect(res.body.error).toMatch(
       /^The treasury holds .* FRS, less than the prize of 1,000,000 FRS\./,

@@ -1,27 +1,22 @@
 import { IDEMPOTENCY_WINDOW_MS } from '@ordavo/model';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './harness';
-import { docData, newUser, setFields, startBackendServer, type TestUser } from './backendKit';
+import { describe, expect, it } from 'vitest';
+import {
+  backendServerForFile,
+  depositRequest,
+  docData,
+  newUser,
+  setFields,
+  type TestUser,
+  userForFile,
+} from './backendKit';
 
 // A wallet request sent again with its Idempotency-Key (a double tap, a network retry) creates
 // one pending request, whichever copy arrives first.
 
-let server: RunningServer;
-let user: TestUser;
+const server = backendServerForFile();
+const user = userForFile(server);
 
-beforeAll(async () => {
-  server = await startBackendServer();
-  user = await newUser(server);
-});
-afterAll(() => server.close());
-
-const deposit = {
-  type: 'deposit',
-  amount: 5000,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada',
-};
+const deposit = depositRequest(5000);
 
 async function send(who: TestUser, key: string | undefined, body: object = deposit) {
   const res = await fetch(`${server.url}/transactions`, {

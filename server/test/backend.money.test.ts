@@ -1,36 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
 import {
+  backendServerForFile,
   call,
+  depositRequest,
   docData,
   fund,
   newTournament,
   newUser,
   setFields,
-  startBackendServer,
   type TestUser,
+  userForFile,
 } from './backendKit';
 
 // Money moves once, whatever arrives twice or at the same moment, and the books always agree.
 
-let server: RunningServer;
-let operator: TestUser;
-let secondConsole: TestUser;
+const server = backendServerForFile();
+const operator = userForFile(server, { operator: true });
+const secondConsole = userForFile(server, { operator: true });
 
-beforeAll(async () => {
-  server = await startBackendServer();
-  operator = await newUser(server, { operator: true });
-  secondConsole = await newUser(server, { operator: true });
-});
-afterAll(() => server.close());
-
-const deposit = (amount: number) => ({
-  type: 'deposit',
-  amount,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada Payer',
-});
+const deposit = depositRequest;
 const withdrawal = (amount: number) => ({ ...deposit(amount), type: 'withdrawal' });
 
 const ledgerEntriesOf = (field: string, value: unknown) =>

@@ -4,22 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { backendPaths, candleSecond, marketPaths, periodOf, type Candle } from '@ordavo/model';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { tradePath } from '../src/backend/tournamentTrades';
 import { seedPath } from '../src/market/market';
-import {
-  call,
-  docData,
-  newTournament,
-  newUser,
-  startBackendServer,
-  type TestUser,
-} from './backendKit';
-import { startTestServer, type RunningServer } from './harness';
+import { backendServerForFile, call, docData, newTournament, newUser } from './backendKit';
+import type { TestUser } from './backendKit';
+import { startTestServer } from './harness';
 
 // Tournament trades against a real server and its market.
 
-let server: RunningServer;
+const server = backendServerForFile();
 let alice: TestUser;
 let tournamentId: string;
 
@@ -43,14 +37,12 @@ const waitFor = async <T>(get: () => T | null | undefined, ms = 6000): Promise<T
 };
 
 beforeAll(async () => {
-  server = await startBackendServer();
   alice = await newUser(server);
   tournamentId = newTournament(server);
   expect(
     (await call(server, alice, 'POST', backendPaths.tournamentRegister, { tournamentId })).status,
   ).toBe(200);
 });
-afterAll(() => server.close());
 
 const balanceOf = (uid: string, t = tournamentId) =>
   docData(server, `tournaments/${t}/players/${uid}`)?.balance as number;

@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './harness';
-import { backendState, call, newUser, startBackendServer, type TestUser } from './backendKit';
+import { describe, expect, it } from 'vitest';
+import {
+  backendServerForFile,
+  backendState,
+  call,
+  depositRequest,
+  userForFile,
+} from './backendKit';
 
 // Bad input is a 400 with a clear `error`, never a 500, and it writes nothing at all.
 
-let server: RunningServer;
-let user: TestUser;
-let operator: TestUser;
+const server = backendServerForFile();
+const user = userForFile(server);
+const operator = userForFile(server, { operator: true });
 
-beforeAll(async () => {
-  server = await startBackendServer();
-  user = await newUser(server);
-  operator = await newUser(server, { operator: true });
-});
-afterAll(() => server.close());
-
-const deposit = {
-  type: 'deposit',
-  amount: 5000,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada Payer',
-};
+const deposit = depositRequest(5000);
 const without = (key: string) =>
   Object.fromEntries(Object.entries(deposit).filter(([k]) => k !== key));
 const support = {

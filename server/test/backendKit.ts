@@ -1,5 +1,5 @@
 import { formatPublicId, NEW_USER_ACCOUNTS, serverTime, type DocumentData } from '@ordavo/model';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { ServerSettings } from '../src/settings';
 import { startTestServer, type RunningServer } from './harness';
 
@@ -14,6 +14,19 @@ export interface TestUser {
 /** A real server whose per-user limit does not get in the way of tests that make many calls. */
 export function startBackendServer(overrides: Partial<ServerSettings> = {}) {
   return startTestServer({ backendRateLimit: 100_000, lookupRateLimit: 100_000, ...overrides });
+}
+
+/**
+ * The Backend server of one test file: started before the file's tests and closed after them.
+ * The object is filled in by the first hook, so the file's own hooks after this call can use it.
+ */
+export function backendServerForFile(overrides: Partial<ServerSettings> = {}): RunningServer {
+  const server = {} as RunningServer;
+  beforeAll(async () => {
+    Object.assign(server, await startBackendServer(overrides));
+  });
+  afterAll(() => server.close());
+  return server;
 }
 
 let counter = 0;
@@ -54,6 +67,18 @@ export async function newUser(
     ]);
   }
   return { uid, email, idToken: session.idToken };
+}
+
+/** A user of the whole test file, made before its tests like `backendServerForFile`'s server. */
+export function userForFile(
+  server: RunningServer,
+  options: Parameters<typeof newUser>[1] = {},
+): TestUser {
+  const user = {} as TestUser;
+  beforeAll(async () => {
+    Object.assign(user, await newUser(server, options));
+  });
+  return user;
 }
 
 export interface Reply {
@@ -145,6 +170,16 @@ export function backendState(server: RunningServer, extra: string[] = []): strin
   return JSON.stringify(docs);
 }
 
+/** A deposit declaration as the wallet screen sends it. */
+export const depositRequest = (amount: number, extra: Record<string, unknown> = {}) => ({
+  type: 'deposit',
+  amount,
+  momoNumber: '237650000001',
+  operator: 'MTN',
+  fullName: 'Ada Payer',
+  ...extra,
+});
+
 /** Funds a user's real balance the way it happens in the product: a deposit an operator approves. */
 export async function fund(
   server: RunningServer,
@@ -152,13 +187,7 @@ export async function fund(
   operator: TestUser,
   amount: number,
 ): Promise<void> {
-  const asked = await call(server, user, 'POST', '/transactions', {
-    type: 'deposit',
-    amount,
-    momoNumber: '237650000001',
-    operator: 'MTN',
-    fullName: 'Test Payer',
-  });
+  const asked = await call(server, user, 'POST', '/transactions', depositRequest(amount));
   expect(asked.status).toBe(200);
   const approved = await call(server, operator, 'POST', '/transactions/approve', {
     txId: asked.body.id,

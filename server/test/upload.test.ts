@@ -1,32 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type RunningServer } from './harness';
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])));
-  return Buffer.concat([length, Buffer.from(type, 'ascii'), data, crc]);
-}
+import { pngFile } from './pngFixture';
 
 /** A real RGB PNG of the given size, optionally padded with trailing bytes to reach a length. */
 function png(width: number, height: number, padTo = 0): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
   const rows = Buffer.alloc((width * 3 + 1) * height, 0x7f);
   for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
-  const image = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  return padTo > image.length ? Buffer.concat([image, Buffer.alloc(padTo - image.length)]) : image;
+  return pngFile(width, height, 2, rows, padTo);
 }
 
 const GIF_1X1 = Buffer.from(

@@ -1,11 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import {
-  openSubscriptions,
-  privilegedServerForFile,
-  signUp,
-  type Device,
-} from '@test/storeHarness';
+import { openSubscriptions, privilegedServerForFile, signUp } from '@test/storeHarness';
+import type { Device } from '@test/storeHarness';
 import { CloudProvider, type Query } from './cloud';
 import { useLiveDoc, useLiveDocs, useLiveQuery, type LiveKey } from './liveData';
 import { paths } from './paths';

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { rowButton } from './styles';
 import {
   formatCountdown,
   formatDuration,
@@ -153,12 +154,7 @@ const styles = StyleSheet.create({
   counts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, marginTop: spacing.xs },
   count: { color: colors.text, fontSize: fontSizes.sm },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
-  button: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    borderRadius: radii.md,
-  },
+  button: { ...rowButton, paddingVertical: spacing.sm },
   register: { backgroundColor: colors.lobbyRegister },
   rebuy: { backgroundColor: colors.lobbyRebuy },
   dimmed: { opacity: 0.45 },

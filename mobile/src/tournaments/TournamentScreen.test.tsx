@@ -5,12 +5,8 @@ import { createBackendClient } from '@/core/backend';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider } from '@/state/AppProvider';
 import { nodeFetch } from '@test/cloudClients';
-import {
-  openSubscriptions,
-  privilegedServerForFile,
-  signUp,
-  type Device,
-} from '@test/storeHarness';
+import { openSubscriptions, privilegedServerForFile, signUp } from '@test/storeHarness';
+import type { Device } from '@test/storeHarness';
 import { TournamentScreen } from './TournamentScreen';
 
 jest.setTimeout(40_000);

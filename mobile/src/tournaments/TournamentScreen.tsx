@@ -17,6 +17,7 @@ import { paths } from '@/core/paths';
 import type { Doc } from '@/core/typedDocs';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { rowButton } from './styles';
 import { verifyAdminAccess, type PushRouter } from './adminAccess';
 import { isArchived, type Tournament } from './lobby';
 import { TournamentCard } from './TournamentCard';
@@ -235,13 +236,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.md,
   },
   dialogButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
-  dialogButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radii.md,
-    backgroundColor: colors.surface,
-  },
+  dialogButton: { ...rowButton, paddingVertical: spacing.md, backgroundColor: colors.surface },
   confirm: { backgroundColor: colors.emailSignUp },
   dialogCancel: { color: colors.textSoft, fontWeight: '700' },
   dialogConfirm: { color: colors.text, fontWeight: '700' },

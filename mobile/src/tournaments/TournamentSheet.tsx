@@ -1,6 +1,7 @@
 import { getTierForRank } from '@ordavo/model';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { rowButton } from './styles';
 import { LeaderboardTable, positionText, type StandingsRow } from './LeaderboardTable';
 import { formatTime, numberOr, textElse, type Tournament } from './lobby';
 
@@ -135,13 +136,7 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.sm },
   fact: { color: colors.textSoft, fontSize: fontSizes.md },
   tabs: { flexDirection: 'row', gap: spacing.sm, marginVertical: spacing.md },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    borderRadius: radii.md,
-    backgroundColor: colors.sheetTab,
-  },
+  tab: { ...rowButton, paddingVertical: spacing.sm, backgroundColor: colors.sheetTab },
   tabChosen: { backgroundColor: colors.sheetTabChosen },
   tabText: { color: colors.text, fontWeight: '700' },
   tabTextChosen: { color: colors.textOnLight },

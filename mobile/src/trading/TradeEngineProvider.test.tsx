@@ -1,12 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import {
-  PROVISIONED_ACCOUNTS,
-  signUp,
-  privilegedServerForFile,
-  type Device,
-} from '@test/storeHarness';
+import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@test/storeHarness';
+import type { Device } from '@test/storeHarness';
 import { nodeFetch } from '@test/cloudClients';
 import { backendFor } from '@/core/backend';
 import { CloudProvider } from '@/core/cloud';

@@ -1,11 +1,6 @@
 import { CloudError, Timestamp, increment, serverTime } from '../ports';
-import {
-  closeClients,
-  openClient,
-  signedUpClient,
-  tradeRecord,
-  type TestClient,
-} from '@test/cloudClients';
+import { closeClients, openClient, signedUpClient, tradeRecord } from '@test/cloudClients';
+import type { TestClient } from '@test/cloudClients';
 import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
 
 afterAll(closeClients);

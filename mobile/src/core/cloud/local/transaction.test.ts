@@ -1,12 +1,7 @@
 import { CloudError } from '../ports';
 import { TX_GAVE_UP_MESSAGE, TX_MAX_ATTEMPTS } from './LocalDb';
-import {
-  closeClients,
-  openClient,
-  signedUpClient,
-  tradeRecord,
-  type TestClient,
-} from '@test/cloudClients';
+import { closeClients, openClient, signedUpClient, tradeRecord } from '@test/cloudClients';
+import type { TestClient } from '@test/cloudClients';
 
 afterAll(closeClients);
 
