@@ -87,6 +87,22 @@ async function readEntry(tx: BackendTransaction, books: Books, tournamentId: str
   return { tournament, player, wallet, coffer, frozen };
 }
 
+type Entry = Awaited<ReturnType<typeof readEntry>>;
+
+/** One transaction over the caller's entry in the tournament, read before `work` decides. */
+function inEntryTransaction<T>(
+  ctx: BackendContext,
+  actor: Actor,
+  tournamentId: string,
+  work: (tx: BackendTransaction, books: Books, entry: Entry) => Promise<T>,
+): Promise<T> {
+  const { store } = ctx;
+  return store.transaction(async (tx) => {
+    const books = new Books(tx, store, actor);
+    return work(tx, books, await readEntry(tx, books, tournamentId, actor.uid));
+  });
+}
+
 // `count` is kept on the tournament document in the same commit, so a lobby follows one document
 // per tournament instead of every player.
 const FEE_KINDS = {
@@ -131,14 +147,8 @@ export async function registerPlayer(
   tournamentId: string,
 ): Promise<TournamentEntryReply> {
   const { store } = ctx;
-  return store.transaction(async (tx) => {
-    const books = new Books(tx, store, actor);
-    const { tournament, player, wallet, coffer, frozen } = await readEntry(
-      tx,
-      books,
-      tournamentId,
-      actor.uid,
-    );
+  return inEntryTransaction(ctx, actor, tournamentId, async (tx, books, entry) => {
+    const { tournament, player, wallet, coffer, frozen } = entry;
     if (player) {
       const initialBalance = finiteOr(player.data.initialBalance, 0);
       return {
@@ -221,14 +231,8 @@ export async function rebuy(
   tournamentId: string,
 ): Promise<TournamentEntryReply> {
   const { store } = ctx;
-  return store.transaction(async (tx) => {
-    const books = new Books(tx, store, actor);
-    const { tournament, player, wallet, coffer, frozen } = await readEntry(
-      tx,
-      books,
-      tournamentId,
-      actor.uid,
-    );
+  return inEntryTransaction(ctx, actor, tournamentId, async (tx, books, held) => {
+    const { tournament, player, wallet, coffer, frozen } = held;
     const t = tournament.data;
     if (!player) throw refuse('failed-precondition', 'You are not registered in this tournament.');
     const { start, end } = scheduleOf(t);
