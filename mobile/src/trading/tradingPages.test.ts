@@ -1,3 +1,4 @@
+import { AlertScreen } from '@/alerts/AlertScreen';
 import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { DepositWithdraw } from '@/wallet/DepositWithdraw';
@@ -25,5 +26,6 @@ describe('pageFor', () => {
     ['DepositWithdraw', DepositWithdraw],
     ['Invite&Earn', InviteEarnScreen],
     ['Tournaments', TournamentsPage],
+    ['Alerts', AlertScreen],
   ])('"%s" opens its screen', (name, page) => expect(pageFor(name)).toBe(page));
 });

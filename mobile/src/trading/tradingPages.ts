@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AlertScreen } from '@/alerts/AlertScreen';
 import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { DepositWithdraw } from '@/wallet/DepositWithdraw';
@@ -31,6 +32,7 @@ export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettings
   About: AboutScreen,
   DepositWithdraw,
   'Invite&Earn': InviteEarnScreen,
+  Alerts: AlertScreen,
 };
 
 export function pageFor(name: string | null) {
