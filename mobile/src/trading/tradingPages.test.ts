@@ -3,6 +3,7 @@ import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { DepositWithdraw } from '@/wallet/DepositWithdraw';
 import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
+import { ProfileScreen } from '@/profile/ProfileScreen';
 import { pageFor, unreadBadgeText } from './tradingPages';
 
 describe('the Alerts badge', () => {
@@ -27,5 +28,6 @@ describe('pageFor', () => {
     ['Invite&Earn', InviteEarnScreen],
     ['Tournaments', TournamentsPage],
     ['Alerts', AlertScreen],
+    ['Profile', ProfileScreen],
   ])('"%s" opens its screen', (name, page) => expect(pageFor(name)).toBe(page));
 });

@@ -4,6 +4,7 @@ import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { DepositWithdraw } from '@/wallet/DepositWithdraw';
 import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
+import { ProfileScreen } from '@/profile/ProfileScreen';
 
 // The pages the trading screen opens in its overlay. Their names are the menu labels; a page
 // joins the table when its screen exists, and a name without a page opens nothing.
@@ -33,6 +34,7 @@ export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettings
   DepositWithdraw,
   'Invite&Earn': InviteEarnScreen,
   Alerts: AlertScreen,
+  Profile: ProfileScreen,
 };
 
 export function pageFor(name: string | null) {
