@@ -109,21 +109,15 @@ function UserMenu(chart: Partial<ChartSettingsProps>) {
       {section === 'profile' && <ProfileForm state={profileForm} onBack={back} />}
       {section === 'balance' && <BalanceSection onBack={back} />}
       {section === 'settings' && <SettingsSection {...chart} onBack={back} />}
-      <BackButtonSpacer />
     </ScrollView>
   );
-}
-
-/** Room under the last button, clear of the overlay's bottom edge. */
-function BackButtonSpacer() {
-  return <View style={{ height: spacing.xl }} />;
 }
 
 const AVATAR = 100;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.profileScreen },
-  content: { padding: spacing.lg },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   centred: {
     flex: 1,
     alignItems: 'center',
