@@ -148,6 +148,29 @@ describe('the profile section', () => {
   });
 });
 
+describe('preview mode', () => {
+  it('shows the form without an id or e-mail, and saves nothing', async () => {
+    const phone = ordavo.openDevice();
+    const view = render(
+      <CloudProvider cloud={phone}>
+        <AppProvider storage={phone.storage}>
+          <ProfileScreen />
+        </AppProvider>
+      </CloudProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('User Menu')).toBeTruthy());
+    open('Profile');
+    expect(screen.queryByText('Ordavo ID')).toBeNull();
+    expect(input('Email').props.value).toBe('');
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByLabelText('Save Profile'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(alerted()).toEqual([]);
+    expect(screen.queryByText('Full Name is required')).toBeNull();
+    view.unmount();
+  });
+});
+
 describe('the menu', () => {
   it('lists the history newest first with its status', async () => {
     const { uid, view } = await openMenu();
