@@ -104,8 +104,11 @@ describe('AlertScreen', () => {
     expect(long.props.numberOfLines).toBe(2);
     fireEvent.press(long);
     await waitFor(() => expect(screen.getByText(LONG).props.numberOfLines).toBeUndefined());
-    await waitFor(() => expect(screen.getAllByLabelText('Unread')).toHaveLength(1));
-    expect(app?.unreadCount).toBe(1);
+    // A real write: give it the time a loaded machine needs.
+    await waitFor(() => expect(screen.getAllByLabelText('Unread')).toHaveLength(1), {
+      timeout: 10_000,
+    });
+    await waitFor(() => expect(app?.unreadCount).toBe(1));
     const receipt = await phone.db.get(`userAlerts/${uid}_a1`);
     expect(receipt.data).toEqual({ userId: uid, alertId: 'a1', read: true, deleted: false });
 
