@@ -46,6 +46,8 @@ export function AppShell() {
             <Stack.Screen name="DepositWithdraw" />
             <Stack.Screen name="InviteEarn" />
             <Stack.Screen name="payment-succes" />
+            <Stack.Screen name="Alert" />
+            <Stack.Screen name="Profile" />
             <Stack.Screen name="privacy/index" options={privacyHeaderOptions} />
             <Stack.Screen name="terms/index" options={termsHeaderOptions} />
           </Stack>

@@ -1,7 +1,9 @@
+import { AlertScreen } from '@/alerts/AlertScreen';
 import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { DepositWithdraw } from '@/wallet/DepositWithdraw';
 import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
+import { ProfileScreen } from '@/profile/ProfileScreen';
 import { pageFor, unreadBadgeText } from './tradingPages';
 
 describe('the Alerts badge', () => {
@@ -25,5 +27,7 @@ describe('pageFor', () => {
     ['DepositWithdraw', DepositWithdraw],
     ['Invite&Earn', InviteEarnScreen],
     ['Tournaments', TournamentsPage],
+    ['Alerts', AlertScreen],
+    ['Profile', ProfileScreen],
   ])('"%s" opens its screen', (name, page) => expect(pageFor(name)).toBe(page));
 });

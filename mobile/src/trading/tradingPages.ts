@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
+import { AlertScreen } from '@/alerts/AlertScreen';
 import { AboutScreen } from '@/info/AboutScreen';
 import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { DepositWithdraw } from '@/wallet/DepositWithdraw';
 import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
+import { ProfileScreen } from '@/profile/ProfileScreen';
 
 // The pages the trading screen opens in its overlay. Their names are the menu labels; a page
 // joins the table when its screen exists, and a name without a page opens nothing.
@@ -31,6 +33,8 @@ export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettings
   About: AboutScreen,
   DepositWithdraw,
   'Invite&Earn': InviteEarnScreen,
+  Alerts: AlertScreen,
+  Profile: ProfileScreen,
 };
 
 export function pageFor(name: string | null) {

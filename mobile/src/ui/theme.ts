@@ -160,6 +160,24 @@ export const colors = {
   inviteCopy: '#2563eb',
   inviteShare: '#16a34a',
   paymentBackground: '#000000',
+
+  // User menu, its sections and the alerts feed (profile, alerts)
+  alertAdmin: '#7cf',
+  alertDeposit: '#22c55e',
+  alertWithdraw: '#ef4444',
+  alertPayout: '#facc15',
+  alertTournament: '#42f5b0',
+  alertCard: '#16213e',
+  alertDotIdle: '#333',
+  alertDotLit: '#7cf',
+  profileScreen: '#1a1a2e',
+  profileCard: '#16213e',
+  profileInput: '#0f3460',
+  profileAccent: '#21e6c1',
+  profileAccentInk: '#16213e',
+  profileDanger: '#e94560',
+  profileOperatorBubble: '#0f3460',
+  profileOverlay: 'rgba(0, 0, 0, 0.7)',
 } as const;
 
 export const spacing = {
