@@ -234,6 +234,18 @@ describe('AppProvider with a signed-in user', () => {
     expect(store.state().unreadCount).toBe(2);
     await ordavo.server.set(`alerts/${uid}-a3`, { title: 'Three', read: false });
     await waitFor(() => expect(store.state().unreadCount).toBe(before + 2));
+
+    // The feed's read mark can come back before its own decrement: it is counted once.
+    store.act((s) => s.setUnreadCount(before + 2));
+    await phone.db.mergeSet(`userAlerts/${uid}_${uid}-a2`, {
+      userId: uid,
+      alertId: `${uid}-a2`,
+      read: true,
+      deleted: false,
+    });
+    await waitFor(() => expect(store.state().unreadCount).toBe(before + 1));
+    store.act((s) => s.setUnreadCount((n) => Math.max(0, n - 1)));
+    expect(store.state().unreadCount).toBe(before + 1);
     store.unmount();
   });
 });

@@ -48,12 +48,15 @@ export function useUnreadCount(uid: string | null): [number, SetState<number>] {
     setSet((previous) => {
       const now = latest.current;
       if (!now.reported) return previous;
-      const before = holds(previous, now.alerts, now.receipts) ? previous.count : now.counted;
-      return {
-        count: typeof value === 'function' ? value(before) : value,
-        alerts: now.alerts,
-        receipts: now.receipts,
-      };
+      const held = holds(previous, now.alerts, now.receipts);
+      if (typeof value === 'function') {
+        // A change to a count the lists have moved past since it was set (the feed's read mark
+        // arriving before its own decrement) is already in the live count: applying it again
+        // would count the alert twice.
+        if (!held) return previous;
+        return { ...previous, count: value(previous.count) };
+      }
+      return { count: value, alerts: now.alerts, receipts: now.receipts };
     });
   }, []);
 
