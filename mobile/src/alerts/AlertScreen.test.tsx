@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
 import { PROVISIONED_ACCOUNTS, privilegedServerForFile, signUp } from '@test/storeHarness';
+import type { Device } from '@test/storeHarness';
 import { alertDateText, alertHeading } from './alertFeed';
 import { AlertScreen } from './AlertScreen';
 
@@ -24,6 +25,17 @@ function Probe() {
   return null;
 }
 
+function renderFeed(phone: Device) {
+  return render(
+    <CloudProvider cloud={phone}>
+      <AppProvider storage={phone.storage}>
+        <Probe />
+        <AlertScreen />
+      </AppProvider>
+    </CloudProvider>,
+  );
+}
+
 async function openFeed() {
   const phone = ordavo.openDevice();
   const uid = await signUp(phone, 'alerts');
@@ -33,14 +45,7 @@ async function openFeed() {
     accounts: PROVISIONED_ACCOUNTS,
   });
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  const view = render(
-    <CloudProvider cloud={phone}>
-      <AppProvider storage={phone.storage}>
-        <Probe />
-        <AlertScreen />
-      </AppProvider>
-    </CloudProvider>,
-  );
+  const view = renderFeed(phone);
   return { uid, phone, view };
 }
 
@@ -80,14 +85,7 @@ describe('AlertScreen', () => {
     });
     view.unmount();
     // Opened again so the load sees the receipt.
-    render(
-      <CloudProvider cloud={phone}>
-        <AppProvider storage={phone.storage}>
-          <Probe />
-          <AlertScreen />
-        </AppProvider>
-      </CloudProvider>,
-    );
+    renderFeed(phone);
     await waitFor(() => expect(screen.getAllByLabelText('Unread')).toHaveLength(2));
     await waitFor(() => expect(app?.unreadCount).toBe(2));
 

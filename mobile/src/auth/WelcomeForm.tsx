@@ -20,7 +20,7 @@ const TITLES: Record<FormName, string> = {
 const PASSWORD_PLACEHOLDER = `Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`;
 
 function Field(props: FormTextInputProps<WelcomeValues>) {
-  return <FormTextInput placeholderTextColor={colors.textMuted} {...props} style={styles.field} />;
+  return <FormTextInput {...props} style={styles.field} />;
 }
 
 /** The phone form's country: a button with its name and code that opens the picker. */

@@ -32,7 +32,6 @@ export function ProfileForm({ state, onBack }: Props) {
         name={name}
         placeholder={placeholder}
         aria-label={placeholder}
-        placeholderTextColor={colors.textMuted}
         editable={!options.readOnly}
         keyboardType={options.numeric ? 'numeric' : 'default'}
         transform={options.transform}

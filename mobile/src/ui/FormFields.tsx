@@ -6,6 +6,7 @@ import {
   type FieldValues,
 } from 'react-hook-form';
 import { PasswordInput, type PasswordInputProps } from './PasswordInput';
+import { colors } from './theme';
 
 // Text fields bound to a react-hook-form field by name: the form holds the text.
 
@@ -29,6 +30,8 @@ export function FormTextInput<T extends FieldValues>({
   const { field } = useController({ control, name });
   return (
     <TextInput
+      // The same placeholder colour as PasswordInput unless a form asks for another.
+      placeholderTextColor={colors.textMuted}
       {...input}
       value={field.value as string}
       onChangeText={(text) => field.onChange(transform ? transform(text) : text)}

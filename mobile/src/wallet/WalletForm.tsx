@@ -67,7 +67,6 @@ export function WalletForm({ wallet }: { wallet: WalletState }) {
               name="fullName"
               placeholder={T.fullName}
               aria-label={T.fullName}
-              placeholderTextColor={colors.textMuted}
               style={styles.input}
             />
             <FormTextInput
@@ -75,7 +74,6 @@ export function WalletForm({ wallet }: { wallet: WalletState }) {
               name="amount"
               keyboardType="numeric"
               placeholder={deposit ? T.amountDeposit : T.amountWithdraw}
-              placeholderTextColor={colors.textMuted}
               style={styles.input}
             />
             {isBelowMinimum(mode, method, amountText) && (
@@ -88,7 +86,6 @@ export function WalletForm({ wallet }: { wallet: WalletState }) {
                 name="phone"
                 keyboardType="phone-pad"
                 placeholder={deposit ? T.phoneDeposit : T.phoneWithdraw}
-                placeholderTextColor={colors.textMuted}
                 style={styles.input}
               />
             )}
