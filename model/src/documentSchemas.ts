@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Timestamp, valuesEqual } from './cloud/values';
+import { isPlainText } from './text';
 import { NEW_USER_ACCOUNTS } from './users';
 
 // What a signed-in user may store in each document the access rules let them write. The rules
@@ -25,10 +26,12 @@ export const TEXT_LIMITS = Object.freeze({
 /** Balances and amounts: finite, not negative, and small enough to add up exactly. */
 export const MAX_STORED_AMOUNT = Number.MAX_SAFE_INTEGER;
 
-const text = (max: number) => z.string().max(max);
+/** Text other users read: no control characters, lone surrogates or direction overrides. */
+const plain = z.string().refine((v) => isPlainText(v), 'holds a control or direction character');
+const text = (max: number) => plain.max(max);
 const name = text(TEXT_LIMITS.name);
 const country = text(TEXT_LIMITS.country);
-const id = z.string().min(1).max(TEXT_LIMITS.id);
+const id = plain.min(1).max(TEXT_LIMITS.id);
 const amount = z.number().min(0).max(MAX_STORED_AMOUNT);
 /** Prices come from the chart: positive, finite. */
 const price = z.number().positive().max(MAX_STORED_AMOUNT);
@@ -40,7 +43,10 @@ const WEB_ADDRESS = /^https?:\/\/[^\s"'<>\\]+$/i;
 /** An http(s) address without spaces or quotes, as a picture's source may be. */
 export function isWebAddress(value: unknown): value is string {
   return (
-    typeof value === 'string' && value.length <= TEXT_LIMITS.address && WEB_ADDRESS.test(value)
+    typeof value === 'string' &&
+    value.length <= TEXT_LIMITS.address &&
+    WEB_ADDRESS.test(value) &&
+    isPlainText(value)
   );
 }
 

@@ -10,6 +10,7 @@ export * from './documentSchemas';
 export * from './tournaments';
 export * from './tournamentFormat';
 export * from './randomId';
+export * from './text';
 export * from './retry';
 export * from './backend';
 export * from './market';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addAmounts, formatAmount, hasAtMostTwoDecimals } from './amounts';
+import { addAmounts, formatAmount, isWholeCents } from './amounts';
 import { limitsFor, WALLET_LIMITS } from './wallet';
 
 describe('money arithmetic', () => {
@@ -14,10 +14,15 @@ describe('money arithmetic', () => {
     [10, true],
     [10.5, true],
     [0.29, true],
+    [0.07, true],
+    [123456789.99, true],
     [1000.005, false],
     [0.001, false],
-  ])('takes %s as %s for at most two decimals', (amount, ok) => {
-    expect(hasAtMostTwoDecimals(amount)).toBe(ok);
+    [1e-9, false],
+    [1000.000000001, false],
+    [Number.NaN, false],
+  ])('takes %s as %s for a whole number of cents', (amount, ok) => {
+    expect(isWholeCents(amount)).toBe(ok);
   });
 
   it.each([

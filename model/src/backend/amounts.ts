@@ -4,9 +4,13 @@
 /** No single amount may exceed this (one billion). */
 export const MAX_AMOUNT = 1_000_000_000;
 
-export function hasAtMostTwoDecimals(amount: number): boolean {
-  const cents = amount * 100;
-  return Math.abs(cents - Math.round(cents)) < 1e-6;
+/**
+ * A whole number of cents: what is written with at most two decimals. Exact, not within a
+ * tolerance: 1000.000000001 would be credited as 1000 but stored as itself, and 1e-9 as nothing.
+ * (A number typed with two decimals is the same double as its cents divided by 100.)
+ */
+export function isWholeCents(amount: number): boolean {
+  return Number.isFinite(amount) && fromCents(toCents(amount)) === amount;
 }
 
 export function toCents(amount: number): number {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { TEXT_LIMITS } from '../documentSchemas';
-import { hasAtMostTwoDecimals, MAX_AMOUNT } from './amounts';
+import { textProblem, type TextShape } from '../text';
+import { isWholeCents, MAX_AMOUNT } from './amounts';
 import { IDEMPOTENCY_KEY_PATTERN } from './wallet';
 
 // Bodies and query strings of every Backend call. The server validates with these and the app's
@@ -24,18 +25,22 @@ export const moneyAmount = z
   .number(expected('amount', 'a number'))
   .positive({ error: 'amount must be greater than 0' })
   .max(MAX_AMOUNT, { error: `amount must be at most ${MAX_AMOUNT.toLocaleString('en-US')}` })
-  .refine(hasAtMostTwoDecimals, { error: 'amount has more than two decimals' });
+  .refine(isWholeCents, { error: 'amount must be a whole number of cents (at most two decimals)' });
 
-const text = (what: string, max: number) =>
+const text = (what: string, max: number, shape: TextShape = 'line') =>
   z
     .string(expected(what, 'a text'))
-    .max(max, { error: `${what} is longer than ${max} characters` });
+    .max(max, { error: `${what} is longer than ${max} characters` })
+    .check((ctx) => {
+      const problem = textProblem(ctx.value, shape);
+      if (problem) ctx.issues.push({ code: 'custom', message: `${what} ${problem}`, input: ctx.value });
+    });
 
 /** Text that must hold more than blanks; kept as typed. */
 const message = (what = 'message') =>
-  text(what, MAX_MESSAGE).refine((s) => s.trim().length > 0, { error: `${what} is empty` });
+  text(what, MAX_MESSAGE, 'lines').refine((s) => s.trim().length > 0, { error: `${what} is empty` });
 
-const reason = text('reason', 500).optional();
+const reason = text('reason', 500, 'lines').optional();
 
 export const transactionRequest = z.object({
   type: z.enum(['deposit', 'withdrawal'], expected('type', '"deposit" or "withdrawal"')),

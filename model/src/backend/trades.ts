@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isWholeCents } from './amounts';
 import { backendId } from './requests';
 
 // A tournament trade: the Backend takes the stake and the entry price from its market, and
@@ -14,7 +15,8 @@ export const tournamentTradeRequest = z.strictObject({
     .number({ error: 'amount must be a number' })
     .finite('amount must be a number')
     .positive('amount must be above 0')
-    .max(1e12, 'amount is too large'),
+    .max(1e12, 'amount is too large')
+    .refine(isWholeCents, 'amount must be a whole number of cents (at most two decimals)'),
   /** The trade's duration in ms: whole seconds, from 1 s to 1 h. */
   expiryMs: z
     .number({ error: 'expiryMs must be a number' })

@@ -23,6 +23,8 @@ import { isClosed, type Actor } from './identity';
 import type { BackendStore, BackendTransaction, StoredDoc } from './store';
 
 export const TREASURY_PATH = 'treasury/main';
+export const walletPath = (uid: string) => `wallets/${uid}`;
+export const cofferPath = (tournamentId: string) => `coffers/${tournamentId}`;
 export const EXTERNAL = 'external';
 export const TREASURY = 'treasury';
 export const userAccount = (uid: string) => `user:${uid}`;
@@ -167,7 +169,7 @@ export class Books {
     const known = this.wallets.get(uid);
     if (known) return known;
     const [stored, user] = await Promise.all([
-      this.tx.get(`wallets/${uid}`),
+      this.tx.get(walletPath(uid)),
       this.tx.get(`users/${uid}`),
     ]);
     const wallet = new Wallet(uid, stored?.data ?? null, user);
@@ -178,7 +180,7 @@ export class Books {
   async coffer(tournamentId: string): Promise<Coffer> {
     const known = this.coffers.get(tournamentId);
     if (known) return known;
-    const stored = await this.tx.get(`coffers/${tournamentId}`);
+    const stored = await this.tx.get(cofferPath(tournamentId));
     const coffer = new Coffer(tournamentId, stored?.data ?? null);
     this.coffers.set(tournamentId, coffer);
     return coffer;
@@ -260,7 +262,7 @@ export class Books {
       if (wallet.balanceCents < 0 || wallet.pendingCents < 0) {
         throw new Error(`The wallet of ${wallet.uid} would go below zero`);
       }
-      this.tx.merge(`wallets/${wallet.uid}`, {
+      this.tx.merge(walletPath(wallet.uid), {
         uid: wallet.uid,
         balance: wallet.balance,
         pendingWithdrawals: fromCents(wallet.pendingCents),
@@ -286,7 +288,7 @@ export class Books {
         count: p.count,
         totalAmount: fromCents(p.totalCents),
       });
-      this.tx.set(`coffers/${coffer.tournamentId}`, {
+      this.tx.set(cofferPath(coffer.tournamentId), {
         tournamentId: coffer.tournamentId,
         balance: fromCents(coffer.balanceCents),
         registration: pair(coffer.registration),
@@ -383,6 +385,10 @@ export async function verifyLedger(store: BackendStore): Promise<LedgerCheck> {
       mismatches.push(
         `users/${id}.realBalance ${String(user.data.realBalance)} ≠ ${wallet.balance}`,
       );
+    }
+    // A disabled account can neither spend nor withdraw: money on it is stranded.
+    if (isClosed(data, user?.data) && (wallet.balanceCents !== 0 || wallet.pendingCents !== 0)) {
+      mismatches.push(`${userAccount(id)}: disabled, but holds ${wallet.balance}`);
     }
   }
   for (const [uid, requested] of pendingOf) {

@@ -10,6 +10,7 @@ import {
 } from '@ordavo/model';
 import { MAX_TRANSACTION_ATTEMPTS, transactionBackoffMs, type DocumentEngine } from '../cloud/db';
 import { AppError } from '../errors';
+import { KeyedLock } from './keyedLock';
 
 // The documents the Backend reads and writes, behind an interface that a cloud document database's
 // admin SDK can also implement (reads are async, writes are buffered until the commit). Values are
@@ -30,11 +31,25 @@ export interface BackendTransaction {
   update(path: string, fields: Record<string, unknown>): void;
 }
 
+/**
+ * The hot documents a transaction touches, by path: documents that many requests write at the
+ * same moment (a tournament and its coffer, the treasury, one user's wallet). Transactions that
+ * name the same one take turns in this process instead of racing and retrying.
+ */
+export interface HotDocuments {
+  writes?: readonly string[];
+  /** Read but not written: readers go together, but not beside a writer. */
+  reads?: readonly string[];
+}
+
 export interface BackendStore {
   get(path: string): Promise<StoredDoc | null>;
   query(query: Query): Promise<StoredDoc[]>;
-  /** Runs `fn` and commits its writes; reruns it when a document it read changed meanwhile. */
-  transaction<T>(fn: (tx: BackendTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` and commits its writes; reruns it when a document it read changed meanwhile.
+   * With `hot`, it first waits its turn at those documents.
+   */
+  transaction<T>(fn: (tx: BackendTransaction) => Promise<T>, hot?: HotDocuments): Promise<T>;
   /** A new document id; ids made later sort after earlier ones. */
   newId(): string;
 }
@@ -71,6 +86,8 @@ const TRANSACTION_RETRY: ContentionRetry = {
 interface PendingCommit {
   reads: ReadVersion[];
   writes: Write[];
+  /** Called once the commit is applied: readers see it from then on, before it is on disk. */
+  applied?: () => void;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -87,9 +104,9 @@ class GroupCommitter {
 
   constructor(private readonly engine: DocumentEngine) {}
 
-  submit(reads: ReadVersion[], writes: Write[]): Promise<void> {
+  submit(reads: ReadVersion[], writes: Write[], applied?: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ reads, writes, resolve, reject });
+      this.queue.push({ reads, writes, applied, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
@@ -160,6 +177,7 @@ class GroupCommitter {
 
   /** Members hear of their commit once it is on disk. */
   private whenSaved(members: PendingCommit[]): void {
+    for (const item of members) item.applied?.();
     this.engine.saved().then(
       () => {
         for (const item of members) item.resolve();
@@ -199,9 +217,30 @@ class EngineTransaction implements BackendTransaction {
   }
 }
 
-/** The local adapter: the document engine of this process, through its privileged API. */
+/**
+ * The local adapter: the document engine of this process, through its privileged API.
+ *
+ * A transaction waits for its turn at its hot documents and hands the turn on as soon as its
+ * commit is applied: the next one reads the new versions at once, while the disk write of both
+ * is still under way, so taking turns costs about one event-loop turn per commit. The turns are
+ * this process's: several Backend processes over one database still meet at a hot document, and
+ * there the commit's version check and the retries keep the money right.
+ */
 export function engineStore(engine: DocumentEngine): BackendStore {
   const committer = new GroupCommitter(engine);
+  const turns = new KeyedLock();
+  const attempt = async <T>(fn: (tx: BackendTransaction) => Promise<T>, done?: () => void) => {
+    const tx = new EngineTransaction(engine);
+    const result = await fn(tx);
+    const { reads, writes } = tx;
+    if (writes.length === 0) return result;
+    await committer.submit(
+      [...reads].map(([path, version]) => ({ path, version })),
+      writes,
+      done,
+    );
+    return result;
+  };
   return {
     async get(path) {
       return docOf(engine.get(path));
@@ -209,18 +248,16 @@ export function engineStore(engine: DocumentEngine): BackendStore {
     async query(query) {
       return engine.query(query).flatMap((s) => docOf(s) ?? []);
     },
-    transaction(fn) {
-      return retryOnContention(TRANSACTION_RETRY, async () => {
-        const tx = new EngineTransaction(engine);
-        const result = await fn(tx);
-        const { reads, writes } = tx;
-        if (writes.length === 0) return result;
-        await committer.submit(
-          [...reads].map(([path, version]) => ({ path, version })),
-          writes,
-        );
-        return result;
-      });
+    async transaction(fn, hot) {
+      if (!hot?.writes?.length && !hot?.reads?.length) {
+        return retryOnContention(TRANSACTION_RETRY, () => attempt(fn));
+      }
+      const release = await turns.acquire({ exclusive: hot.writes, shared: hot.reads });
+      try {
+        return await retryOnContention(TRANSACTION_RETRY, () => attempt(fn, release));
+      } finally {
+        release();
+      }
     },
     newId: () => timeOrderedId(),
   };

@@ -53,6 +53,8 @@ export async function openTournamentTrade(
   const { store, market, trades } = ctx;
   if (!market || !trades) throw refuse('failed-precondition', MARKET_DOWN);
   const id = randomUUID();
+  // Entries write the tournament that a trade reads: the trade waits for them rather than retry.
+  const hot = { reads: [`tournaments/${body.tournamentId}`] };
   const reply = await store.transaction(async (tx) => {
     const [tournament, player] = await Promise.all([
       tx.get(`tournaments/${body.tournamentId}`),
@@ -115,7 +117,7 @@ export async function openTournamentTrade(
       entryIndex,
       expiryIndex,
     };
-  });
+  }, hot);
   trades.schedule(reply.trade.id, reply.trade.expiryTime);
   return reply;
 }

@@ -15,7 +15,17 @@ import {
 import { recordAction } from './audit';
 import { checkNotFrozen, systemFrozen, type BackendContext } from './context';
 import type { Actor } from './identity';
-import { Books, Coffer, cofferAccount, TREASURY, userAccount, type Wallet } from './ledger';
+import {
+  Books,
+  Coffer,
+  cofferAccount,
+  cofferPath,
+  TREASURY,
+  TREASURY_PATH,
+  userAccount,
+  walletPath,
+  type Wallet,
+} from './ledger';
 import { finiteOr, isArchived, scheduleOf, textOf, userLabel } from './records';
 import { refuse } from './refusals';
 import type { BackendTransaction, StoredDoc } from './store';
@@ -49,9 +59,14 @@ async function requireTournament(tx: BackendTransaction, id: string): Promise<St
   return tournament;
 }
 
-/** A fee as stored: a finite number ≥ 0, else 0. */
+/**
+ * A fee as stored, in whole cents (what is charged is what is counted): a finite number ≥ 0,
+ * else 0.
+ */
 function feeOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0
+    ? fromCents(toCents(value))
+    : 0;
 }
 
 function rebuyFeeOf(tournament: DocumentData): number {
@@ -89,7 +104,10 @@ async function readEntry(tx: BackendTransaction, books: Books, tournamentId: str
 
 type Entry = Awaited<ReturnType<typeof readEntry>>;
 
-/** One transaction over the caller's entry in the tournament, read before `work` decides. */
+/**
+ * One transaction over the caller's entry in the tournament, read before `work` decides. Every
+ * entry writes the tournament (its counts) and its coffer, so entries take turns at them.
+ */
 function inEntryTransaction<T>(
   ctx: BackendContext,
   actor: Actor,
@@ -97,10 +115,13 @@ function inEntryTransaction<T>(
   work: (tx: BackendTransaction, books: Books, entry: Entry) => Promise<T>,
 ): Promise<T> {
   const { store } = ctx;
-  return store.transaction(async (tx) => {
-    const books = new Books(tx, store, actor);
-    return work(tx, books, await readEntry(tx, books, tournamentId, actor.uid));
-  });
+  return store.transaction(
+    async (tx) => {
+      const books = new Books(tx, store, actor);
+      return work(tx, books, await readEntry(tx, books, tournamentId, actor.uid));
+    },
+    { writes: [tournamentPath(tournamentId), cofferPath(tournamentId), walletPath(actor.uid)] },
+  );
 }
 
 // `count` is kept on the tournament document in the same commit, so a lobby follows one document
@@ -330,6 +351,7 @@ export async function moveFundsToTreasury(
   body: { tournamentId: string; amount: number },
 ): Promise<MoveFundsReply> {
   const { store } = ctx;
+  const hot = { writes: [cofferPath(body.tournamentId), TREASURY_PATH] };
   return store.transaction(async (tx) => {
     const books = new Books(tx, store, actor);
     const [coffer, , frozen] = await Promise.all([
@@ -361,7 +383,7 @@ export async function moveFundsToTreasury(
       available: fromCents(coffer.balanceCents),
       treasuryBalance: books.treasuryBalance,
     };
-  });
+  }, hot);
 }
 
 /**
@@ -377,6 +399,10 @@ export async function payWinner(
   const { store } = ctx;
   const { tournamentId, userId, amount, rank } = body;
   const payoutPath = `tournaments/${tournamentId}/payouts/${userId}`;
+  const hot = {
+    writes: [cofferPath(tournamentId), TREASURY_PATH, walletPath(userId)],
+    reads: [tournamentPath(tournamentId)],
+  };
   return store.transaction(async (tx) => {
     const books = new Books(tx, store, actor);
     const [tournament, player, payout, coffer, treasury, wallet, frozen] = await Promise.all([
@@ -469,5 +495,5 @@ export async function payWinner(
       refs: { tournamentId, rank },
     });
     return reply(false);
-  });
+  }, hot);
 }

@@ -18,7 +18,7 @@ import {
 import { recordAction } from './audit';
 import { checkNotFrozen, SYSTEM_PATH, systemFrozen, type BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
-import { Books, EXTERNAL, userAccount, type Wallet } from './ledger';
+import { Books, EXTERNAL, userAccount, walletPath, type Wallet } from './ledger';
 import { textOf, userLabel } from './records';
 import { refuse } from './refusals';
 
@@ -39,6 +39,9 @@ async function checkAccount(
     throw refuse('not-found', `No user ${wallet.uid}.`);
   }
 }
+
+/** Everything that moves or marks one user's money writes their wallet: it takes turns there. */
+const hotWallet = (uid: string | null) => (uid ? { writes: [walletPath(uid)] } : undefined);
 
 const historyPath = (uid: string, type: 'deposit' | 'withdrawal', id: string) =>
   `users/${uid}/${type === 'deposit' ? 'deposits' : 'withdrawals'}/${id}`;
@@ -145,8 +148,10 @@ export async function requestTransaction(
         );
       }
       wallet.pendingCents += toCents(body.amount);
-      wallet.touch();
     }
+    // Written by every request, deposits too: disabling the account reads it, so a request and
+    // a disable that race cannot both commit.
+    wallet.touch();
 
     const username = userLabel(wallet.user?.data, body.fullName);
     const record = {
@@ -193,7 +198,7 @@ export async function requestTransaction(
       tx.set(keyPath, { uid: actor.uid, fingerprint, reply, at: now, createdAt: serverTime() });
     }
     return reply;
-  });
+  }, hotWallet(actor.uid));
 }
 
 /**
@@ -210,6 +215,8 @@ export async function decideTransaction(
 ): Promise<DecisionReply> {
   const { store } = ctx;
   const outcome = decision === 'approve' ? 'completed' : 'rejected';
+  // Whose wallet it moves, to wait for the turn at it: a request's user never changes.
+  const owner = (await store.get(`transactions/${id}`))?.data.uid;
   return store.transaction(async (tx) => {
     const request = await tx.get(`transactions/${id}`);
     if (!request) throw refuse('not-found', `No transaction ${id}.`);
@@ -273,7 +280,7 @@ export async function decideTransaction(
       refs: { transactionId: id },
     });
     return { ok: true, id, status: outcome, changed: true };
-  });
+  }, hotWallet(typeof owner === 'string' ? owner : null));
 }
 
 /** An operator's correction of a real balance: money in from outside, or back out. */
@@ -314,7 +321,7 @@ export async function adjustFunds(
       targetUserId: body.userId,
     });
     return { ok: true, userId: body.userId, balance: wallet.balance };
-  });
+  }, hotWallet(body.userId));
 }
 
 /** Freezes or unfreezes one user (with `userId`) or the whole system. */
@@ -349,7 +356,7 @@ export async function toggleFreeze(
       targetUserId: uid,
     });
     return { ok: true, userId: uid, frozen: body.freeze, scope: 'user', changed };
-  });
+  }, hotWallet(body.userId ?? null));
 }
 
 export async function resetPassword(
@@ -379,16 +386,6 @@ export async function disableUser(
   const { store } = ctx;
   if (uid === actor.uid)
     throw refuse('failed-precondition', 'You cannot disable your own account.');
-  // Outside the transaction: a request that arrives meanwhile can be neither approved (the account
-  // is gone from the console) nor lost (it stays in the list of requests).
-  const pending = await store.query({
-    collection: 'transactions',
-    where: [
-      { field: 'uid', value: uid },
-      { field: 'status', value: 'pending' },
-    ],
-    limit: 1,
-  });
   const changed = await store.transaction(async (tx) => {
     const books = new Books(tx, store, actor);
     const wallet = await books.wallet(uid);
@@ -397,6 +394,16 @@ export async function disableUser(
     // Already disabled: the answer says nothing changed (the auth account is disabled again below).
     if (wallet.closed) return false;
     if (wallet.balanceCents > 0) throw refuse('failed-precondition', 'User still has funds');
+    // Asked after the wallet was read: every request writes the wallet, so one that commits after
+    // this look makes this commit fail on the wallet's version, and the rerun sees the request.
+    const pending = await store.query({
+      collection: 'transactions',
+      where: [
+        { field: 'uid', value: uid },
+        { field: 'status', value: 'pending' },
+      ],
+      limit: 1,
+    });
     if (pending.length > 0) {
       throw refuse('failed-precondition', 'User has requests waiting for a decision');
     }
@@ -413,7 +420,7 @@ export async function disableUser(
       targetUserId: uid,
     });
     return true;
-  });
+  }, hotWallet(uid));
   if (await ctx.auth.userExists(uid)) await ctx.auth.disableUser(uid);
   return { ok: true, changed };
 }
