@@ -3,11 +3,9 @@
 // characters, lone surrogates (half of an emoji pair, which no font draws) and the direction
 // overrides and isolates, which can make one name show as another.
 
-/* eslint-disable no-control-regex -- control characters are what these patterns find */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 /** Line breaks and tabs are part of a message; every other control character is not. */
 const CONTROL_BUT_LAYOUT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-/* eslint-enable no-control-regex */
 const DIRECTION_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
 const LONE_SURROGATE = /\p{Cs}/u;
 

@@ -33,12 +33,15 @@ const text = (what: string, max: number, shape: TextShape = 'line') =>
     .max(max, { error: `${what} is longer than ${max} characters` })
     .check((ctx) => {
       const problem = textProblem(ctx.value, shape);
-      if (problem) ctx.issues.push({ code: 'custom', message: `${what} ${problem}`, input: ctx.value });
+      if (problem)
+        ctx.issues.push({ code: 'custom', message: `${what} ${problem}`, input: ctx.value });
     });
 
 /** Text that must hold more than blanks; kept as typed. */
 const message = (what = 'message') =>
-  text(what, MAX_MESSAGE, 'lines').refine((s) => s.trim().length > 0, { error: `${what} is empty` });
+  text(what, MAX_MESSAGE, 'lines').refine((s) => s.trim().length > 0, {
+    error: `${what} is empty`,
+  });
 
 const reason = text('reason', 500, 'lines').optional();
 
