@@ -70,16 +70,6 @@ async function allocate(tx: BackendTransaction): Promise<number> {
   return next;
 }
 
-// One process hands out ids one call at a time, so its own sign-ups never contend for the
-// counter; the transaction still guards against other processes.
-let turn: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(fn: () => Promise<T>): Promise<T> {
-  const run = turn.then(fn, fn);
-  turn = run.catch(() => {});
-  return run;
-}
-
 export function provisionAccount(
   ctx: BackendContext,
   actor: Actor,
@@ -89,8 +79,10 @@ export function provisionAccount(
   const { uid } = actor;
   const userPath = `users/${uid}`;
   const rankingPath = `demoBalances/${uid}`;
-  return inTurn(() =>
-    store.transaction(async (tx) => {
+  // Sign-ups take turns at the counter, so this process's never contend for it; the
+  // transaction still guards against other processes.
+  return store.transaction(
+    async (tx) => {
       const [user, wallet, ranking] = await Promise.all([
         tx.get(userPath),
         tx.get(`wallets/${uid}`),
@@ -146,7 +138,8 @@ export function provisionAccount(
         });
       }
       return { ok: true, publicId, created: !user };
-    }),
+    },
+    { writes: [PUBLIC_ID_COUNTER_PATH] },
   );
 }
 
