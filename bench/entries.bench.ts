@@ -2,6 +2,8 @@
 // (POST /tournament-register), then all 300 buy back in at the same moment (POST /tournament-rebuy).
 // Every entry writes the same tournament and coffer documents. Afterwards the ledger is verified
 // and the coffer and the tournament's counts are compared with the entries that were accepted.
+// Beside the RESULT line: one user's 300 deposit declarations at once, then their 300 approvals
+// at once, which all write that user's wallet.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,7 @@ const TOURNAMENT = 'bench-busy-cup';
 
 interface Ready extends ReadyMessage {
   tokens: string[];
+  operator: string;
 }
 
 interface Report {
@@ -99,7 +102,7 @@ async function serve() {
       })();
     }
   });
-  process.send?.({ ready: true, url, tokens } satisfies Ready);
+  process.send?.({ ready: true, url, tokens, operator } satisfies Ready);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: PLAYERS });
@@ -125,6 +128,38 @@ const ask = <T>(child: import('node:child_process').ChildProcess, msg: string) =
     child.send(msg);
   });
 
+/** One user's deposit declarations at once, then an operator's approvals of all of them at once. */
+async function oneUsersApprovals(url: string, user: string, operator: string) {
+  const send = async (path: string, token: string, body: object) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { id?: string } };
+  };
+  const asked = await Promise.all(
+    Array.from({ length: PLAYERS }, (_, i) =>
+      send('/transactions', user, {
+        type: 'deposit',
+        amount: 1000 + i,
+        momoNumber: '237650000001',
+        operator: 'MTN',
+        fullName: 'Busy Payer',
+      }),
+    ),
+  );
+  const ids = asked.flatMap((r) => (r.status === 200 && r.body.id ? [r.body.id] : []));
+  const approved = await Promise.all(
+    ids.map((txId) => send('/transactions/approve', operator, { txId })),
+  );
+  return {
+    asked: ids.length,
+    approved: approved.filter((r) => r.status === 200).length,
+    statuses: [...asked, ...approved].map((r) => r.status),
+  };
+}
+
 const refusals = (statuses: number[]) => {
   const counts = new Map<number, number>();
   for (const s of statuses) if (s !== 200) counts.set(s, (counts.get(s) ?? 0) + 1);
@@ -144,6 +179,7 @@ async function main() {
   const entries = await burst(`${ready.url}/tournament-register`, ready.tokens);
   await ask(child, 'lose');
   const rebuys = await burst(`${ready.url}/tournament-rebuy`, ready.tokens);
+  const approvals = await oneUsersApprovals(ready.url, ready.tokens[0] as string, ready.operator);
   const report = await ask<Report>(child, 'report');
   agent.destroy();
 
@@ -160,6 +196,9 @@ async function main() {
   );
   console.log(
     `rebuys:        ${rebuys.ok}/${PLAYERS} (refused: ${refusals(rebuys.statuses)}), p50 ${round(quantile(rebuys.latencies, 0.5))} ms, p99 ${round(quantile(rebuys.latencies, 0.99))} ms`,
+  );
+  console.log(
+    `one user:      ${approvals.asked}/${PLAYERS} declarations, ${approvals.approved}/${approvals.asked} approvals (refused: ${refusals(approvals.statuses)})`,
   );
   console.log(
     `ledger ${report.ledgerOk ? 'ok' : `MISMATCH ${report.mismatches.join('; ')}`}, coffer and counts ${countsAgree ? 'agree' : `DISAGREE ${JSON.stringify(report)}`}`,
