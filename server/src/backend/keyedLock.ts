@@ -5,11 +5,16 @@
 
 type Mode = 'shared' | 'exclusive';
 
+interface Waiter {
+  mode: Mode;
+  grant: () => void;
+}
+
 interface Slot {
   holders: number;
   exclusive: boolean;
   /** First come, first served: a writer is not overtaken by the readers that arrive after it. */
-  waiting: { mode: Mode; grant: () => void }[];
+  waiting: Waiter[];
 }
 
 export interface LockKeys {
@@ -64,8 +69,8 @@ export class KeyedLock {
     if (!slot) return;
     slot.holders -= 1;
     if (slot.holders === 0) slot.exclusive = false;
-    while (slot.waiting.length > 0 && fits(slot, (slot.waiting[0] as Slot['waiting'][0]).mode)) {
-      const next = slot.waiting.shift() as Slot['waiting'][0];
+    for (let next = slot.waiting[0]; next && fits(slot, next.mode); next = slot.waiting[0]) {
+      slot.waiting.shift();
       hold(slot, next.mode);
       next.grant();
     }

@@ -217,75 +217,71 @@ export async function decideTransaction(
   const outcome = decision === 'approve' ? 'completed' : 'rejected';
   // Whose wallet it moves, to wait for the turn at it: a request's user never changes.
   const owner = (await store.get(`transactions/${id}`))?.data.uid;
-  return store.transaction(
-    async (tx) => {
-      const request = await tx.get(`transactions/${id}`);
-      if (!request) throw refuse('not-found', `No transaction ${id}.`);
-      const { data } = request;
-      if (data.status !== 'pending') {
-        if (data.status === outcome) return { ok: true, id, status: outcome, changed: false };
-        throw refuse(
-          'failed-precondition',
-          `This ${textOf(data.type, 'request')} was already ${textOf(data.status)}.`,
-        );
-      }
-      const type = data.type === 'withdrawal' ? 'withdrawal' : 'deposit';
-      const uid = textOf(data.uid);
-      const amount = typeof data.amount === 'number' ? data.amount : 0;
-      const books = new Books(tx, store, actor);
-      const [wallet, frozen] = await Promise.all([books.wallet(uid), systemFrozen(tx)]);
+  const hot = hotWallet(typeof owner === 'string' ? owner : null);
+  return store.transaction(async (tx) => {
+    const request = await tx.get(`transactions/${id}`);
+    if (!request) throw refuse('not-found', `No transaction ${id}.`);
+    const { data } = request;
+    if (data.status !== 'pending') {
+      if (data.status === outcome) return { ok: true, id, status: outcome, changed: false };
+      throw refuse(
+        'failed-precondition',
+        `This ${textOf(data.type, 'request')} was already ${textOf(data.status)}.`,
+      );
+    }
+    const type = data.type === 'withdrawal' ? 'withdrawal' : 'deposit';
+    const uid = textOf(data.uid);
+    const amount = typeof data.amount === 'number' ? data.amount : 0;
+    const books = new Books(tx, store, actor);
+    const [wallet, frozen] = await Promise.all([books.wallet(uid), systemFrozen(tx)]);
 
-      if (type === 'withdrawal') {
-        wallet.pendingCents -= toCents(amount);
-        wallet.touch();
-      }
-      let ledgerId: string | null = null;
-      if (decision === 'approve') {
-        checkNotFrozen(frozen, wallet, 'other');
-        if (type === 'deposit') {
-          ledgerId = books.move('deposit', amount, EXTERNAL, userAccount(uid), {
-            transactionId: id,
-          });
-        } else {
-          if (toCents(amount) > wallet.balanceCents) {
-            throw refuse(
-              'failed-precondition',
-              `The user's balance (${formatAmount(wallet.balance)}) no longer covers this withdrawal.`,
-            );
-          }
-          ledgerId = books.move('withdrawal', amount, userAccount(uid), EXTERNAL, {
-            transactionId: id,
-          });
+    if (type === 'withdrawal') {
+      wallet.pendingCents -= toCents(amount);
+      wallet.touch();
+    }
+    let ledgerId: string | null = null;
+    if (decision === 'approve') {
+      checkNotFrozen(frozen, wallet, 'other');
+      if (type === 'deposit') {
+        ledgerId = books.move('deposit', amount, EXTERNAL, userAccount(uid), { transactionId: id });
+      } else {
+        if (toCents(amount) > wallet.balanceCents) {
+          throw refuse(
+            'failed-precondition',
+            `The user's balance (${formatAmount(wallet.balance)}) no longer covers this withdrawal.`,
+          );
         }
+        ledgerId = books.move('withdrawal', amount, userAccount(uid), EXTERNAL, {
+          transactionId: id,
+        });
       }
-      const finalReason = decision === 'reject' ? reason?.trim() || 'Rejected by admin' : null;
-      const decided = {
-        status: outcome,
-        decidedAt: serverTime(),
-        decidedBy: actor.uid,
-        reason: finalReason,
-        ledgerId,
-      };
-      tx.update(`transactions/${id}`, decided);
-      tx.merge(historyPath(uid, type, id), {
-        status: outcome,
-        decidedAt: serverTime(),
-        reason: finalReason,
-      });
-      books.flush();
-      recordAction(tx, store, actor, {
-        action: `${decision}_${type}`,
-        summary:
-          `${decision === 'approve' ? 'approved' : 'rejected'} the ${type} ${id} of ` +
-          `${formatAmount(amount)} for ${textOf(data.username, uid)}` +
-          (finalReason ? `: ${finalReason}` : ''),
-        targetUserId: uid,
-        refs: { transactionId: id },
-      });
-      return { ok: true, id, status: outcome, changed: true };
-    },
-    hotWallet(typeof owner === 'string' ? owner : null),
-  );
+    }
+    const finalReason = decision === 'reject' ? reason?.trim() || 'Rejected by admin' : null;
+    const decided = {
+      status: outcome,
+      decidedAt: serverTime(),
+      decidedBy: actor.uid,
+      reason: finalReason,
+      ledgerId,
+    };
+    tx.update(`transactions/${id}`, decided);
+    tx.merge(historyPath(uid, type, id), {
+      status: outcome,
+      decidedAt: serverTime(),
+      reason: finalReason,
+    });
+    books.flush();
+    recordAction(tx, store, actor, {
+      action: `${decision}_${type}`,
+      summary:
+        `${decision === 'approve' ? 'approved' : 'rejected'} the ${type} ${id} of ` +
+        `${formatAmount(amount)} for ${textOf(data.username, uid)}` +
+        (finalReason ? `: ${finalReason}` : ''),
+      targetUserId: uid,
+      refs: { transactionId: id },
+    });
+    return { ok: true, id, status: outcome, changed: true };
+  }, hot);
 }
 
 /** An operator's correction of a real balance: money in from outside, or back out. */
@@ -337,34 +333,32 @@ export async function toggleFreeze(
 ): Promise<FreezeReply> {
   const { store } = ctx;
   const verb = body.freeze ? 'froze' : 'unfroze';
-  return store.transaction(
-    async (tx) => {
-      if (body.userId === undefined) {
-        const changed = (await systemFrozen(tx)) !== body.freeze;
-        tx.set(SYSTEM_PATH, { frozen: body.freeze, updatedAt: serverTime(), updatedBy: actor.uid });
-        recordAction(tx, store, actor, {
-          action: body.freeze ? 'freeze_system' : 'unfreeze_system',
-          summary: `${verb} the system${changed ? '' : ' (no change)'}`,
-        });
-        return { ok: true, frozen: body.freeze, scope: 'system', changed };
-      }
-      const uid = body.userId;
-      const books = new Books(tx, store, actor);
-      const wallet = await books.wallet(uid);
-      await checkAccount(ctx, wallet);
-      const changed = wallet.frozen !== body.freeze;
-      wallet.frozen = body.freeze;
-      wallet.touch();
-      books.flush();
+  const hot = hotWallet(body.userId ?? null);
+  return store.transaction(async (tx) => {
+    if (body.userId === undefined) {
+      const changed = (await systemFrozen(tx)) !== body.freeze;
+      tx.set(SYSTEM_PATH, { frozen: body.freeze, updatedAt: serverTime(), updatedBy: actor.uid });
       recordAction(tx, store, actor, {
-        action: body.freeze ? 'freeze_user' : 'unfreeze_user',
-        summary: `${verb} ${userLabel(wallet.user?.data, uid)}${changed ? '' : ' (no change)'}`,
-        targetUserId: uid,
+        action: body.freeze ? 'freeze_system' : 'unfreeze_system',
+        summary: `${verb} the system${changed ? '' : ' (no change)'}`,
       });
-      return { ok: true, userId: uid, frozen: body.freeze, scope: 'user', changed };
-    },
-    hotWallet(body.userId ?? null),
-  );
+      return { ok: true, frozen: body.freeze, scope: 'system', changed };
+    }
+    const uid = body.userId;
+    const books = new Books(tx, store, actor);
+    const wallet = await books.wallet(uid);
+    await checkAccount(ctx, wallet);
+    const changed = wallet.frozen !== body.freeze;
+    wallet.frozen = body.freeze;
+    wallet.touch();
+    books.flush();
+    recordAction(tx, store, actor, {
+      action: body.freeze ? 'freeze_user' : 'unfreeze_user',
+      summary: `${verb} ${userLabel(wallet.user?.data, uid)}${changed ? '' : ' (no change)'}`,
+      targetUserId: uid,
+    });
+    return { ok: true, userId: uid, frozen: body.freeze, scope: 'user', changed };
+  }, hot);
 }
 
 export async function resetPassword(
