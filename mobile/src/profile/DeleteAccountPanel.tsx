@@ -54,7 +54,7 @@ export function DeleteAccountPanel({ onClose }: { onClose: () => void }) {
               style={[profileStyles.button, profileStyles.back, styles.button]}
               onPress={onClose}
             >
-              <Text style={profileStyles.buttonText}>Cancel</Text>
+              <Text style={[profileStyles.buttonText, profileStyles.backText]}>Cancel</Text>
             </Pressable>
             <Pressable
               role="button"
