@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { backendFor } from '@/core/backend';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
+import { INITIAL_DEMO_BALANCE } from '@/state/initialState';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { nodeFetch } from '@test/cloudClients';
 import { PROVISIONED_ACCOUNTS, privilegedServerForFile, signUp } from '@test/storeHarness';
@@ -236,14 +237,23 @@ describe('the menu', () => {
     view.unmount();
   });
 
-  it('logs out to the welcome screen', async () => {
+  it('logs out to the welcome screen, leaving nothing of the user in the store', async () => {
     const { phone, view } = await openMenu();
+    await waitFor(() => expect(app?.balances.demo).toBe(INITIAL_DEMO_BALANCE));
+    app?.setDemoBalance(4321);
+    await waitFor(() => expect(app?.balances.demo).toBe(4321));
     open('Log Out');
     await waitFor(() =>
       expect(alerted()).toEqual([['Logged Out', 'You have been signed out successfully.']]),
     );
     expect(mockReplace).toHaveBeenCalledWith('/welcome');
     expect(phone.auth.currentUser).toBeNull();
+    await waitFor(() => expect(app?.authUser).toBeNull());
+    expect(app).toMatchObject({
+      profile: null,
+      userDoc: null,
+      balances: { demo: INITIAL_DEMO_BALANCE },
+    });
     view.unmount();
   });
 });
