@@ -1,8 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import net from 'node:net';
 import { useEffect } from 'react';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
-import { PROVISIONED_ACCOUNTS, privilegedServerForFile, signUp } from '@test/storeHarness';
+import {
+  openDevice,
+  PROVISIONED_ACCOUNTS,
+  privilegedServerForFile,
+  signUp,
+} from '@test/storeHarness';
 import type { Device } from '@test/storeHarness';
 import { alertDateText, alertHeading } from './alertFeed';
 import { AlertScreen } from './AlertScreen';
@@ -147,6 +153,66 @@ describe('AlertScreen', () => {
       );
       expect(mockPush).not.toHaveBeenCalled();
     }
+    view.unmount();
+  });
+});
+
+/** An address where nothing answers: a port that was just free. */
+async function deadServerUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('AlertScreen failures', () => {
+  it('keeps the spinner when the feed cannot be read', async () => {
+    const first = ordavo.openDevice();
+    await signUp(first, 'alerts');
+    // The same session on a phone whose server is out of reach.
+    const phone = openDevice(await deadServerUrl(), first.storage);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const view = renderFeed(phone);
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('❌ Alerts load failed', expect.anything()),
+    );
+    expect(app?.authUser).not.toBeNull();
+    expect(screen.queryByText('No alerts yet')).toBeNull();
+    expect(screen.queryAllByText('Tap to read')).toEqual([]);
+    view.unmount();
+    phone.close();
+    error.mockRestore();
+  });
+
+  it('leaves the card unread and the count as it was when the read mark is refused', async () => {
+    await ordavo.server.set('alerts/refused', {
+      type: 'admin',
+      message: 'Mark me',
+      createdAt: 50_000,
+    });
+    const { uid, view } = await openFeed();
+    // A receipt under the user's name that someone else holds: the user's write is refused.
+    await ordavo.server.set(`userAlerts/${uid}_refused`, {
+      userId: 'someone-else',
+      alertId: 'refused',
+      read: false,
+      deleted: false,
+    });
+    await waitFor(() => expect(screen.getByText('Mark me')).toBeTruthy());
+    const unread = screen.getAllByLabelText('Unread').length;
+    await waitFor(() => expect(app?.unreadCount).toBe(unread));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent.press(screen.getByText('Mark me'));
+    await waitFor(() => expect(screen.getByText('Mark me').props.numberOfLines).toBeUndefined());
+    await waitFor(
+      () =>
+        expect(error).toHaveBeenCalledWith('❌ Marking an alert read failed', expect.anything()),
+      { timeout: 10_000 },
+    );
+    expect(screen.getAllByLabelText('Unread')).toHaveLength(unread);
+    expect(app?.unreadCount).toBe(unread);
+    error.mockRestore();
     view.unmount();
   });
 });

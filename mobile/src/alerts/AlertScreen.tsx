@@ -117,7 +117,8 @@ export function AlertScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: spacing.lg },
+  // Room above the first card for the overlay's close button.
+  list: { padding: spacing.lg, paddingTop: spacing.xxl + spacing.lg },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   empty: { color: colors.textMuted, fontSize: fontSizes.md },
 });

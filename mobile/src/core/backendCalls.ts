@@ -1,4 +1,6 @@
 import {
+  accountDeletionReply,
+  accountDeletionRequest,
   activityList,
   auditLogList,
   backendPaths,
@@ -109,6 +111,7 @@ export const backendCalls = {
   verifyLedger: get(backendPaths.verifyLedger, ledgerVerifyReply),
   lookupInviter: get(backendPaths.lookupInviter, inviterReply, inviterQuery),
   provisionAccount: post(backendPaths.provisionAccount, provisionRequest, provisionReply),
+  deleteAccount: post(backendPaths.deleteAccount, accountDeletionRequest, accountDeletionReply),
 } satisfies Record<keyof typeof backendPaths, CallSpec>;
 
 export type BackendCallName = keyof typeof backendCalls;

@@ -16,16 +16,19 @@ import type { ChartSettingsProps } from '@/trading/tradingPages';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { BalanceSection } from './BalanceSection';
+import { DeleteAccountPanel } from './DeleteAccountPanel';
 import { ProfileForm } from './ProfileForm';
 import { SettingsSection } from './SettingsSection';
+import { SupportSection } from './SupportSection';
 import { profileStyles } from './profileStyles';
 import { useProfileForm } from './useProfileForm';
 
-type Section = 'profile' | 'balance' | 'settings';
+type Section = 'profile' | 'balance' | 'support' | 'settings';
 
 const MENU: { section: Section; label: string; icon: ComponentProps<typeof Ionicons>['name'] }[] = [
   { section: 'profile', label: 'Profile', icon: 'person-outline' },
   { section: 'balance', label: 'Account Balance', icon: 'wallet-outline' },
+  { section: 'support', label: 'Support', icon: 'chatbubble-ellipses-outline' },
   { section: 'settings', label: 'Settings', icon: 'settings-outline' },
 ];
 
@@ -48,8 +51,10 @@ export function ProfileScreen(props: Partial<ChartSettingsProps>) {
 
 function UserMenu(chart: Partial<ChartSettingsProps>) {
   const { auth } = useCloud();
+  const { setProfile } = useApp();
   const router = useRouter();
   const [section, setSection] = useState<Section | null>(null);
+  const [deleting, setDeleting] = useState(false);
   const back = () => setSection(null);
   // The form lives with the menu, so leaving its section keeps what was typed.
   const profileForm = useProfileForm(back);
@@ -58,6 +63,8 @@ function UserMenu(chart: Partial<ChartSettingsProps>) {
   const logOut = async () => {
     try {
       await auth.signOut();
+      // Preview mode has no account to sign out of: its stand-in profile goes instead.
+      setProfile(null);
       showAlert('Logged Out', 'You have been signed out successfully.');
       router.replace('/welcome');
     } catch (error) {
@@ -70,7 +77,11 @@ function UserMenu(chart: Partial<ChartSettingsProps>) {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.title}>User Menu</Text>
       <View style={styles.avatarBlock}>
-        {avatarUrl ? (
+        {profileForm.uploading ? (
+          <View style={[styles.avatar, styles.noAvatar]}>
+            <ActivityIndicator color={colors.profileAccent} />
+          </View>
+        ) : avatarUrl ? (
           <Image
             source={{ uri: avatarUrl }}
             style={styles.avatar}
@@ -82,6 +93,9 @@ function UserMenu(chart: Partial<ChartSettingsProps>) {
             <Ionicons name="person" size={56} color={colors.textMuted} />
           </View>
         )}
+        <Pressable role="button" onPress={profileForm.changeAvatar}>
+          <Text style={styles.changeAvatar}>Change Avatar</Text>
+        </Pressable>
       </View>
 
       {section === null && (
@@ -108,7 +122,11 @@ function UserMenu(chart: Partial<ChartSettingsProps>) {
       )}
       {section === 'profile' && <ProfileForm state={profileForm} onBack={back} />}
       {section === 'balance' && <BalanceSection onBack={back} />}
-      {section === 'settings' && <SettingsSection {...chart} onBack={back} />}
+      {section === 'support' && <SupportSection onBack={back} />}
+      {section === 'settings' && (
+        <SettingsSection {...chart} onBack={back} onDeleteAccount={() => setDeleting(true)} />
+      )}
+      {deleting && <DeleteAccountPanel onClose={() => setDeleting(false)} />}
     </ScrollView>
   );
 }
@@ -137,6 +155,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.profileCard,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  changeAvatar: {
+    color: colors.profileAccent,
+    fontSize: fontSizes.sm,
+    marginTop: spacing.sm,
+    textDecorationLine: 'underline',
   },
   menuItem: {
     flexDirection: 'row',

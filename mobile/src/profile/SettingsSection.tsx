@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { ChartSettingsProps } from '@/trading/tradingPages';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { BackButton, profileStyles } from './profileStyles';
 
-type Props = Partial<ChartSettingsProps> & { onBack: () => void };
+type Props = Partial<ChartSettingsProps> & { onBack: () => void; onDeleteAccount: () => void };
 
 /** The app switches, which hold only this screen's state, and the chart's two settings. */
 export function SettingsSection({
@@ -13,6 +13,7 @@ export function SettingsSection({
   compressWicks = false,
   setCompressWicks,
   onBack,
+  onDeleteAccount,
 }: Props) {
   const [darkMode, setDarkMode] = useState(false);
   const [soundEffects, setSoundEffects] = useState(true);
@@ -24,6 +25,13 @@ export function SettingsSection({
       <Text style={styles.heading}>Chart Settings</Text>
       <Row label="Heikin-Ashi Candles" value={useHeikinAshi} onChange={setUseHeikinAshi} />
       <Row label="Compact Wicks" value={compressWicks} onChange={setCompressWicks} />
+      <Pressable
+        role="button"
+        style={[profileStyles.button, styles.delete]}
+        onPress={onDeleteAccount}
+      >
+        <Text style={[profileStyles.buttonText, styles.deleteText]}>Delete Account</Text>
+      </Pressable>
       <BackButton onPress={onBack} />
     </View>
   );
@@ -52,6 +60,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   label: { color: colors.text, fontSize: fontSizes.md },
+  delete: { backgroundColor: colors.profileDanger, marginTop: spacing.lg },
+  deleteText: { color: colors.text },
   heading: {
     color: colors.profileAccent,
     fontSize: fontSizes.md,

@@ -6,7 +6,7 @@ import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 export function BackButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable role="button" style={[profileStyles.button, profileStyles.back]} onPress={onPress}>
-      <Text style={profileStyles.buttonText}>Back</Text>
+      <Text style={[profileStyles.buttonText, profileStyles.backText]}>Back</Text>
     </Pressable>
   );
 }
@@ -38,7 +38,8 @@ export const profileStyles = StyleSheet.create({
     marginTop: spacing.md,
   },
   buttonText: { color: colors.profileAccentInk, fontSize: fontSizes.md, fontWeight: '700' },
-  back: { backgroundColor: colors.profileCard },
+  back: { backgroundColor: colors.profileInput },
+  backText: { color: colors.text },
   card: {
     backgroundColor: colors.profileCard,
     borderRadius: radii.md,

@@ -4,6 +4,7 @@ import { useCloud } from '@/core/cloud';
 import { paths } from '@/core/paths';
 import { useApp } from '@/state/AppProvider';
 import { showAlert } from '@/ui/dialogs';
+import { pickAvatar, uploadAvatar } from './avatarUpload';
 import {
   formFromProfile,
   profileFormResolver,
@@ -17,7 +18,7 @@ import {
  * validated on save only, and locked for good once the profile is completed.
  */
 export function useProfileForm(onSaved: () => void) {
-  const { db } = useCloud();
+  const { db, auth } = useCloud();
   const { authUser, profile, setProfile, setProfileSubmitted } = useApp();
   const form = useForm<ProfileFormValues>({
     defaultValues: formFromProfile(profile),
@@ -58,6 +59,30 @@ export function useProfileForm(onSaved: () => void) {
     }
   };
 
+  // The picked picture is shown while it uploads, but only the host's address enters the form:
+  // after a failed upload nothing local is left for a later save to store.
+  const [uploading, setUploading] = useState(false);
+  const picking = useRef(false);
+  const changeAvatar = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await pickAvatar();
+      if (!picked) return;
+      setUploading(true);
+      const url = await uploadAvatar(picked, async () =>
+        auth.currentUser ? auth.getIdToken() : null,
+      );
+      form.setValue('avatarUrl', url);
+    } catch (error) {
+      console.error('Avatar upload failed:', error);
+      showAlert('Upload failed', 'Could not upload avatar');
+    } finally {
+      picking.current = false;
+      setUploading(false);
+    }
+  };
+
   const save = () => {
     if (!authUser) return;
     form.clearErrors();
@@ -66,7 +91,15 @@ export function useProfileForm(onSaved: () => void) {
     )();
   };
 
-  return { form, locked, saving, save, signedIn: authUser !== null };
+  return {
+    form,
+    locked,
+    saving,
+    save,
+    uploading,
+    changeAvatar: () => void changeAvatar(),
+    signedIn: authUser !== null,
+  };
 }
 
 export type ProfileFormState = ReturnType<typeof useProfileForm>;

@@ -10,6 +10,7 @@ import { DialogHost } from '@/ui/dialogs';
 import { colors } from '@/ui/theme';
 import { AuthGate } from './AuthGate';
 import { InvitationLinks } from './InvitationLinks';
+import { SignedInRoutes } from './SignedInRoutes';
 import './launch';
 
 /** The app on the deployment's cloud. */
@@ -29,6 +30,7 @@ export function AppShell() {
         <AppThemeProvider>
           <AuthGate />
           <InvitationLinks />
+          <SignedInRoutes />
           <Stack
             screenOptions={{
               headerShown: false,

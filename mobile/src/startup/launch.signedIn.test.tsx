@@ -19,8 +19,10 @@ it('opens the trading screen when the splash completes and a user is signed in',
   expect(screen.getByText('Trading screen')).toBeOnTheScreen();
   expect(screen.queryByText('Welcome screen')).toBeNull();
 
-  // The gate has acted for this process: signing out routes nothing.
+  // The gate has acted for this process, but a signed-out trading screen is left for the
+  // welcome screen, whatever signed the user out.
   await act(() => client.auth.signOut());
   await settle(200);
-  expect(screen.getByText('Trading screen')).toBeOnTheScreen();
+  expect(screen.getByText('Welcome screen')).toBeOnTheScreen();
+  expect(screen.queryByText('Trading screen')).toBeNull();
 });

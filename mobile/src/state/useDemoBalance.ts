@@ -23,6 +23,12 @@ export function useDemoBalance(
   const { db } = useCloud();
   const [demoBalance, setDemoBalance] = useState(INITIAL_DEMO_BALANCE);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  // Signed out: nothing of the last user's balance stays for preview mode or the next user.
+  const [owner, setOwner] = useState(uid);
+  if (owner !== uid) {
+    setOwner(uid);
+    if (uid === null) setDemoBalance(INITIAL_DEMO_BALANCE);
+  }
 
   useEffect(() => {
     if (!uid) return;

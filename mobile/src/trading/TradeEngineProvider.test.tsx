@@ -204,7 +204,8 @@ describe('trade engine', () => {
     expect(view.engine().openTrades).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(view.engine().closedTrades).toEqual([]);
-    expect(view.app().demoBalance).toBe(990);
+    // Signed out, the store holds a fresh demo balance, and no payout lands on it.
+    expect(view.app().demoBalance).toBe(1000);
     view.unmount();
   });
 

@@ -1,3 +1,4 @@
+export * from './accountDeletion';
 export * from './amounts';
 export * from './replies';
 export * from './requests';
@@ -7,6 +8,7 @@ export * from './wallet';
 export const backendPaths = {
   transactions: '/transactions',
   provisionAccount: '/account/provision',
+  deleteAccount: '/account/delete',
   supportSend: '/support/send',
   tournamentRebuy: '/tournament-rebuy',
   tournamentRegister: '/tournament-register',

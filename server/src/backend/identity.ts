@@ -13,6 +13,8 @@ export interface BackendAuth {
   userExists(uid: string): boolean | Promise<boolean>;
   /** Blocks sign-in and ends the account's sessions. */
   disableUser(uid: string): void | Promise<void>;
+  /** Removes the account: it can no longer sign in and its tokens stop being accepted. */
+  deleteUser(uid: string): void | Promise<void>;
   sendPasswordReset(email: string): void | Promise<void>;
 }
 
@@ -21,6 +23,7 @@ export function localBackendAuth(auth: AuthService, verifyIdToken: VerifyIdToken
     verifyIdToken,
     userExists: (uid) => auth.getUser(uid) !== null,
     disableUser: (uid) => void auth.disableUser(uid, true),
+    deleteUser: (uid) => auth.deleteUser(uid),
     sendPasswordReset: (email) => auth.sendPasswordReset(email),
   };
 }

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import {
+  accountDeletionRequest,
   backendPaths as paths,
   depositDecisionRequest,
   fundsRequest,
@@ -26,6 +27,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../cloud/caller';
 import { callerFromHeader } from '../http/bearer';
 import { parseInput, parseWith } from '../http/validation';
+import { deleteAccount } from './accountDeletion';
 import type { BackendContext } from './context';
 import { actorOf, type Actor } from './identity';
 import { verifyLedger } from './ledger';
@@ -134,6 +136,9 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
 
   user(paths.provisionAccount, ({ actor, body }) =>
     provisionAccount(ctx, actor, parseInput(provisionRequest, body)),
+  );
+  user(paths.deleteAccount, ({ actor, body }) =>
+    deleteAccount(ctx, actor, parseInput(accountDeletionRequest, body)),
   );
   user(paths.transactions, ({ actor, body, headers }) =>
     requestTransaction(

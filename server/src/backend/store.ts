@@ -29,6 +29,7 @@ export interface BackendTransaction {
   merge(path: string, data: DocumentData): void;
   /** Named fields (dotted paths allowed) of an existing document. */
   update(path: string, fields: Record<string, unknown>): void;
+  delete(path: string): void;
 }
 
 /**
@@ -214,6 +215,10 @@ class EngineTransaction implements BackendTransaction {
 
   update(path: string, fields: Record<string, unknown>): void {
     this.writes.push({ op: 'update', path, fields });
+  }
+
+  delete(path: string): void {
+    this.writes.push({ op: 'delete', path });
   }
 }
 

@@ -448,6 +448,11 @@ export async function createAuthService(options: AuthServiceOptions) {
       store.deleteUser(user.uid);
     },
 
+    /** The Backend's removal of an account; an unknown uid is already gone. */
+    deleteUser(uid: string): void {
+      store.deleteUser(uid);
+    },
+
     /** Disabled users cannot sign in or refresh, and their ID tokens stop being accepted. */
     disableUser(uid: string, disabled: boolean): AuthUser {
       requireUser(uid);
