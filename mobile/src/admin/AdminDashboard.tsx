@@ -36,8 +36,8 @@ export interface AdminDashboardProps {
 export function AdminDashboard({ router }: AdminDashboardProps) {
   const appRouter = useRouter();
   const nav = router ?? appRouter;
-  const { authUser, adminLoaded, isAdmin } = useApp();
-  const admission = admissionOf({ authUser, adminLoaded, isAdmin });
+  const { authUser, loading, adminLoaded, isAdmin } = useApp();
+  const admission = admissionOf({ authUser, loading, adminLoaded, isAdmin });
   const [selected, setSelected] = useState<SectionLabel>(FIRST_SECTION);
   const [exiting, setExiting] = useState(false);
   // The flag of record: a second press in the same frame sees it before React re-renders.

@@ -30,14 +30,16 @@ export type Admission = 'show' | 'leave' | 'wait';
 
 /**
  * The store's word on the signed-in user decides: an operator sees the console, nobody signed in
- * or a loaded non-operator leaves, and anything else is still loading.
+ * or a loaded non-operator leaves, and anything else is still loading. Until the stored session
+ * has been read (`loading`), no user does not yet mean nobody signed in.
  */
 export function admissionOf(state: {
   authUser: unknown;
+  loading: boolean;
   adminLoaded: boolean;
   isAdmin: boolean;
 }): Admission {
   if (state.isAdmin) return 'show';
-  if (state.authUser === null || state.adminLoaded) return 'leave';
+  if ((state.authUser === null && !state.loading) || state.adminLoaded) return 'leave';
   return 'wait';
 }
