@@ -77,7 +77,10 @@ export function AdminDashboard({ router }: AdminDashboardProps) {
   const { Component, scrollsItself } = SECTIONS[selected];
   return (
     <View style={[styles.page, styles.row]}>
-      <View style={[styles.sidebar, { width: side, minWidth: side, maxWidth: side }]}>
+      <View
+        testID="admin-sidebar"
+        style={[styles.sidebar, { width: side, minWidth: side, maxWidth: side }]}
+      >
         <ScrollView contentContainerStyle={styles.sidebarList}>
           {SECTION_LABELS.map((label) => {
             const chosen = label === selected;
