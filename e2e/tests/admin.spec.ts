@@ -49,7 +49,8 @@ async function openConsole(page: Page) {
 
 async function shoot(page: Page, name: string) {
   const { width } = page.viewportSize()!;
-  await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
+  // Finished fades: the dialogs' animation runs as CSS on the web.
+  await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, animations: 'disabled' });
 }
 
 test('an operator creates a tournament that another browser lists and announces', async ({
@@ -109,9 +110,26 @@ test('an operator creates a tournament that another browser lists and announces'
   expect(consoleErrors).toEqual([]);
 });
 
+/** Players with their documents as sign-up provisioning writes them, for a fuller users table. */
+async function provisionPlayers(page: Page, server: OrdavoServer, count: number) {
+  for (let i = 0; i < count; i++) {
+    const email = `player${i}-${Date.now().toString(36)}@example.com`;
+    const signUp = await page.request.post(`${server.url}/cloud/auth/signUp`, {
+      data: { email, password: 'secret-123' },
+    });
+    const { idToken } = (await signUp.json()) as { idToken: string };
+    const provisioned = await page.request.post(`${server.url}/account/provision`, {
+      headers: { authorization: `Bearer ${idToken}` },
+      data: { displayName: `Player ${i}` },
+    });
+    expect(provisioned.ok()).toBe(true);
+  }
+}
+
 test('the console at a phone size', async ({ page, ordavo, consoleErrors }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 844 });
+  await provisionPlayers(page, ordavo, 24);
   const { email, password } = operatorLogin(ordavo);
   await signInOnWelcome(page, email, password);
   const { sidebar, content } = await openConsole(page);

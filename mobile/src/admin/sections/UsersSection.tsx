@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Query } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@/core/paths';
@@ -23,6 +23,7 @@ const USERS_QUERY: Query = {
 };
 
 const ROW_HEIGHT = 40;
+const TABLE_MIN_WIDTH = 560;
 
 export function UsersSection() {
   const users = useLiveQuery<UserFields, UserRow[]>(USERS_QUERY, {
@@ -54,29 +55,34 @@ export function UsersSection() {
         value={search}
         onChangeText={setSearch}
       />
-      <View style={[styles.row, styles.head]}>
-        <Text style={[styles.cell, styles.place, styles.headText]}>#</Text>
-        <Text style={[styles.cell, styles.email, styles.headText]}>Email</Text>
-        <Text style={[styles.cell, styles.number, styles.headText]}>Balance</Text>
-        <Text style={[styles.cell, styles.number, styles.headText]} numberOfLines={1}>
-          Tournaments
-        </Text>
-        <Text style={[styles.cell, styles.day, styles.headText]}>Joined At</Text>
-      </View>
-      <FlatList
-        style={styles.list}
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={({ item, index }) => (
-          <UserRowView row={item} place={index + 1} onOpen={openUser} />
-        )}
-        getItemLayout={layoutOf}
-        initialNumToRender={20}
-        windowSize={5}
-        ListEmptyComponent={
-          <Text style={styles.empty}>{users.loading ? 'Loading...' : 'No users found.'}</Text>
-        }
-      />
+      {/* Narrow windows scroll the table sideways rather than squeeze its columns. */}
+      <ScrollView horizontal style={styles.tableScroll} contentContainerStyle={styles.table}>
+        <View style={styles.tableInner}>
+          <View style={[styles.row, styles.head]}>
+            <Text style={[styles.cell, styles.place, styles.headText]}>#</Text>
+            <Text style={[styles.cell, styles.email, styles.headText]}>Email</Text>
+            <Text style={[styles.cell, styles.number, styles.headText]}>Balance</Text>
+            <Text style={[styles.cell, styles.number, styles.headText]} numberOfLines={1}>
+              Tournaments
+            </Text>
+            <Text style={[styles.cell, styles.day, styles.headText]}>Joined At</Text>
+          </View>
+          <FlatList
+            style={styles.list}
+            data={shown}
+            keyExtractor={keyOf}
+            renderItem={({ item, index }) => (
+              <UserRowView row={item} place={index + 1} onOpen={openUser} />
+            )}
+            getItemLayout={layoutOf}
+            initialNumToRender={20}
+            windowSize={5}
+            ListEmptyComponent={
+              <Text style={styles.empty}>{users.loading ? 'Loading...' : 'No users found.'}</Text>
+            }
+          />
+        </View>
+      </ScrollView>
       <View style={[styles.row, styles.totals]}>
         <Text style={styles.totalText}>Total Users: {shown.length}</Text>
         <Text style={styles.totalText}>Total Balance: {total.toFixed(2)}</Text>
@@ -136,6 +142,9 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: fontSizes.md,
   },
+  tableScroll: { flex: 1 },
+  table: { flexGrow: 1, minWidth: TABLE_MIN_WIDTH },
+  tableInner: { flex: 1 },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   head: { backgroundColor: colors.adminHeaderRow, paddingVertical: spacing.sm },
