@@ -57,7 +57,9 @@ describe('console actions as a plain user', () => {
   const dbActions: [string, () => DbOp][] = [
     [
       'list every user',
-      () => ({ query: { collection: 'users', orderBy: { field: 'createdAt' } } }),
+      () => ({
+        query: { collection: 'users', orderBy: { field: 'createdAt', direction: 'desc' } },
+      }),
     ],
     [
       'create a tournament',

@@ -15,16 +15,19 @@ describe('sidebarWidth', () => {
 
 describe('admissionOf', () => {
   const someone = { uid: 'u1' };
+  const state = (authUser: unknown, loading: boolean, adminLoaded: boolean, isAdmin: boolean) => ({
+    authUser,
+    loading,
+    adminLoaded,
+    isAdmin,
+  });
   it.each([
-    ['an operator', { authUser: someone, adminLoaded: true, isAdmin: true }, 'show'],
-    ['nobody signed in', { authUser: null, adminLoaded: false, isAdmin: false }, 'leave'],
-    ['a loaded non-operator', { authUser: someone, adminLoaded: true, isAdmin: false }, 'leave'],
-    [
-      'a user whose document is loading',
-      { authUser: someone, adminLoaded: false, isAdmin: false },
-      'wait',
-    ],
-  ] as const)('%s: %s', (_, state, expected) => {
-    expect(admissionOf(state)).toBe(expected);
+    ['an operator', state(someone, false, true, true), 'show'],
+    ['nobody signed in', state(null, false, false, false), 'leave'],
+    ['a session not read yet', state(null, true, false, false), 'wait'],
+    ['a loaded non-operator', state(someone, false, true, false), 'leave'],
+    ['a user whose document is loading', state(someone, true, false, false), 'wait'],
+  ])('%s: %s', (_, given, expected) => {
+    expect(admissionOf(given)).toBe(expected);
   });
 });
