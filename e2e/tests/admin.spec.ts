@@ -143,5 +143,11 @@ test('the console at a phone size', async ({ page, ordavo, consoleErrors }) => {
   await content.getByText('Ordavo Starter Cup').first().click();
   await expect(page.getByText('🏆 Ordavo Starter Cup Leaderboard')).toBeVisible();
   await shoot(page, 'leaderboard');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: '+ Create' }).click();
+  await expect(page.getByText('Create Tournament')).toBeVisible();
+  await shoot(page, 'tournament-form');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByText('Create Tournament')).toBeHidden();
   expect(consoleErrors).toEqual([]);
 });

@@ -191,8 +191,9 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   payoutRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
-  rank: { flex: 1 },
-  amount: { flex: 2 },
+  // Web text fields have a width of their own; a zero minimum lets the row share the card.
+  rank: { flex: 1, minWidth: 0 },
+  amount: { flex: 2, minWidth: 0 },
   remove: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
