@@ -1,1 +1,1 @@
-export { AdminDashboardPending as default } from '@/tournaments/AdminDashboardPending';
+export { AdminDashboard as default } from '@/admin/AdminDashboard';

@@ -178,6 +178,27 @@ export const colors = {
   profileDanger: '#e94560',
   profileOperatorBubble: '#0f3460',
   profileOverlay: 'rgba(0, 0, 0, 0.7)',
+
+  // Administration console: shell, users and tournaments (admin)
+  adminBackground: '#000000',
+  adminSidebar: '#0b0b0f',
+  adminSidebarItem: 'transparent',
+  adminSidebarItemChosen: '#1f2937',
+  adminAccent: '#3b82f6',
+  adminExit: '#dc2626',
+  adminPanel: '#111827',
+  adminPanelBorder: '#1f2937',
+  adminInput: '#0b1220',
+  adminInputBorder: '#374151',
+  adminHeaderRow: '#1e293b',
+  adminRowAlt: 'rgba(255, 255, 255, 0.03)',
+  adminPrimary: '#2563eb',
+  adminDanger: '#b91c1c',
+  adminMuted: '#4b5563',
+  adminSave: '#16a34a',
+  adminStatusUpcoming: '#6b7280',
+  adminStatusLive: '#2563eb',
+  adminStatusCompleted: '#7f1d1d',
 } as const;
 
 export const spacing = {

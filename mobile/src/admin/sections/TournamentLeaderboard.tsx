@@ -1,0 +1,116 @@
+import { getPrizeForRank, type PlayerDoc } from '@ordavo/model';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useLiveQuery } from '@/core/liveData';
+import { paths } from '@/core/paths';
+import type { Doc } from '@/core/typedDocs';
+import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { getRankName, type TournamentEntry } from './tournamentForm';
+
+interface PlayerEntry {
+  id: string;
+  username: string;
+  balance: number;
+}
+
+const playersOf = (docs: Doc<PlayerDoc>[]): PlayerEntry[] =>
+  docs.map((d) => ({
+    id: d.id,
+    username: d.data?.username || 'Player',
+    balance: typeof d.data?.balance === 'number' ? d.data.balance : 0,
+  }));
+
+/** One tournament's players, highest balance first, followed live while the dialog is open. */
+export function TournamentLeaderboard({
+  tournament,
+  onClose,
+}: {
+  tournament: TournamentEntry;
+  onClose: () => void;
+}) {
+  const players = useLiveQuery<PlayerDoc, PlayerEntry[]>(
+    () => ({
+      collection: paths.players(tournament.id),
+      orderBy: { field: 'balance', direction: 'desc' },
+    }),
+    { logPrefix: 'participants onSnapshot error', select: playersOf },
+  );
+  const list = players.data ?? [];
+  const waiting = players.data === null && players.error === null;
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+      <View style={popupBackdrop}>
+        <View style={styles.card} testID="tournament-leaderboard">
+          <Text style={styles.title}>🏆 {tournament.name} Leaderboard</Text>
+          {waiting ? (
+            <Text style={styles.note}>Loading...</Text>
+          ) : list.length === 0 ? (
+            <Text style={styles.note}>No participants yet.</Text>
+          ) : (
+            <FlatList
+              style={styles.list}
+              data={list}
+              keyExtractor={(p) => p.id}
+              renderItem={({ item, index }) => {
+                const place = index + 1;
+                const prize = getPrizeForRank(place, tournament);
+                return (
+                  <View style={styles.row}>
+                    <Text style={styles.place}>{place}</Text>
+                    <View style={styles.who}>
+                      <Text style={styles.name} numberOfLines={1}>
+                        {item.username}
+                      </Text>
+                      <Text style={styles.tier}>{getRankName(place)}</Text>
+                    </View>
+                    <Text style={styles.prize}>{prize === null ? '-' : `💰 ${prize}`}</Text>
+                  </View>
+                );
+              }}
+            />
+          )}
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 480,
+    maxHeight: '90%',
+    padding: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: colors.adminPanel,
+    borderWidth: 1,
+    borderColor: colors.adminPanelBorder,
+  },
+  title: { ...popupTitle, fontSize: fontSizes.lg },
+  note: { color: colors.textMuted, textAlign: 'center', padding: spacing.lg },
+  list: { flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.adminPanelBorder,
+  },
+  place: { width: 32, color: colors.text, fontWeight: '700' },
+  who: { flex: 1 },
+  name: { color: colors.text, fontSize: fontSizes.md },
+  tier: { color: colors.textMuted, fontSize: fontSizes.sm },
+  prize: { color: colors.yellow, fontWeight: '700' },
+  close: {
+    marginTop: spacing.md,
+    padding: spacing.md,
+    alignItems: 'center',
+    borderRadius: radii.sm,
+    backgroundColor: colors.adminMuted,
+  },
+  closeText: { color: colors.text, fontWeight: '700' },
+});

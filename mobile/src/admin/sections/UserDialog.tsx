@@ -1,0 +1,242 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCloud } from '@/core/cloud';
+import { useBackendCall } from '@/core/useBackendCall';
+import { showAlert } from '@/ui/dialogs';
+import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { logAdminAction, noAnswer, refusalText } from '../adminLog';
+import { checkBalanceChange, disableBlock, type UserRow } from './users';
+
+// One user's dialog: funds, freeze, password reset and disabling, each carried out by the Backend,
+// which refuses anyone but an operator. The dialog works on the row as it was when it opened.
+
+type Mode = 'add' | 'subtract';
+
+export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => void }) {
+  const { db } = useCloud();
+  const [amountText, setAmountText] = useState('');
+  const [mode, setMode] = useState<Mode>('add');
+  const addFunds = useBackendCall('addFunds');
+  const subtractFunds = useBackendCall('subtractFunds');
+  const freeze = useBackendCall('toggleFreeze');
+  const reset = useBackendCall('resetPassword');
+  const disable = useBackendCall('deleteUser');
+  const balanceBusy = addFunds.busy || subtractFunds.busy;
+  const anyBusy = balanceBusy || freeze.busy || reset.busy || disable.busy;
+  const target = { id: user.id, email: user.email };
+
+  const handleBalanceUpdate = async () => {
+    // Both calls share one busy flag: one balance change at a time.
+    if (balanceBusy) return;
+    const check = checkBalanceChange(user, mode, amountText);
+    if (!check.send) {
+      if (check.alert) showAlert(check.alert.title, check.alert.message);
+      return;
+    }
+    const call = mode === 'add' ? addFunds : subtractFunds;
+    const result = await call.run({
+      userId: user.id,
+      amount: check.amount,
+      reason: 'Admin action',
+    });
+    setAmountText('');
+    if (!result) return;
+    if (!result.ok) {
+      showAlert(
+        'Failed',
+        noAnswer(result)
+          ? result.message || 'Error'
+          : refusalText(result, 'Server rejected request'),
+      );
+      return;
+    }
+    showAlert('Success', 'Balance updated');
+    void logAdminAction(db, target, 'adjust_balance', { amount: check.amount, mode });
+    onClose();
+  };
+
+  const toggleFreeze = async () => {
+    const result = await freeze.run({ userId: user.id, freeze: !user.frozen });
+    if (!result) return;
+    if (!result.ok) {
+      showAlert(
+        'Error',
+        noAnswer(result)
+          ? result.message || 'Could not update user status'
+          : refusalText(result, 'Action failed'),
+      );
+      return;
+    }
+    void logAdminAction(db, target, user.frozen ? 'unfreeze_user' : 'freeze_user');
+  };
+
+  const resetPassword = async () => {
+    const result = await reset.run({ email: user.email });
+    if (!result) return;
+    if (!result.ok) {
+      console.error('RESET ERR:', result.message);
+      showAlert('Error', refusalText(result, 'Could not reset password'));
+      return;
+    }
+    void logAdminAction(db, target, 'reset_password');
+    showAlert('Success', 'Password reset email sent');
+  };
+
+  const deleteUserAccount = async () => {
+    const blocked = disableBlock(user);
+    if (blocked) {
+      showAlert('Blocked', blocked);
+      return;
+    }
+    const result = await disable.run({ userId: user.id });
+    if (!result) return;
+    if (!result.ok) {
+      // The Backend's reason (funds or requests still waiting) is what the operator acts on.
+      showAlert('Error', refusalText(result, 'Could not delete user'));
+      return;
+    }
+    void logAdminAction(db, target, 'disable_user_account');
+    onClose();
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => !anyBusy && onClose()}>
+      <View style={popupBackdrop}>
+        <View style={styles.card} testID="user-dialog">
+          <Text style={styles.title} numberOfLines={2}>
+            {user.email}
+          </Text>
+          <Text style={styles.balance}>Current Balance: ${user.balance.toFixed(2)}</Text>
+          <Text style={styles.heading}>Balance</Text>
+          <View style={styles.modes}>
+            {(['add', 'subtract'] as const).map((m) => (
+              <Pressable
+                key={m}
+                accessibilityRole="button"
+                accessibilityState={{ selected: mode === m }}
+                onPress={() => setMode(m)}
+                style={[styles.mode, mode === m && styles.modeChosen]}
+              >
+                <Text style={styles.buttonText}>{m === 'add' ? 'Add' : 'Subtract'}</Text>
+              </Pressable>
+            ))}
+          </View>
+          <TextInput
+            style={styles.input}
+            placeholder="Amount"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="numeric"
+            value={amountText}
+            onChangeText={setAmountText}
+          />
+          <ActionButton
+            text={mode === 'add' ? 'Add Funds' : 'Subtract Funds'}
+            busyText="Processing..."
+            busy={balanceBusy}
+            color={colors.adminSave}
+            onPress={handleBalanceUpdate}
+          />
+          <ActionButton
+            text={user.frozen ? 'Unfreeze User' : 'Freeze User'}
+            busyText="Updating..."
+            busy={freeze.busy}
+            color={user.frozen ? colors.adminDanger : colors.adminPrimary}
+            onPress={toggleFreeze}
+          />
+          <ActionButton
+            text="Reset Password"
+            busyText="Sending..."
+            busy={reset.busy}
+            color={colors.adminMuted}
+            onPress={resetPassword}
+          />
+          <ActionButton
+            text="Disable Account"
+            busyText="Deleting..."
+            busy={disable.busy}
+            color={colors.adminDanger}
+            onPress={deleteUserAccount}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: anyBusy }}
+            onPress={() => {
+              if (!anyBusy) onClose();
+            }}
+            style={[styles.close, anyBusy && styles.dimmed]}
+          >
+            <Text style={styles.buttonText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ActionButton(props: {
+  text: string;
+  busyText: string;
+  busy: boolean;
+  color: string;
+  onPress: () => void | Promise<void>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={props.busy}
+      onPress={() => void props.onPress()}
+      style={[styles.action, { backgroundColor: props.color }, props.busy && styles.dimmed]}
+    >
+      <Text style={styles.buttonText}>{props.busy ? props.busyText : props.text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    padding: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: colors.adminPanel,
+    borderWidth: 1,
+    borderColor: colors.adminPanelBorder,
+  },
+  title: { ...popupTitle, fontSize: fontSizes.lg, marginBottom: spacing.sm },
+  balance: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
+  heading: { color: colors.text, fontWeight: '700', marginTop: spacing.md },
+  modes: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  mode: {
+    flex: 1,
+    alignItems: 'center',
+    padding: spacing.sm,
+    borderRadius: radii.sm,
+    backgroundColor: colors.adminMuted,
+  },
+  modeChosen: { backgroundColor: colors.adminPrimary },
+  input: {
+    marginTop: spacing.sm,
+    padding: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radii.sm,
+    borderColor: colors.adminInputBorder,
+    backgroundColor: colors.adminInput,
+    color: colors.text,
+  },
+  action: {
+    marginTop: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radii.sm,
+    alignItems: 'center',
+  },
+  close: {
+    marginTop: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.sm,
+    alignItems: 'center',
+    backgroundColor: colors.adminMuted,
+  },
+  dimmed: { opacity: 0.5 },
+  buttonText: { color: colors.text, fontWeight: '700' },
+});
