@@ -45,3 +45,41 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   await expect(page.getByText(won ? /^\$1,?009\.50$/ : /^\$990\.00$/).first()).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
+
+test('the summary sheet follows a mouse drag and leaves the screen usable', async ({
+  page,
+  ordavo,
+  consoleErrors,
+}) => {
+  await signInNewUser(page, ordavo, 'sheet');
+  await page.goto('/tradinglayout');
+  const handle = page.getByRole('button', { name: 'Portfolio / Trade Summary' });
+  await expect(handle).toBeVisible();
+
+  const drag = async (dy: number, steps: number) => {
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps });
+    await page.mouse.up();
+  };
+  const top = async () => (await handle.boundingBox())!.y;
+
+  // A quick drag, then a slow one that starts on the title the first might have selected.
+  const collapsed = await top();
+  await drag(-120, 6);
+  await drag(-150, 40);
+  expect(await top()).toBeCloseTo(collapsed - 270, -1);
+  expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+
+  // Every control still answers.
+  await page.getByRole('button', { name: 'Trade Size' }).click();
+  await expect(page.getByRole('button', { name: '7', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('button', { name: '7', exact: true })).toBeHidden();
+  await drag(400, 20);
+  expect(await top()).toBeCloseTo(collapsed, 0);
+  expect(consoleErrors).toEqual([]);
+});
