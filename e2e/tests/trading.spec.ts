@@ -17,17 +17,17 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   // The page reports its first tick about 1.3 s after it starts; the engine needs one to trade.
   await page.waitForTimeout(2500);
 
-  const pill = page.getByText(/^\$1,?000\.00$/).first();
-  await expect(pill).toBeVisible();
+  const pill = page.getByRole('button', { name: 'Accounts' });
+  await expect(pill).toHaveText(/\$1,?000\.00/);
 
   await page.getByRole('button', { name: 'Expiration' }).click();
   await page.getByRole('button', { name: '5s', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Expiration' })).toHaveText('5s');
 
-  await page.getByText('▲ Buy').click();
+  await page.getByRole('button', { name: 'Buy', exact: true }).click();
   await expect(page.getByText('Trade Placed')).toBeVisible();
   await expect(page.getByText('BUY $10')).toBeVisible();
-  await expect(page.getByText(/^\$990\.00$/).first()).toBeVisible();
+  await expect(pill).toHaveText(/\$990\.00/);
 
   await page
     .getByText(/^Open Trades/)
@@ -42,7 +42,7 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   const result = page.getByText(/^BUY • (GAIN • \+\$9\.50|LOSS • -\$10\.00)$/);
   await expect(result).toBeVisible();
   const won = (await result.textContent())?.includes('GAIN');
-  await expect(page.getByText(won ? /^\$1,?009\.50$/ : /^\$990\.00$/).first()).toBeVisible();
+  await expect(pill).toHaveText(won ? /\$1,?009\.50/ : /\$990\.00/);
   expect(consoleErrors).toEqual([]);
 });
 

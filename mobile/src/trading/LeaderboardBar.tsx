@@ -370,6 +370,8 @@ const styles = StyleSheet.create({
   balance: { color: colors.yellow, fontSize: 11, fontWeight: '600' },
   rank: { color: colors.textSoft, fontSize: 11, fontWeight: '700' },
   allButton: {
+    minHeight: 28,
+    justifyContent: 'center',
     backgroundColor: colors.leaderboardAllButton,
     borderRadius: radii.sm,
     paddingHorizontal: spacing.sm,
