@@ -268,8 +268,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: colors.text, fontSize: 10, fontWeight: 'bold' },
-  chartColumn: { width: '70%', height: '100%', paddingBottom: 50 },
-  // The summary sheet slides within the chart's area, not over the ticket below it.
+  // The summary sheet slides within the chart's column: below its handle it covers nothing else.
+  chartColumn: { width: '70%', height: '100%', paddingBottom: 50, overflow: 'hidden' },
   chartStacked: { flex: 1, paddingBottom: 50, overflow: 'hidden' },
   chart: { flex: 1 },
   // Room at the top for the account switcher, which floats over this column.
