@@ -49,8 +49,8 @@ for (const size of SIZES) {
     const controls = [
       ...PAGES.map((name) => page.getByRole('button', { name, exact: true })),
       page.getByRole('button', { name: 'Accounts' }),
-      page.getByRole('button', { name: 'Trade Size' }),
-      page.getByRole('button', { name: 'Expiration' }),
+      page.getByRole('button', { name: 'Trade Size', exact: true }),
+      page.getByRole('button', { name: 'Expiration', exact: true }),
       buy,
       page.getByRole('button', { name: 'Sell', exact: true }),
       page.getByRole('button', { name: 'Portfolio / Trade Summary' }),
@@ -87,12 +87,14 @@ for (const size of SIZES) {
     expect(size.width - (pill.x + pill.width)).toBeCloseTo(10, 0);
 
     // The largest stake the keypad takes still reads whole in its field.
-    await page.getByRole('button', { name: 'Trade Size' }).click();
+    await page.getByRole('button', { name: 'Trade Size', exact: true }).click();
     const nine = page.getByRole('button', { name: '9', exact: true });
     for (let i = 0; i < 20; i++) await nine.click();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     // From 10: sixteen digits, one more would pass the largest amount.
-    await expect(page.getByRole('button', { name: 'Trade Size' })).toHaveText('1099999999999999');
+    await expect(page.getByRole('button', { name: 'Trade Size', exact: true })).toHaveText(
+      '1099999999999999',
+    );
     expect(await clipped(page)).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });

@@ -20,9 +20,9 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   const pill = page.getByRole('button', { name: 'Accounts' });
   await expect(pill).toHaveText(/\$1,?000\.00/);
 
-  await page.getByRole('button', { name: 'Expiration' }).click();
+  await page.getByRole('button', { name: 'Expiration', exact: true }).click();
   await page.getByRole('button', { name: '5s', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Expiration' })).toHaveText('5s');
+  await expect(page.getByRole('button', { name: 'Expiration', exact: true })).toHaveText('5s');
 
   await page.getByRole('button', { name: 'Buy', exact: true }).click();
   await expect(page.getByText('Trade Placed')).toBeVisible();
@@ -75,11 +75,20 @@ test('the summary sheet follows a mouse drag and leaves the screen usable', asyn
   expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
 
   // Every control still answers.
-  await page.getByRole('button', { name: 'Trade Size' }).click();
+  await page.getByRole('button', { name: 'Trade Size', exact: true }).click();
   await expect(page.getByRole('button', { name: '7', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: '7', exact: true })).toBeHidden();
   await drag(400, 20);
+  expect(await top()).toBeCloseTo(collapsed, 0);
+
+  // A keyboard opens and closes it whole.
+  await handle.focus();
+  await page.keyboard.press('Enter');
+  await expect(handle).toHaveAttribute('aria-expanded', 'true');
+  expect(await top()).toBeLessThan(collapsed - 300);
+  await page.keyboard.press('Enter');
+  await expect(handle).toHaveAttribute('aria-expanded', 'false');
   expect(await top()).toBeCloseTo(collapsed, 0);
   expect(consoleErrors).toEqual([]);
 });

@@ -23,7 +23,7 @@ import {
   type AccountKind,
   type SummaryTrade,
 } from './summary';
-import { pointerCaptureProps } from './pointerCapture';
+import { dragHandleProps } from './dragHandle';
 
 const REDRAW_MS = 1000;
 
@@ -156,6 +156,11 @@ export function TradeSummaryBar({
     return () => clearInterval(timer);
   }, []);
 
+  const toggle = () => {
+    drag.toggle();
+    setTick((t) => t + 1);
+  };
+
   return (
     <Animated.View
       style={[styles.sheet, { height: sheet, transform: [{ translateY: drag.offset }] }]}
@@ -164,15 +169,12 @@ export function TradeSummaryBar({
       <View
         style={styles.handle}
         {...drag.panHandlers}
-        {...pointerCaptureProps}
+        {...dragHandleProps(toggle)}
         role="button"
         aria-label="Portfolio / Trade Summary"
         accessibilityHint="Drag up or down to show more or fewer trades"
         accessibilityActions={SHEET_ACTIONS}
-        onAccessibilityAction={() => {
-          drag.toggle();
-          setTick((t) => t + 1);
-        }}
+        onAccessibilityAction={toggle}
         aria-expanded={drag.isOpen()}
       >
         <View style={styles.grip} />

@@ -28,12 +28,18 @@ function holdFrames() {
  * A mouse drag that crosses the chart's frame would hand its moves and its release to the frame,
  * and the page's touch handling would wait for a release that never comes, leaving every control
  * dead. For the length of a drag the frame lets the pointer through, and the dragged view
- * captures it.
+ * captures it. Enter or Space on the focused view activates it (a click the keyboard made has no
+ * pointer, `detail` 0; a mouse's click ends every drag and is left alone).
  */
-export const pointerCaptureProps = {
-  onPointerDown(event: PointerEvent) {
-    holdFrames();
-    const target = event.currentTarget as unknown as Element;
-    target.setPointerCapture?.(event.nativeEvent.pointerId);
-  },
-};
+export function dragHandleProps(onActivate: () => void) {
+  return {
+    onPointerDown(event: PointerEvent) {
+      holdFrames();
+      const target = event.currentTarget as unknown as Element;
+      target.setPointerCapture?.(event.nativeEvent.pointerId);
+    },
+    onClick(event: { detail: number }) {
+      if (event.detail === 0) onActivate();
+    },
+  };
+}
