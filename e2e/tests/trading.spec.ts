@@ -17,17 +17,17 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   // The page reports its first tick about 1.3 s after it starts; the engine needs one to trade.
   await page.waitForTimeout(2500);
 
-  const pill = page.getByText(/^\$1,?000\.00$/).first();
-  await expect(pill).toBeVisible();
+  const pill = page.getByRole('button', { name: 'Accounts' });
+  await expect(pill).toHaveText(/\$1,?000\.00/);
 
-  await page.getByRole('button', { name: 'Expiration' }).click();
+  await page.getByRole('button', { name: 'Expiration', exact: true }).click();
   await page.getByRole('button', { name: '5s', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Expiration' })).toHaveText('5s');
+  await expect(page.getByRole('button', { name: 'Expiration', exact: true })).toHaveText('5s');
 
-  await page.getByText('▲ Buy').click();
+  await page.getByRole('button', { name: 'Buy', exact: true }).click();
   await expect(page.getByText('Trade Placed')).toBeVisible();
   await expect(page.getByText('BUY $10')).toBeVisible();
-  await expect(page.getByText(/^\$990\.00$/).first()).toBeVisible();
+  await expect(pill).toHaveText(/\$990\.00/);
 
   await page
     .getByText(/^Open Trades/)
@@ -42,6 +42,53 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   const result = page.getByText(/^BUY • (GAIN • \+\$9\.50|LOSS • -\$10\.00)$/);
   await expect(result).toBeVisible();
   const won = (await result.textContent())?.includes('GAIN');
-  await expect(page.getByText(won ? /^\$1,?009\.50$/ : /^\$990\.00$/).first()).toBeVisible();
+  await expect(pill).toHaveText(won ? /\$1,?009\.50/ : /\$990\.00/);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the summary sheet follows a mouse drag and leaves the screen usable', async ({
+  page,
+  ordavo,
+  consoleErrors,
+}) => {
+  await signInNewUser(page, ordavo, 'sheet');
+  await page.goto('/tradinglayout');
+  const handle = page.getByRole('button', { name: 'Portfolio / Trade Summary' });
+  await expect(handle).toBeVisible();
+
+  const drag = async (dy: number, steps: number) => {
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps });
+    await page.mouse.up();
+  };
+  const top = async () => (await handle.boundingBox())!.y;
+
+  // A quick drag, then a slow one that starts on the title the first might have selected.
+  const collapsed = await top();
+  await drag(-120, 6);
+  await drag(-150, 40);
+  expect(await top()).toBeCloseTo(collapsed - 270, -1);
+  expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+
+  // Every control still answers.
+  await page.getByRole('button', { name: 'Trade Size', exact: true }).click();
+  await expect(page.getByRole('button', { name: '7', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('button', { name: '7', exact: true })).toBeHidden();
+  await drag(400, 20);
+  expect(await top()).toBeCloseTo(collapsed, 0);
+
+  // A keyboard opens and closes it whole.
+  await handle.focus();
+  await page.keyboard.press('Enter');
+  await expect(handle).toHaveAttribute('aria-expanded', 'true');
+  expect(await top()).toBeLessThan(collapsed - 300);
+  await page.keyboard.press('Enter');
+  await expect(handle).toHaveAttribute('aria-expanded', 'false');
+  expect(await top()).toBeCloseTo(collapsed, 0);
   expect(consoleErrors).toEqual([]);
 });

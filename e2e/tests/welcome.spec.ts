@@ -225,3 +225,32 @@ test('the consent line and the footer link to the terms and the privacy policy',
     await expect(page).toHaveURL(route);
   }
 });
+
+test('on a phone every field of the sign-in cards shows its whole placeholder', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openWelcome(page);
+  await agree(page);
+  const cut = () =>
+    page.evaluate(() => {
+      const ruler = document.createElement('canvas').getContext('2d')!;
+      return Array.from(document.querySelectorAll('input[placeholder]'))
+        .filter((input) => (input as HTMLElement).offsetParent !== null)
+        .filter((input) => {
+          const style = getComputedStyle(input);
+          ruler.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room =
+            input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return ruler.measureText((input as HTMLInputElement).placeholder).width > room;
+        })
+        .map((input) => (input as HTMLInputElement).placeholder);
+    });
+  for (const card of ['📧 Sign Up with Email', 'Log In']) {
+    await page.getByRole('button', { name: card }).click();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    expect(await cut(), card).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeHidden();
+  }
+});

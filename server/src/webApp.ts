@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { backendPaths } from '@ordavo/model';
@@ -92,12 +94,40 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   }
   await app.register(async (scope) => {
     await securityHeaders(scope, options);
+    await scope.register(compress, {
+      encodings: ['br', 'gzip'],
+      // Quality 5 packs the bundle within a few per cent of the best, at a fraction of the
+      // time quality 11 would spend on every cold load.
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
     await serveBuild(scope, webDir);
   });
 }
 
+/** Expo names build output after its content ("entry-<md5>.js", "Ionicons.<md5>.ttf"). */
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+/**
+ * A file whose name carries its content hash never changes: a browser keeps it for a year and
+ * does not ask again. Everything else (index.html above all, which names the current bundle) is
+ * revalidated on every visit, an answer of a few hundred bytes when nothing changed.
+ */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 async function serveBuild(app: FastifyInstance, webDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    wildcard: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader('cache-control', cacheControlFor(filePath));
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     // A browser navigating to an app route under an API prefix (/admin/AdminDashboard) asks for
@@ -108,6 +138,6 @@ async function serveBuild(app: FastifyInstance, webDir: string): Promise<void> {
     if (isApi || !wantsPage || path.extname(url.split('?')[0] ?? '') !== '') {
       return reply.code(404).send({ error: 'Not found', code: 'not-found' });
     }
-    return reply.type('text/html').sendFile('index.html');
+    return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

@@ -1,8 +1,13 @@
 import fs from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type RunningServer } from './harness';
+
+const HASHED = 'entry-ea63f8df15c27f781e70d764c6063896.js';
+const BUNDLE = 'export const answer = 42;\n'.repeat(2000);
 
 describe('web app hosting', () => {
   let server: RunningServer;
@@ -12,6 +17,7 @@ describe('web app hosting', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html><body>ordavo app</body></html>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '_expo', HASHED), BUNDLE);
     server = await startTestServer({ webDir });
   });
   afterAll(async () => {
@@ -58,4 +64,51 @@ describe('web app hosting', () => {
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ code: 'not-found' });
   });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('sends the bundle compressed to a client accepting %s', async (accepted, used) => {
+    const res = await http(`/_expo/${HASHED}`, { 'accept-encoding': accepted });
+    expect(res.headers['content-encoding']).toBe(used);
+    const body = used === 'br' ? zlib.brotliDecompressSync(res.body) : zlib.gunzipSync(res.body);
+    expect(body.toString()).toBe(BUNDLE);
+    expect(res.body.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  it('lets browsers keep hashed files for good and revalidate the page that names them', async () => {
+    const hashed = await http(`/_expo/${HASHED}`);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    for (const route of ['/', '/index.html', '/tradinglayout', '/_expo/entry.js']) {
+      const res = await http(route);
+      expect(res.headers['cache-control'], route).toBe('no-cache');
+    }
+    const first = await http('/');
+    const again = await http('/', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  /** A plain request (fetch would undo the compression before the test sees it). */
+  function http(route: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const req = request(server.url + route, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  }
 });

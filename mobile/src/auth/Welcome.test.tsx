@@ -246,8 +246,12 @@ describe('Welcome', () => {
     fireEvent.press(button('Save password'));
     await waitFor(() => expect(alerted()).toEqual(['Passwords do not match']));
     fireEvent.changeText(confirmation, 'new-secret');
+    let alertedOnEntry: string[] = [];
+    mockRouter.replace.mockImplementationOnce(() => (alertedOnEntry = alerted()));
     fireEvent.press(button('Save password'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/tradinglayout'));
+    // The alert comes first, the app after it.
+    expect(alertedOnEntry).toEqual(['Passwords do not match', 'Password set successfully 🎉']);
     expect(alerted()).toEqual(['Passwords do not match', 'Password set successfully 🎉']);
     expect(client.auth.currentUser?.providerIds).toEqual(expect.arrayContaining(['password']));
   });

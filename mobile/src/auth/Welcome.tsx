@@ -290,7 +290,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   footerLinks: { color: colors.textMuted, fontSize: fontSizes.xs, textAlign: 'center' },
-  formLayer: { ...StyleSheet.absoluteFill, justifyContent: 'center', padding: spacing.xl },
+  // Narrow margins: on a phone the longest placeholder ("Enter password (min 6 …") fits whole.
+  formLayer: { ...StyleSheet.absoluteFill, justifyContent: 'center', padding: spacing.md },
   formBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   formCard: {
     width: '100%',
@@ -298,7 +299,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     backgroundColor: colors.surfaceRaised,
     borderRadius: radii.lg,
-    padding: spacing.xl,
+    padding: spacing.lg,
+    paddingVertical: spacing.xl,
     borderWidth: 1,
     borderColor: colors.border,
   },

@@ -166,10 +166,13 @@ export async function linkPassword(
   deps: Pick<SignInDeps, 'auth' | 'enterApp'>,
   pendingUser: AuthUser | null,
   password: string,
+  /** Runs between the link and entering the app: the user hears of the new password first. */
+  onLinked: () => void = () => {},
 ): Promise<FlowResult> {
   if (!pendingUser) return refused(MESSAGES.noPendingGoogleUser);
   try {
     await deps.auth.linkEmailPassword(pendingUser.email ?? '', password.trim());
+    onLinked();
     await deps.enterApp();
     return entered;
   } catch (error) {

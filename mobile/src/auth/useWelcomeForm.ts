@@ -181,11 +181,12 @@ export function useWelcomeForm({
     void passwordForm.handleSubmit(
       ({ password }) =>
         void whileBusy(async () => {
-          const result = await linkPassword(deps, pendingUser, password);
-          if (!result.entered) return showMessage(result.message);
-          showMessage(MESSAGES.passwordSet);
-          setSetPasswordShown(false);
-          setPendingUser(null);
+          const result = await linkPassword(deps, pendingUser, password, () => {
+            showMessage(MESSAGES.passwordSet);
+            setSetPasswordShown(false);
+            setPendingUser(null);
+          });
+          if (!result.entered) showMessage(result.message);
         }),
       alertFirstError(NEW_PASSWORD_FIELD_ORDER),
     )();

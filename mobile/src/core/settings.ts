@@ -32,6 +32,9 @@ export function getSettings(): AppSettings {
     ...r,
     serverUrl,
     backendUrl: (r.backendUrl || serverUrl).replace(/\/+$/, ''),
+    // A local deployment's site and invite landing page are the server's own pages.
+    inviteLandingUrl: r.inviteLandingUrl || serverUrl,
+    websiteUrl: r.websiteUrl || serverUrl,
     imageUploadUrl:
       r.imageUploadUrl || `${serverUrl}/v1_1/${encodeURIComponent(r.imageCloudName)}/image/upload`,
     placeholderAvatars: r.placeholderAvatars

@@ -2,18 +2,11 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getSettings } from '@/core/settings';
 import { colors } from '@/ui/theme';
-import { mailtoUrl, openAddress } from './openAddress';
+import { AddressLink } from './AddressLink';
+import { mailtoUrl } from './openAddress';
 
 function Hi({ children }: { children: ReactNode }) {
   return <Text style={styles.highlight}>{children}</Text>;
-}
-
-function Link({ label, url }: { label: string; url: string }) {
-  return (
-    <Text style={styles.link} role="link" onPress={() => void openAddress(url)}>
-      {label}
-    </Text>
-  );
 }
 
 export function AboutScreen() {
@@ -48,8 +41,8 @@ export function AboutScreen() {
       <Text style={[styles.title, styles.sectionTitle]} role="heading">
         Contact & Support
       </Text>
-      <Link label={supportEmail} url={mailtoUrl(supportEmail)} />
-      <Link label={websiteUrl} url={websiteUrl} />
+      <AddressLink label={supportEmail} url={mailtoUrl(supportEmail)} style={styles.link} />
+      <AddressLink label={websiteUrl} url={websiteUrl} style={styles.link} />
     </ScrollView>
   );
 }

@@ -251,22 +251,24 @@ describe('AppProvider with a signed-in user', () => {
 });
 
 describe('AppProvider demo balance', () => {
-  it('starts a device without a cache at 1000 whatever the cloud copy holds, then caches and copies', async () => {
+  it("starts a device without a cache from the user's ranking entry, then caches and copies", async () => {
     const { phone, uid } = await signedInUser({ username: 'ada', country: 'Cameroon' });
     await ordavo.server.set(`demoBalances/${uid}`, {
-      balance: 7777,
+      balance: 7777.5,
       username: 'ada',
       createdAt: 1,
     });
     const store = renderStore(phone);
     await waitFor(() => expect(store.state().profile?.username).toBe('ada'));
-    expect(store.state().demoBalance).toBe(1000);
+    await waitFor(() => expect(store.state().demoBalance).toBe(7777.5));
+    // The entry is read, not overwritten with a fresh 1000.
+    expect((await phone.db.get(`demoBalances/${uid}`)).data).toMatchObject({ balance: 7777.5 });
 
     store.act((s) => s.setDemoBalance((b) => b - 0.1));
-    await waitFor(() => expect(phone.storage.items.get(`demoBalance_${uid}`)).toBe('999.9'));
+    await waitFor(() => expect(phone.storage.items.get(`demoBalance_${uid}`)).toBe('7777.4'));
     await waitFor(async () =>
       expect((await phone.db.get(`demoBalances/${uid}`)).data).toMatchObject({
-        balance: 999.9,
+        balance: 7777.4,
         username: 'ada',
         countryCode: 'Cameroon',
         avatar: '',
@@ -274,9 +276,29 @@ describe('AppProvider demo balance', () => {
         updatedAt: expect.any(Number),
       }),
     );
-    expect(store.state().balances.demo).toBe(999.9);
+    expect(store.state().balances.demo).toBe(7777.4);
     // The provisioned cloud figure, not the device's live balance.
     expect(store.state().activeBalance).toBe(1000);
+    store.unmount();
+  });
+
+  it('starts at 1000 without a cache or a ranking entry, and the cache wins over the entry', async () => {
+    const fresh = await signedInUser();
+    const first = renderStore(fresh.phone);
+    await waitFor(() =>
+      expect(fresh.phone.storage.items.get(`demoBalance_${fresh.uid}`)).toBe('1000'),
+    );
+    expect(first.state().demoBalance).toBe(1000);
+    first.unmount();
+
+    const { phone, uid } = await signedInUser();
+    await phone.storage.setItem(`demoBalance_${uid}`, '12.5');
+    await ordavo.server.set(`demoBalances/${uid}`, { balance: 7777, username: 'x', createdAt: 1 });
+    const store = renderStore(phone);
+    await waitFor(async () =>
+      expect((await phone.db.get(`demoBalances/${uid}`)).data).toMatchObject({ balance: 12.5 }),
+    );
+    expect(store.state().demoBalance).toBe(12.5);
     store.unmount();
   });
 

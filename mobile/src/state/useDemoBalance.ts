@@ -1,9 +1,9 @@
-import type { Profile } from '@ordavo/model';
+import type { DemoBalanceDoc, Profile } from '@ordavo/model';
 import { useEffect, useState } from 'react';
-import { useCloud } from '@/core/cloud';
+import { useCloud, type DocumentDb } from '@/core/cloud';
 import type { LocalStore } from '@/core/localStore';
 import { paths } from '@/core/paths';
-import { mergeSetDoc } from '@/core/typedDocs';
+import { getDoc, mergeSetDoc } from '@/core/typedDocs';
 import { INITIAL_DEMO_BALANCE } from './initialState';
 import type { SetState } from './types';
 import { demoBalanceCopy } from './userDoc';
@@ -11,9 +11,21 @@ import { demoBalanceCopy } from './userDoc';
 type ShownFields = Partial<Pick<Profile, 'username' | 'country' | 'avatarUrl'>> | null;
 
 /**
+ * A device that has never held this user's balance starts from their own ranking entry, so a
+ * second device neither shows a fresh 1000 nor writes it over the balance the first one earned.
+ */
+async function firstBalance(db: DocumentDb, uid: string): Promise<number> {
+  const entry = await getDoc<Partial<DemoBalanceDoc>>(db, paths.demoBalance(uid));
+  const balance = entry?.balance;
+  return typeof balance === 'number' && Number.isFinite(balance) && balance >= 0
+    ? balance
+    : INITIAL_DEMO_BALANCE;
+}
+
+/**
  * The demo balance. The device cache is its authority: it is read when a user arrives, written
  * after every change, and copied to `demoBalances/<uid>` for the demo ranking. Nothing is
- * written for a user until their cache has been read, so a stored balance is never overwritten.
+ * written for a user until their balance has been read, so a stored balance is never overwritten.
  */
 export function useDemoBalance(
   uid: string | null,
@@ -33,22 +45,25 @@ export function useDemoBalance(
   useEffect(() => {
     if (!uid) return;
     let current = true;
-    store.getDemoBalance(uid).then(
-      (cached) => {
-        if (!current) return;
-        setDemoBalance(cached ?? INITIAL_DEMO_BALANCE);
-        setLoadedFor(uid);
-      },
-      (error) => {
-        // Without a readable cache nothing is written back, so the stored balance survives.
-        console.error('❌ Demo balance read failed:', error);
-        if (current) setDemoBalance(INITIAL_DEMO_BALANCE);
-      },
-    );
+    store
+      .getDemoBalance(uid)
+      .then((cached) => cached ?? firstBalance(db, uid))
+      .then(
+        (balance) => {
+          if (!current) return;
+          setDemoBalance(balance);
+          setLoadedFor(uid);
+        },
+        (error) => {
+          // Without a readable balance nothing is written back, so the stored one survives.
+          console.error('❌ Demo balance read failed:', error);
+          if (current) setDemoBalance(INITIAL_DEMO_BALANCE);
+        },
+      );
     return () => {
       current = false;
     };
-  }, [store, uid]);
+  }, [db, store, uid]);
 
   const ready = uid !== null && loadedFor === uid;
   useEffect(() => {

@@ -67,8 +67,9 @@ export function AccountSwitcher({
       <Pressable
         style={styles.pill}
         onPress={() => setOpen((o) => !o)}
-        accessibilityRole="button"
-        accessibilityLabel="Accounts"
+        role="button"
+        aria-label="Accounts"
+        aria-expanded={open}
       >
         <MaterialCommunityIcons name="bank" size={18} color={colors.text} />
         <Text style={[styles.pillText, { color }, low && lowGlow(8)]}>
@@ -79,21 +80,25 @@ export function AccountSwitcher({
       {open && (
         <ScrollView style={styles.dropdown} contentContainerStyle={styles.dropdownContent}>
           <View style={[styles.card, isDemo && styles.activeCard]}>
-            <Pressable onPress={() => choose(DEMO_ACCOUNT)}>
+            <Pressable onPress={() => choose(DEMO_ACCOUNT)} role="button" aria-label="Demo Account">
               <Text style={styles.cardTitle}>Demo Account</Text>
               <Text style={[styles.cardBalance, { color: colors.switcherDemo }]}>
                 {formatDollars(balances.demo)}
               </Text>
             </Pressable>
             <View style={styles.buttons}>
-              <Pressable style={styles.button} onPress={onTopUp} accessibilityRole="button">
+              <Pressable style={styles.button} onPress={onTopUp} role="button">
                 <Text style={styles.buttonText}>Top Up</Text>
               </Pressable>
             </View>
           </View>
 
           <View style={[styles.card, isReal && styles.activeCard]}>
-            <Pressable onPress={() => choose({ type: 'real' })}>
+            <Pressable
+              onPress={() => choose({ type: 'real' })}
+              role="button"
+              aria-label="Real Account"
+            >
               <Text style={styles.cardTitle}>Real Account</Text>
               <Text style={[styles.cardBalance, { color: colors.switcherReal }]}>
                 {formatXaf(balances.real)}
@@ -105,10 +110,10 @@ export function AccountSwitcher({
               </View>
             )}
             <View style={styles.buttons}>
-              <Pressable style={styles.button} onPress={openWallet} accessibilityRole="button">
+              <Pressable style={styles.button} onPress={openWallet} role="button">
                 <Text style={styles.buttonText}>Deposit</Text>
               </Pressable>
-              <Pressable style={styles.button} onPress={openWallet} accessibilityRole="button">
+              <Pressable style={styles.button} onPress={openWallet} role="button">
                 <Text style={styles.buttonText}>Withdraw</Text>
               </Pressable>
             </View>
@@ -131,6 +136,8 @@ export function AccountSwitcher({
                   key={t.id}
                   style={[styles.card, active && styles.activeCard]}
                   onPress={() => choose({ type: 'tournament', tournamentId: t.id })}
+                  role="button"
+                  aria-label={t.name}
                 >
                   <Text>
                     <Text
@@ -160,7 +167,7 @@ export function AccountSwitcher({
       )}
 
       {realWarning && (
-        <View style={styles.warning} pointerEvents="none">
+        <View style={styles.warning} pointerEvents="none" role="alert">
           <Text style={styles.warningText}>⚠ Real money at risk, no real trading here</Text>
         </View>
       )}

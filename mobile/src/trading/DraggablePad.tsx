@@ -40,13 +40,25 @@ export function DraggablePad({
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onClose} aria-label={`Close ${label}`} />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          role="button"
+          aria-label={`Close ${label}`}
+        />
         <Animated.View
+          role="dialog"
           aria-label={label}
           style={[styles.pad, { width, transform: position.offset.getTranslateTransform() }]}
           {...responder.panHandlers}
         >
-          <Pressable onPress={onClose} style={styles.close} hitSlop={8} aria-label="Close">
+          <Pressable
+            onPress={onClose}
+            style={styles.close}
+            hitSlop={8}
+            role="button"
+            aria-label="Close"
+          >
             <Text style={styles.closeText}>✕</Text>
           </Pressable>
           {children}

@@ -121,6 +121,8 @@ const Entry = memo(function Entry({
   useLayoutEffect(() => strip.place(motion, slot, perColumn), [strip, motion, slot, perColumn]);
   return (
     <Animated.View
+      role="listitem"
+      aria-label={`${rank} ${name}, ${balance}${mine ? ', you' : ''}`}
       style={[
         styles.entry,
         medal ? { borderColor: medal, borderWidth: 2 } : null,
@@ -145,7 +147,7 @@ type CellProps = ReturnType<typeof gridView> & { id: string };
 
 const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: CellProps) {
   return (
-    <View style={styles.cell}>
+    <View style={styles.cell} role="listitem" aria-label={`${rank} ${name}, ${balance}`}>
       <Avatar uri={picture ?? placeholderFor(id)} size={40} />
       <PlayerRow name={name} countryCode={country} />
       <Text style={styles.balance}>{balance}</Text>
@@ -268,6 +270,8 @@ function Leaderboard({ activeAccount, tournamentBalance, demoBalance }: Leaderbo
   return (
     <View style={[styles.strip, { height: stripHeight }]}>
       <VirtualizedList<RankRow[]>
+        role="list"
+        aria-label="Live leaderboard"
         horizontal
         showsHorizontalScrollIndicator={false}
         data={drawn}
@@ -284,15 +288,20 @@ function Leaderboard({ activeAccount, tournamentBalance, demoBalance }: Leaderbo
         ListHeaderComponent={
           loading ? <Text style={styles.loading}>Loading live leaderboard…</Text> : null
         }
+        style={styles.stripList}
         contentContainerStyle={styles.stripContent}
       />
-      <Pressable
-        style={[styles.allButton, { top: stripHeight * 0.35 }]}
-        onPress={() => setAllOpen(true)}
-        accessibilityRole="button"
-      >
-        <Text style={styles.allText}> All</Text>
-      </Pressable>
+      {/* Beside the list, not over it, so it never hides an entry. */}
+      <View style={[styles.allLane, { paddingTop: stripHeight * 0.35 }]}>
+        <Pressable
+          style={styles.allButton}
+          onPress={() => setAllOpen(true)}
+          role="button"
+          aria-label="All players"
+        >
+          <Text style={styles.allText}> All</Text>
+        </Pressable>
+      </View>
 
       <Modal
         visible={allOpen}
@@ -327,8 +336,10 @@ function Leaderboard({ activeAccount, tournamentBalance, demoBalance }: Leaderbo
 }
 
 const styles = StyleSheet.create({
-  strip: { width: '100%', backgroundColor: colors.leaderboardStrip, justifyContent: 'center' },
-  stripContent: { alignItems: 'center', paddingHorizontal: spacing.xs, paddingRight: 56 },
+  strip: { width: '100%', flexDirection: 'row', backgroundColor: colors.leaderboardStrip },
+  stripList: { flex: 1 },
+  stripContent: { alignItems: 'center', paddingHorizontal: spacing.xs },
+  allLane: { paddingHorizontal: 4 },
   loading: { color: colors.textSoft, fontSize: fontSizes.xs, marginHorizontal: spacing.sm },
   column: { width: COLUMN_WIDTH, gap: ENTRY_GAP, paddingRight: spacing.xs },
   entry: {
@@ -359,8 +370,8 @@ const styles = StyleSheet.create({
   balance: { color: colors.yellow, fontSize: 11, fontWeight: '600' },
   rank: { color: colors.textSoft, fontSize: 11, fontWeight: '700' },
   allButton: {
-    position: 'absolute',
-    right: 4,
+    minHeight: 28,
+    justifyContent: 'center',
     backgroundColor: colors.leaderboardAllButton,
     borderRadius: radii.sm,
     paddingHorizontal: spacing.sm,

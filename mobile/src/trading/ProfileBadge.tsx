@@ -3,19 +3,35 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 
-export function ProfileBadge() {
+/** `compact`: one row (avatar, name and country, state pill) for the top of an upright screen. */
+export function ProfileBadge({ compact = false }: { compact?: boolean }) {
   const { profile, profileVerified, profileLoaded } = useApp();
-  if (!profileLoaded) return <View style={styles.placeholder} />;
+  if (!profileLoaded)
+    return <View style={compact ? styles.compactPlaceholder : styles.placeholder} />;
   const avatarUrl = profile?.avatarUrl;
   const username = profile?.username;
   const country = profile?.country;
   return (
-    <View style={styles.badge}>
+    <View style={compact ? styles.compact : styles.badge}>
       {avatarUrl ? (
-        <Image source={{ uri: avatarUrl }} style={styles.avatar} aria-label="Avatar" />
+        <Image
+          source={{ uri: avatarUrl }}
+          style={compact ? styles.compactAvatar : styles.avatar}
+          aria-label="Avatar"
+        />
       ) : null}
-      {username ? <Text style={styles.username}>{username}</Text> : null}
-      {country ? <Text style={styles.country}>{country}</Text> : null}
+      <View style={compact ? styles.compactNames : styles.names}>
+        {username ? (
+          <Text style={styles.username} numberOfLines={1}>
+            {username}
+          </Text>
+        ) : null}
+        {country ? (
+          <Text style={styles.country} numberOfLines={1}>
+            {country}
+          </Text>
+        ) : null}
+      </View>
       <View style={[styles.pill, profileVerified ? styles.verified : styles.unverified]}>
         <Ionicons
           name={profileVerified ? 'checkmark-circle' : 'warning'}
@@ -37,8 +53,19 @@ export function ProfileBadge() {
 
 const styles = StyleSheet.create({
   placeholder: { height: 110 },
-  badge: { alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.md },
+  compactPlaceholder: { height: 40 },
+  badge: {
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.md,
+    paddingHorizontal: 2,
+    width: '100%',
+  },
+  compact: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   avatar: { width: 50, height: 50, borderRadius: 25 },
+  compactAvatar: { width: 36, height: 36, borderRadius: 18 },
+  names: { alignItems: 'center', maxWidth: '100%' },
+  compactNames: { flexShrink: 1, minWidth: 0 },
   username: { color: colors.text, fontWeight: '700', fontSize: fontSizes.md },
   country: { color: colors.textMuted, fontSize: fontSizes.xs },
   pill: {

@@ -11,7 +11,17 @@ export interface TradePanelProps {
   onExpirationChange: (expiration: string) => void;
   payoutPercentage: number;
   onTrade: (side: TradeSide) => void;
+  /** "column": the right-hand ticket of a wide screen; "row": a strip under an upright chart. */
+  arrangement?: 'column' | 'row';
 }
+
+const KEY_NAMES: Record<string, string> = { '⌫': 'Delete last digit', OK: 'OK' };
+
+/** A long stake shrinks its text rather than being cut off in the field. */
+const stakeFontSize = (stake: number) => {
+  const digits = String(stake).length;
+  return digits <= 7 ? 16 : digits <= 11 ? 13 : 10;
+};
 
 const KEY_ROWS = [
   ['7', '8', '9'],
@@ -30,56 +40,77 @@ export function TradePanel({
   onExpirationChange,
   payoutPercentage,
   onTrade,
+  arrangement = 'column',
 }: TradePanelProps) {
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [gridOpen, setGridOpen] = useState(false);
   const [keypadAt] = useState(() => new PadPosition());
   const [gridAt] = useState(() => new PadPosition());
 
+  const row = arrangement === 'row';
   const pressKey = (key: string) => {
     if (key === 'OK') setKeypadOpen(false);
     else onStakeChange((previous) => keypadStake(previous, key));
   };
 
   return (
-    <View style={styles.panel}>
-      <Text style={styles.label}>Trade Size</Text>
-      <Pressable
-        style={styles.field}
-        onPress={() => setKeypadOpen(true)}
-        aria-label="Trade Size"
-        role="button"
-      >
-        <Text style={styles.fieldText} numberOfLines={1}>
-          {String(stake)}
-        </Text>
-      </Pressable>
+    <View style={row ? styles.panelRow : styles.panel}>
+      <View style={row ? styles.fieldsRow : styles.fields}>
+        <View style={row ? styles.stakeCell : null}>
+          <Text style={styles.label}>Trade Size</Text>
+          <Pressable
+            style={styles.field}
+            onPress={() => setKeypadOpen(true)}
+            aria-label="Trade Size"
+            role="button"
+          >
+            <Text style={[styles.fieldText, { fontSize: stakeFontSize(stake) }]} numberOfLines={1}>
+              {String(stake)}
+            </Text>
+          </Pressable>
+        </View>
 
-      <Text style={styles.label}>Expiration</Text>
-      <Pressable
-        style={styles.field}
-        onPress={() => setGridOpen(true)}
-        aria-label="Expiration"
-        role="button"
-      >
-        <Text style={styles.fieldText}>{expiration}</Text>
-      </Pressable>
+        <View style={row ? styles.cell : null}>
+          <Text style={styles.label}>Expiration</Text>
+          <Pressable
+            style={styles.field}
+            onPress={() => setGridOpen(true)}
+            aria-label="Expiration"
+            role="button"
+          >
+            <Text style={styles.fieldText}>{expiration}</Text>
+          </Pressable>
+        </View>
 
-      <View
-        style={[
-          styles.payout,
-          { shadowColor: payoutPercentage >= 0 ? colors.payoutGlow : colors.payoutGlowNegative },
-        ]}
-      >
-        <Text style={styles.payoutText}>Profit: {payoutPercentage}%</Text>
+        <View
+          style={[
+            styles.payout,
+            row && styles.payoutInRow,
+            { shadowColor: payoutPercentage >= 0 ? colors.payoutGlow : colors.payoutGlowNegative },
+          ]}
+        >
+          <Text style={styles.payoutText}>Profit: {payoutPercentage}%</Text>
+        </View>
       </View>
 
-      <Pressable style={[styles.trade, styles.buy]} onPress={() => onTrade('buy')} role="button">
-        <Text style={styles.tradeText}>▲ Buy</Text>
-      </Pressable>
-      <Pressable style={[styles.trade, styles.sell]} onPress={() => onTrade('sell')} role="button">
-        <Text style={styles.tradeText}>▼ Sell</Text>
-      </Pressable>
+      <View style={row ? styles.buttonsRow : styles.buttons}>
+        <Pressable
+          style={[styles.trade, styles.buy, row && styles.cell]}
+          onPress={() => onTrade('buy')}
+          role="button"
+          aria-label="Buy"
+        >
+          <Text style={styles.tradeText}>▲ Buy</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.trade, styles.sell, row && styles.cell]}
+          onPress={() => onTrade('sell')}
+          role="button"
+          aria-label="Sell"
+        >
+          <Text style={styles.tradeText}>▼ Sell</Text>
+        </Pressable>
+      </View>
 
       <DraggablePad
         visible={keypadOpen}
@@ -91,7 +122,13 @@ export function TradePanel({
         {KEY_ROWS.map((row) => (
           <View key={row.join()} style={styles.row}>
             {row.map((key) => (
-              <Pressable key={key} style={styles.key} onPress={() => pressKey(key)} role="button">
+              <Pressable
+                key={key}
+                style={styles.key}
+                onPress={() => pressKey(key)}
+                role="button"
+                aria-label={KEY_NAMES[key] ?? key}
+              >
                 <Text style={styles.keyText}>{key}</Text>
               </Pressable>
             ))}
@@ -117,7 +154,8 @@ export function TradePanel({
                   setGridOpen(false);
                 }}
                 role="button"
-                aria-selected={choice === expiration}
+                aria-label={choice}
+                aria-pressed={choice === expiration}
               >
                 <Text style={styles.keyText}>{choice}</Text>
               </Pressable>
@@ -131,6 +169,14 @@ export function TradePanel({
 
 const styles = StyleSheet.create({
   panel: { flex: 1, padding: 8, gap: 6, justifyContent: 'center' },
+  fields: { gap: 6 },
+  buttons: { gap: 6 },
+  panelRow: { padding: 8, gap: 8 },
+  fieldsRow: { flexDirection: 'row', gap: 8, alignItems: 'flex-end' },
+  buttonsRow: { flexDirection: 'row', gap: 8 },
+  cell: { flex: 1 },
+  stakeCell: { flex: 1.3 },
+  payoutInRow: { flex: 1, marginVertical: 0, paddingHorizontal: 4 },
   label: { color: colors.tradeLabel, fontSize: 12 },
   field: {
     backgroundColor: colors.tradeField,
@@ -138,7 +184,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.tradeFieldBorder,
     paddingVertical: 8,
-    paddingHorizontal: 8,
+    paddingHorizontal: 4,
+    minHeight: 40,
+    justifyContent: 'center',
   },
   fieldText: { color: colors.text, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   payout: {
@@ -154,7 +202,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   payoutText: { color: colors.payoutText, fontWeight: 'bold', textAlign: 'center', fontSize: 14 },
-  trade: { paddingVertical: 12, borderRadius: 8, alignItems: 'center' },
+  trade: { paddingVertical: 12, minHeight: 46, borderRadius: 8, alignItems: 'center' },
   buy: { backgroundColor: colors.buy },
   sell: { backgroundColor: colors.sell },
   tradeText: { color: colors.text, fontWeight: 'bold', fontSize: 15 },

@@ -23,6 +23,7 @@ import {
   type AccountKind,
   type SummaryTrade,
 } from './summary';
+import { dragHandleProps } from './dragHandle';
 
 const REDRAW_MS = 1000;
 
@@ -34,6 +35,7 @@ export interface TradeSummaryBarProps {
 }
 
 const NONE: readonly SummaryTrade[] = [];
+const SHEET_ACTIONS = [{ name: 'activate', label: 'Open or close the trade summary' }];
 
 /** The redraw counter: countdowns re-render on each tick while memoised rows stay put. */
 const ClockContext = createContext(0);
@@ -97,6 +99,7 @@ function createSheetDrag(initialHeight: number) {
   let height = initialHeight;
   let y = initialHeight - HANDLE_HEIGHT;
   let dragStart = 0;
+  let startPageY = 0;
   const offset = new Animated.Value(y);
   const moveTo = (next: number) => {
     y = clampOffset(next, height);
@@ -105,14 +108,24 @@ function createSheetDrag(initialHeight: number) {
   const responder = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 5,
-    onPanResponderGrant: () => {
+    onPanResponderGrant: (event) => {
       dragStart = y;
+      startPageY = event.nativeEvent.pageY;
     },
-    onPanResponderMove: (_, g) => moveTo(dragStart + g.dy),
+    // Travel is measured from where the drag began: the gesture's own running total drops the
+    // moves of a quick mouse drag that share a millisecond, and the sheet fell behind the pointer.
+    onPanResponderMove: (event) => moveTo(dragStart + event.nativeEvent.pageY - startPageY),
+    // A drag that began here stays here; a scroll view beneath may not take it over.
+    onPanResponderTerminationRequest: () => false,
   });
   return {
     offset,
     panHandlers: responder.panHandlers,
+    isOpen: () => y < height - HANDLE_HEIGHT,
+    /** For screen readers and keyboards: fully open, or back to the handle. */
+    toggle() {
+      moveTo(y < height - HANDLE_HEIGHT ? height - HANDLE_HEIGHT : 0);
+    },
     collapse(sheet: number) {
       height = sheet;
       moveTo(sheet - HANDLE_HEIGHT);
@@ -143,14 +156,31 @@ export function TradeSummaryBar({
     return () => clearInterval(timer);
   }, []);
 
+  const toggle = () => {
+    drag.toggle();
+    setTick((t) => t + 1);
+  };
+
   return (
     <Animated.View
       style={[styles.sheet, { height: sheet, transform: [{ translateY: drag.offset }] }]}
       onLayout={drag.clamp}
     >
-      <View style={styles.handle} {...drag.panHandlers} testID="summary-handle">
+      <View
+        style={styles.handle}
+        {...drag.panHandlers}
+        {...dragHandleProps(toggle)}
+        role="button"
+        aria-label="Portfolio / Trade Summary"
+        accessibilityHint="Drag up or down to show more or fewer trades"
+        accessibilityActions={SHEET_ACTIONS}
+        onAccessibilityAction={toggle}
+        aria-expanded={drag.isOpen()}
+      >
         <View style={styles.grip} />
-        <Text style={styles.title}>Portfolio / Trade Summary</Text>
+        <Text style={styles.title} selectable={false}>
+          Portfolio / Trade Summary
+        </Text>
       </View>
       <ClockContext.Provider value={tick}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
@@ -184,7 +214,15 @@ const styles = StyleSheet.create({
     elevation: 10,
     overflow: 'hidden',
   },
-  handle: { height: HANDLE_HEIGHT, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  // No text selection on the handle: a drag would select its title, and a later drag that starts
+  // on the selection becomes the browser's own drag of the text.
+  handle: {
+    height: HANDLE_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    userSelect: 'none',
+  },
   grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.summaryGrip },
   title: { color: colors.text, fontWeight: '700', fontSize: fontSizes.sm },
   scroll: { flex: 1 },

@@ -8,12 +8,14 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  type TextStyle,
+  type ViewStyle,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { ChartView, type ChartViewHandle } from '@/market/ChartView';
 import { useApp } from '@/state/AppProvider';
-import { colors } from '@/ui/theme';
+import { colors, spacing } from '@/ui/theme';
 import { AccountSwitcher } from './AccountSwitcher';
 import { LeaderboardBar } from './LeaderboardBar';
 import { ProfileBadge } from './ProfileBadge';
@@ -32,6 +34,8 @@ const MENU: { icon: ComponentProps<typeof Ionicons>['name']; page: PageName; col
   { icon: 'information-circle-outline', page: 'About', color: colors.menuAbout },
 ];
 
+const MOTTO = 'Motto: Discipline, Patience, Swiftness and Excellence.';
+const GOAL = 'Goal: Molding A Disciplined Trader and Mastering Market/Price Movement Psychology!';
 const TICKER_PASS_MS = 20_000;
 const RESIZE_AFTER_SWITCH_MS = 50;
 const DEMO_TOP_UP = 10_000;
@@ -64,7 +68,7 @@ function OverlayPage({ name, settings }: { name: PageName; settings: ChartSettin
 export function TradingLayout() {
   const app = useApp();
   const engine = useTradeEngine();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const chart = useRef<ChartViewHandle>(null);
   const [openPage, setOpenPage] = useState<string | null>(null);
   const [useHeikinAshi, setUseHeikinAshi] = useState(false);
@@ -95,68 +99,110 @@ export function TradingLayout() {
 
   const showsPage = pageFor(openPage) !== null;
   const badge = unreadBadgeText(app.unreadCount);
+  // A window taller than wide (a phone held upright, a narrow browser) stacks the same parts:
+  // three side-by-side columns would leave each one too narrow to read or to hit.
+  const portrait = height > width;
+
+  const menuItems = MENU.map(({ icon, page, color }) => (
+    <Pressable
+      key={page}
+      style={portrait ? styles.menuCell : styles.menuItem}
+      onPress={() => setOpenPage(page)}
+      role="button"
+      aria-label={page === 'Alerts' && badge !== null ? `Alerts, ${badge} unread` : page}
+    >
+      <View>
+        <Ionicons name={icon} size={28} color={color} />
+        {page === 'Alerts' && badge !== null && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        )}
+      </View>
+      <Text style={styles.menuLabel} numberOfLines={1}>
+        {page}
+      </Text>
+    </Pressable>
+  ));
+
+  const chartColumn = (
+    <View style={portrait ? styles.chartStacked : styles.chartColumn}>
+      <LeaderboardBar
+        activeAccount={app.activeAccount}
+        tournamentBalance={app.balances.tournament}
+        demoBalance={app.demoBalance}
+      />
+      <View style={styles.chart}>
+        <ChartView ref={chart} symbol="KOVA/USD" />
+      </View>
+      <TradeSummaryBar
+        openTrades={engine.openTrades}
+        closedTrades={engine.closedTrades}
+        activeAccount={app.activeAccount.type}
+      />
+    </View>
+  );
+
+  const panel = (
+    <TradePanel
+      stake={engine.stake}
+      onStakeChange={engine.setStake}
+      expiration={engine.expiration}
+      onExpirationChange={engine.setExpiration}
+      payoutPercentage={engine.payoutPercentage}
+      onTrade={(side) => void engine.handleTrade(side)}
+      arrangement={portrait ? 'row' : 'column'}
+    />
+  );
+
+  const tickerLine = (text: string, style: TextStyle, lane: ViewStyle) => (
+    <View style={[styles.lane, lane]} pointerEvents="none">
+      <Animated.Text
+        numberOfLines={1}
+        style={[styles.ticker, style, { transform: [{ translateX: ticker }] }]}
+      >
+        {text}
+      </Animated.Text>
+    </View>
+  );
+  const motto = tickerLine(MOTTO, styles.motto, portrait ? styles.fullLane : styles.mottoLaneWide);
+  const goal = tickerLine(GOAL, styles.goal, styles.fullLane);
 
   return (
     <View style={styles.screen}>
-      <View style={styles.row}>
-        <ScrollView
-          style={styles.menu}
-          contentContainerStyle={styles.menuContent}
-          showsVerticalScrollIndicator={false}
-        >
-          <ProfileBadge />
-          {MENU.map(({ icon, page, color }) => (
-            <Pressable
-              key={page}
-              style={styles.menuItem}
-              onPress={() => setOpenPage(page)}
-              role="button"
-              aria-label={page}
-            >
-              <View>
-                <Ionicons name={icon} size={28} color={color} />
-                {page === 'Alerts' && badge !== null && (
-                  <View style={styles.badge}>
-                    <Text style={styles.badgeText}>{badge}</Text>
-                  </View>
-                )}
-              </View>
-              <Text style={styles.menuLabel} numberOfLines={1} adjustsFontSizeToFit>
-                {page}
-              </Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-
-        <View style={styles.chartColumn}>
-          <LeaderboardBar
-            activeAccount={app.activeAccount}
-            tournamentBalance={app.balances.tournament}
-            demoBalance={app.demoBalance}
-          />
-          <View style={styles.chart}>
-            <ChartView ref={chart} symbol="KOVA/USD" />
+      {portrait ? (
+        <>
+          <View style={styles.header}>
+            <ProfileBadge compact />
           </View>
-          <TradeSummaryBar
-            openTrades={engine.openTrades}
-            closedTrades={engine.closedTrades}
-            activeAccount={app.activeAccount.type}
-          />
-        </View>
+          {motto}
+          {chartColumn}
+          <View style={styles.panelRow}>{panel}</View>
+          {goal}
+          <View style={styles.menuBar} role="toolbar" aria-label="Pages">
+            {menuItems}
+          </View>
+        </>
+      ) : (
+        <>
+          {motto}
+          <View style={styles.row}>
+            <ScrollView
+              style={styles.menu}
+              contentContainerStyle={styles.menuContent}
+              showsVerticalScrollIndicator={false}
+            >
+              <ProfileBadge />
+              {menuItems}
+            </ScrollView>
+            {chartColumn}
+            <View style={styles.panelColumn}>{panel}</View>
+          </View>
+          {goal}
+        </>
+      )}
 
-        <View style={styles.panelColumn}>
-          <TradePanel
-            stake={engine.stake}
-            onStakeChange={engine.setStake}
-            expiration={engine.expiration}
-            onExpirationChange={engine.setExpiration}
-            payoutPercentage={engine.payoutPercentage}
-            onTrade={(side) => void engine.handleTrade(side)}
-          />
-        </View>
-      </View>
-
-      <View style={styles.switcher}>
+      <View style={styles.switcher} pointerEvents="box-none">
         <AccountSwitcher
           balances={{
             demo: app.demoBalance,
@@ -169,28 +215,14 @@ export function TradingLayout() {
         />
       </View>
 
-      <Animated.Text
-        pointerEvents="none"
-        numberOfLines={1}
-        style={[styles.ticker, styles.motto, { transform: [{ translateX: ticker }] }]}
-      >
-        Motto: Discipline, Patience, Swiftness and Excellence.
-      </Animated.Text>
-      <Animated.Text
-        pointerEvents="none"
-        numberOfLines={1}
-        style={[styles.ticker, styles.goal, { transform: [{ translateX: ticker }] }]}
-      >
-        Goal: Molding A Disciplined Trader and Mastering Market/Price Movement Psychology!
-      </Animated.Text>
-
       {showsPage && (
-        <View style={styles.overlay}>
+        <View style={styles.overlay} role="dialog" aria-label={openPage ?? undefined}>
           <Pressable
             style={styles.overlayClose}
             onPress={() => setOpenPage(null)}
             aria-label="Close page"
             role="button"
+            hitSlop={10}
           >
             <Text style={styles.overlayCloseText}>✕</Text>
           </Pressable>
@@ -206,13 +238,23 @@ export function TradingLayout() {
   );
 }
 
+const LANE_HEIGHT = 20;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.tradingBackground, overflow: 'hidden' },
   row: { flex: 1, flexDirection: 'row' },
   menu: { width: '10%', flexGrow: 0 },
-  menuContent: { alignItems: 'center', paddingVertical: 24, gap: 14 },
+  menuContent: { alignItems: 'center', paddingVertical: spacing.md, gap: 14 },
   menuItem: { alignItems: 'center', width: '100%' },
   menuLabel: { color: colors.text, fontSize: 10, marginTop: 2 },
+  // Upright: six pages in two rows of three along the bottom edge, where a thumb rests.
+  menuBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: colors.tradePanel,
+    paddingVertical: spacing.xs,
+  },
+  menuCell: { width: '33.33%', alignItems: 'center', paddingVertical: spacing.xs },
   badge: {
     position: 'absolute',
     top: -4,
@@ -226,13 +268,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: colors.text, fontSize: 10, fontWeight: 'bold' },
-  chartColumn: { width: '70%', height: '100%', paddingBottom: 50 },
+  // The summary sheet slides within the chart's column: below its handle it covers nothing else.
+  chartColumn: { width: '70%', height: '100%', paddingBottom: 50, overflow: 'hidden' },
+  chartStacked: { flex: 1, paddingBottom: 50, overflow: 'hidden' },
   chart: { flex: 1 },
-  panelColumn: { width: '20%', backgroundColor: colors.tradePanel },
-  switcher: { position: 'absolute', top: 8, right: 8, zIndex: 20, elevation: 20 },
+  // Room at the top for the account switcher, which floats over this column.
+  panelColumn: { width: '20%', backgroundColor: colors.tradePanel, paddingTop: 40 },
+  panelRow: { backgroundColor: colors.tradePanel },
+  // Upright the switcher has a row of its own beside the profile badge.
+  header: { height: 56, justifyContent: 'center', paddingLeft: spacing.sm, paddingRight: 150 },
+  switcher: { position: 'absolute', top: 10, right: 10, zIndex: 40, elevation: 40 },
+  lane: { height: LANE_HEIGHT, overflow: 'hidden', justifyContent: 'center' },
+  fullLane: { width: '100%' },
+  // Wide, the lane stops where the trade panel (and the switcher over it) begins.
+  mottoLaneWide: { width: '80%' },
   ticker: { position: 'absolute', left: 0, fontWeight: 'bold', fontSize: 13, width: 2000 },
-  motto: { top: 2, color: colors.motto },
-  goal: { bottom: 2, color: colors.mottoGoal },
+  motto: { color: colors.motto },
+  goal: { color: colors.mottoGoal },
   overlay: {
     position: 'absolute',
     top: 50,

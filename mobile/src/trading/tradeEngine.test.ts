@@ -171,4 +171,16 @@ describe('keypadStake', () => {
     expect(run(10, ['5'])).toEqual([105]);
     expect(run(0, ['⌫'])).toEqual([0]);
   });
+
+  it('ignores a digit past the largest amount, so the stake stays a number back can edit', () => {
+    const max = Number.MAX_SAFE_INTEGER; // 9007199254740991
+    const keys = Array.from({ length: 30 }, () => '9');
+    const typed = keys.reduce(keypadStake, 0);
+    expect(typed).toBe(999_999_999_999_999);
+    expect(keypadStake(900719925474099, '1')).toBe(max);
+    expect(keypadStake(max, '0')).toBe(max);
+    expect(keypadStake(typed, '⌫')).toBe(99_999_999_999_999);
+    // A stake that got out of range some other way is reset rather than kept.
+    expect([NaN, Infinity, 1e21, -5].map((s) => keypadStake(s, '7'))).toEqual([0, 0, 0, 0]);
+  });
 });

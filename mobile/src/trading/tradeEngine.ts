@@ -1,4 +1,9 @@
-import type { AccountSelector, ClosedTradeDoc, TradeDoc } from '@ordavo/model';
+import {
+  MAX_STORED_AMOUNT,
+  type AccountSelector,
+  type ClosedTradeDoc,
+  type TradeDoc,
+} from '@ordavo/model';
 
 // The trade engine's rules as plain functions of their inputs; TradeEngineProvider wires them to
 // the store, the chart and the timers.
@@ -164,12 +169,18 @@ export function refuseTrade(c: TradeChecks): TradeRefusal {
   return null;
 }
 
-/** The keypad's stake after a digit or back ("⌫"). */
+/**
+ * The keypad's stake after a digit or back ("⌫"). A digit that would take the stake past the
+ * largest amount a balance can hold is ignored: beyond it the number's text turns into exponent
+ * form, then Infinity, and back could no longer edit it.
+ */
 export function keypadStake(stake: number, key: string): number {
+  if (!Number.isSafeInteger(stake) || stake < 0) return 0;
   if (key === '⌫') {
     const text = String(stake).slice(0, -1);
-    return text === '' || text === '-' ? 0 : Number(text);
+    return text === '' ? 0 : Number(text);
   }
   if (!/^\d$/.test(key)) return stake;
-  return Number((stake === 0 ? '' : String(stake)) + key);
+  const next = Number((stake === 0 ? '' : String(stake)) + key);
+  return next > MAX_STORED_AMOUNT ? stake : next;
 }
