@@ -87,10 +87,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     (token) => auth.verifyIdToken(token),
     (uid) => auth.getUser(uid),
   );
-  await registerDocumentDb(app, db, verifyIdToken, (uid) => {
-    const account = auth.getUser(uid);
-    return account !== null && !account.disabled;
-  });
+  await registerDocumentDb(
+    app,
+    db,
+    verifyIdToken,
+    (uid) => {
+      const account = auth.getUser(uid);
+      return account !== null && !account.disabled;
+    },
+    {
+      listenersPerConnection: settings.liveListenersPerConnection,
+      listenersPerUser: settings.liveListenersPerUser,
+      connectionsPerAddress: settings.liveConnectionsPerAddress,
+      signInMs: settings.liveSignInSeconds * 1000,
+    },
+  );
   await registerGoogleStandIn(app, {
     access: devTools,
     appScheme: settings.oauthRedirectScheme,

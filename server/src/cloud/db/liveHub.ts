@@ -1,17 +1,18 @@
 import {
-  decodeData,
   encodeQuery,
   lastSegment,
   type DocumentData,
   type Query,
   type Snapshot,
 } from '@ordavo/model';
-import { matchesQuery, type CompiledQuery } from './documents';
+import { matchesQuery, resultOrder, type CompiledQuery } from './documents';
 import type { StoredDocument } from './store';
 
 // Live queries. Subscriptions with the same target share one group; a commit is matched against
-// groups by document path and by collection, and each group encodes its snapshot once for all of
-// its listeners.
+// groups by document path and by collection. A query group keeps its result up to date from each
+// change (it scans its collection again only when a limited result loses a member), and encodes
+// what changed once for all of its listeners. Sockets hear of a commit on the next turn of the
+// event loop, so a commit (and every other request) never waits for the fan-out.
 
 export interface Change {
   path: string;
@@ -23,104 +24,197 @@ export interface Change {
 /** What the hub needs from the engine. */
 export interface HubSource {
   load(path: string): StoredDocument | undefined;
+  /** Decoded data; sets `damaged` on a document that cannot be decoded. */
   dataOf(doc: StoredDocument): DocumentData;
   runQuery(query: CompiledQuery): StoredDocument[];
 }
 
+/**
+ * JSON text for a socket: a document's snapshot (`doc`), a query's whole result (`docs`, first),
+ * or what changed in it since (`changes`: the members `"added":[…],"modified":[…],"removed":[paths]`).
+ * The text is the same string for every listener of the group.
+ */
+export interface LiveFrame {
+  kind: 'doc' | 'docs' | 'changes';
+  json: string;
+}
+
 export interface LiveListener {
-  /** JSON text of the snapshot (document) or snapshot array (query), the same string for all. */
-  onJson?: (json: string) => void;
-  /** Decoded snapshots: a Snapshot for a document target, Snapshot[] for a query target. */
+  /** Frames, the first at once, later ones on the turn after the commit. */
+  onJson?: (frame: LiveFrame) => void;
+  /** Decoded snapshots at every change: a Snapshot for a document, Snapshot[] for a query. */
   onValue?: (value: Snapshot | Snapshot[]) => void;
 }
+
+/** A document that cannot be decoded is shown empty, as single reads see it. */
+const dataText = (doc: StoredDocument) => (doc.damaged ? '{}' : doc.data);
 
 export function snapshotJson(path: string, doc: StoredDocument | undefined): string {
   return (
     `{"id":${JSON.stringify(lastSegment(path))},"path":${JSON.stringify(path)},` +
-    `"exists":${doc ? 'true' : 'false'},"data":${doc ? doc.data : 'null'},` +
+    `"exists":${doc ? 'true' : 'false'},"data":${doc ? dataText(doc) : 'null'},` +
     `"version":${doc ? doc.version : 0}}`
   );
 }
 
-export function storedToSnapshot(path: string, doc: StoredDocument | undefined): Snapshot {
-  return {
-    id: lastSegment(path),
-    path,
-    exists: !!doc,
-    data: doc ? decodeData(JSON.parse(doc.data)) : null,
-    version: doc ? doc.version : 0,
-  };
+function snapshotOf(path: string, doc: StoredDocument | undefined, data: DocumentData | null) {
+  return { id: lastSegment(path), path, exists: !!doc, data, version: doc ? doc.version : 0 };
 }
 
-abstract class Group {
+class DocGroup {
   readonly listeners = new Set<LiveListener>();
   private json: string | undefined;
 
-  protected abstract encode(): string;
-  protected abstract decode(): Snapshot | Snapshot[];
-
-  changed(): void {
-    this.json = undefined;
-  }
-
-  jsonText(): string {
-    if (this.json === undefined) this.json = this.encode();
-    return this.json;
-  }
-
-  deliver(listener: LiveListener, onError: (error: unknown) => void): void {
-    try {
-      if (listener.onJson) listener.onJson(this.jsonText());
-      if (listener.onValue) listener.onValue(this.decode());
-    } catch (error) {
-      onError(error);
-    }
-  }
-}
-
-class DocGroup extends Group {
   constructor(
     readonly path: string,
     public current: StoredDocument | undefined,
-  ) {
-    super();
+  ) {}
+
+  set(doc: StoredDocument | undefined): void {
+    this.current = doc;
+    this.json = undefined;
   }
-  protected encode(): string {
-    return snapshotJson(this.path, this.current);
-  }
-  protected decode(): Snapshot {
-    return storedToSnapshot(this.path, this.current);
+
+  frame(): LiveFrame {
+    this.json ??= snapshotJson(this.path, this.current);
+    return { kind: 'doc', json: this.json };
   }
 }
 
-class QueryGroup extends Group {
-  paths: Set<string>;
+interface Entry {
+  path: string;
+  data: DocumentData;
+  doc: StoredDocument;
+}
+
+class QueryGroup {
+  readonly listeners = new Set<LiveListener>();
+  private results: Entry[] = [];
+  /** Path → version of the documents in the result. */
+  private members = new Map<string, number>();
+  /** Whether the result holds every matching document (false once a limit cut one off). */
+  private complete = true;
+  /** Versions before the commit being applied, of every path whose membership it touched. */
+  private before = new Map<string, number | undefined>();
+  private fullJson: string | undefined;
+  private readonly order: (a: Entry, b: Entry) => number;
+
   constructor(
     readonly key: string,
     readonly query: CompiledQuery,
-    public results: StoredDocument[],
+    private readonly source: HubSource,
   ) {
-    super();
-    this.paths = new Set(results.map((d) => d.path));
+    this.order = resultOrder(query);
+    this.rerun();
   }
-  protected encode(): string {
-    return `[${this.results.map((d) => snapshotJson(d.path, d)).join(',')}]`;
+
+  has(path: string): boolean {
+    return this.members.has(path);
   }
-  protected decode(): Snapshot[] {
-    return this.results.map((d) => storedToSnapshot(d.path, d));
+
+  /** The first frame of a new listener: the whole result. */
+  frame(): LiveFrame {
+    this.fullJson ??= `[${this.results.map((e) => snapshotJson(e.path, e.doc)).join(',')}]`;
+    return { kind: 'docs', json: this.fullJson };
   }
-  replace(results: StoredDocument[]): boolean {
-    const same =
-      results.length === this.results.length &&
-      results.every((d, i) => {
-        const old = this.results[i] as StoredDocument;
-        return old.path === d.path && old.version === d.version;
-      });
-    if (same) return false;
-    this.results = results;
-    this.paths = new Set(results.map((d) => d.path));
-    this.changed();
-    return true;
+
+  snapshots(): Snapshot[] {
+    return this.results.map((e) => snapshotOf(e.path, e.doc, e.data));
+  }
+
+  /** Takes in one change of the commit being applied. */
+  apply(change: Change): void {
+    const { path, after } = change;
+    const data = after ? this.source.dataOf(after) : null;
+    const entry =
+      after && data && !after.damaged && matchesQuery(this.query, data)
+        ? { path, data, doc: after }
+        : null;
+    const wasIn = this.members.has(path);
+    if (wasIn) this.remove(path);
+    if (entry) {
+      const at = this.insertionPoint(entry);
+      // Past the last member of a cut result, other documents not held here may rank first.
+      if (at < this.results.length || this.complete) this.insert(entry, at);
+      else if (wasIn) this.rerun();
+    } else if (wasIn && !this.complete) {
+      this.rerun();
+    }
+  }
+
+  /** What the commit changed, as one frame, or null when the result is the same. */
+  finish(): LiveFrame | null {
+    const added: string[] = [];
+    const modified: string[] = [];
+    const removed: string[] = [];
+    const byPath = new Map(this.results.map((e) => [e.path, e]));
+    for (const [path, old] of this.before) {
+      const now = this.members.get(path);
+      if (old === undefined && now !== undefined) added.push(path);
+      else if (old !== undefined && now === undefined) removed.push(path);
+      else if (old !== now) modified.push(path);
+    }
+    this.before.clear();
+    if (added.length + modified.length + removed.length === 0) return null;
+    this.fullJson = undefined;
+    const docs = (list: string[]) =>
+      list
+        .map((p) => {
+          const e = byPath.get(p) as Entry;
+          return snapshotJson(e.path, e.doc);
+        })
+        .join(',');
+    return {
+      kind: 'changes',
+      json:
+        `"added":[${docs(added)}],"modified":[${docs(modified)}],` +
+        `"removed":${JSON.stringify(removed)}`,
+    };
+  }
+
+  private remember(path: string): void {
+    if (!this.before.has(path)) this.before.set(path, this.members.get(path));
+  }
+
+  private remove(path: string): void {
+    this.remember(path);
+    const i = this.results.findIndex((e) => e.path === path);
+    this.results.splice(i, 1);
+    this.members.delete(path);
+  }
+
+  private insert(entry: Entry, at: number): void {
+    this.remember(entry.path);
+    this.results.splice(at, 0, entry);
+    this.members.set(entry.path, entry.doc.version);
+    const limit = this.query.limit;
+    if (limit !== null && this.results.length > limit) {
+      const cut = this.results[this.results.length - 1] as Entry;
+      this.remove(cut.path);
+      this.complete = false;
+    }
+  }
+
+  private insertionPoint(entry: Entry): number {
+    let lo = 0;
+    let hi = this.results.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.order(this.results[mid] as Entry, entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private rerun(): void {
+    for (const path of this.members.keys()) this.remember(path);
+    this.results = this.source
+      .runQuery(this.query)
+      .map((doc) => ({ path: doc.path, data: this.source.dataOf(doc), doc }));
+    this.members = new Map(this.results.map((e) => [e.path, e.doc.version]));
+    for (const path of this.members.keys()) this.remember(path);
+    const limit = this.query.limit;
+    this.complete = limit === null || this.results.length < limit;
   }
 }
 
@@ -132,11 +226,21 @@ export function queryKey(query: Query): string {
   return JSON.stringify(encodeQuery({ ...query, where }));
 }
 
+type Group = DocGroup | QueryGroup;
+
+interface Outgoing {
+  group: Group;
+  frame: LiveFrame;
+  listeners: LiveListener[];
+}
+
 export class LiveHub {
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly queue: Change[][] = [];
   private draining = false;
+  private outbox: Outgoing[] = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly source: HubSource,
@@ -147,12 +251,14 @@ export class LiveHub {
   listenDocument(path: string, listener: LiveListener): () => void {
     let group = this.docGroups.get(path);
     if (!group) {
-      group = new DocGroup(path, this.source.load(path));
+      const doc = this.source.load(path);
+      if (doc) this.source.dataOf(doc);
+      group = new DocGroup(path, doc);
       this.docGroups.set(path, group);
     }
     const g = group;
     g.listeners.add(listener);
-    g.deliver(listener, this.onListenerError);
+    this.first(g, listener);
     return () => {
       g.listeners.delete(listener);
       if (g.listeners.size === 0 && this.docGroups.get(path) === g) this.docGroups.delete(path);
@@ -166,13 +272,13 @@ export class LiveHub {
     if (!byKey) this.queryGroups.set(collection, (byKey = new Map()));
     let group = byKey.get(key);
     if (!group) {
-      group = new QueryGroup(key, query, this.source.runQuery(query));
+      group = new QueryGroup(key, query, this.source);
       byKey.set(key, group);
     }
     const g = group;
     const groups = byKey;
     g.listeners.add(listener);
-    g.deliver(listener, this.onListenerError);
+    this.first(g, listener);
     return () => {
       g.listeners.delete(listener);
       if (g.listeners.size > 0 || groups.get(key) !== g) return;
@@ -193,37 +299,76 @@ export class LiveHub {
     }
   }
 
+  /** Sends what is waiting now rather than on the next turn (tests, shutdown). */
+  flush(): void {
+    const outbox = this.outbox;
+    this.outbox = [];
+    this.flushScheduled = false;
+    for (const { group, frame, listeners } of outbox) {
+      for (const listener of listeners) {
+        if (!group.listeners.has(listener)) continue;
+        try {
+          listener.onJson?.(frame);
+        } catch (error) {
+          this.onListenerError(error);
+        }
+      }
+    }
+  }
+
+  private first(group: Group, listener: LiveListener): void {
+    try {
+      listener.onJson?.(group.frame());
+      listener.onValue?.(this.valueOf(group));
+    } catch (error) {
+      this.onListenerError(error);
+    }
+  }
+
+  private valueOf(group: Group): Snapshot | Snapshot[] {
+    if (group instanceof QueryGroup) return group.snapshots();
+    const doc = group.current;
+    return snapshotOf(group.path, doc, doc ? this.source.dataOf(doc) : null);
+  }
+
   private apply(changes: Change[]): void {
-    const touched: Group[] = [];
-    const byCollection = new Map<string, Change[]>();
+    const touched: { group: Group; frame: LiveFrame }[] = [];
+    const queryGroups = new Set<QueryGroup>();
     for (const change of changes) {
       const group = this.docGroups.get(change.path);
       if (group) {
-        group.current = change.after;
-        group.changed();
-        touched.push(group);
+        if (change.after) this.source.dataOf(change.after);
+        group.set(change.after);
+        touched.push({ group, frame: group.frame() });
       }
-      if (this.queryGroups.has(change.parent)) {
-        const list = byCollection.get(change.parent);
-        if (list) list.push(change);
-        else byCollection.set(change.parent, [change]);
-      }
-    }
-    for (const [collection, list] of byCollection) {
-      for (const group of this.queryGroups.get(collection)?.values() ?? []) {
-        const relevant = list.some(
-          (c) =>
-            group.paths.has(c.path) ||
-            (c.after !== undefined && matchesQuery(group.query, this.source.dataOf(c.after))),
-        );
-        if (relevant && group.replace(this.source.runQuery(group.query))) touched.push(group);
+      for (const q of this.queryGroups.get(change.parent)?.values() ?? []) {
+        q.apply(change);
+        queryGroups.add(q);
       }
     }
-    for (const group of touched) {
-      for (const listener of [...group.listeners]) {
-        if (group.listeners.has(listener)) group.deliver(listener, this.onListenerError);
+    for (const group of queryGroups) {
+      const frame = group.finish();
+      if (frame) touched.push({ group, frame });
+    }
+    for (const { group, frame } of touched) {
+      const listeners = [...group.listeners];
+      if (listeners.some((l) => l.onJson)) this.send(group, frame, listeners);
+      for (const listener of listeners) {
+        if (!listener.onValue || !group.listeners.has(listener)) continue;
+        try {
+          listener.onValue(this.valueOf(group));
+        } catch (error) {
+          this.onListenerError(error);
+        }
       }
     }
+  }
+
+  private send(group: Group, frame: LiveFrame, listeners: LiveListener[]): void {
+    this.outbox.push({ group, frame, listeners });
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
   }
 
   get size(): { documents: number; queries: number } {

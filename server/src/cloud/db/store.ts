@@ -14,6 +14,11 @@ export interface StoredDocument {
    * collection).
    */
   decoded?: DocumentData;
+  /**
+   * Set by the engine when `data` cannot be decoded (written before a limit, or broken by hand):
+   * queries leave the document out, and single reads see it empty so it can be replaced or deleted.
+   */
+  damaged?: boolean;
 }
 
 export interface DocumentStore {
