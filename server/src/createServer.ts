@@ -44,8 +44,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     settings.publicUrl ||
     `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
 
-  app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
-
   const development = settings.mode === 'development';
   const print = options.print ?? (() => {});
   if (settings.openDevTools) {
@@ -65,6 +63,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const outbox = new Outbox(development, print);
   const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir, logger);
   app.decorate('db', db);
+  // A monitor hears of a server that answers but cannot save.
+  app.get('/healthz', async (_request, reply) => {
+    const problem = db.problem();
+    if (problem === null) return { ok: true, mode: settings.mode };
+    return reply.code(503).send({ ok: false, mode: settings.mode, problem });
+  });
   const directory = engineDirectory(db);
   const auth = await createAuthService({
     store: options.store ?? 'sqlite',

@@ -266,6 +266,11 @@ export class DocumentEngine {
     }
   }
 
+  /** What keeps commits from being saved now (a failed writer, a full disk), or null. */
+  problem(): string | null {
+    return this.store.problem();
+  }
+
   get liveGroups(): { documents: number; queries: number } {
     return this.hub.size;
   }
