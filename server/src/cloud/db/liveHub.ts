@@ -106,6 +106,7 @@ class QueryGroup {
   ) {
     this.order = resultOrder(query);
     this.rerun();
+    this.before.clear();
   }
 
   has(path: string): boolean {
@@ -212,7 +213,10 @@ class QueryGroup {
       .runQuery(this.query)
       .map((doc) => ({ path: doc.path, data: this.source.dataOf(doc), doc }));
     this.members = new Map(this.results.map((e) => [e.path, e.doc.version]));
-    for (const path of this.members.keys()) this.remember(path);
+    // Every path not remembered yet was outside the result before.
+    for (const path of this.members.keys()) {
+      if (!this.before.has(path)) this.before.set(path, undefined);
+    }
     const limit = this.query.limit;
     this.complete = limit === null || this.results.length < limit;
   }
