@@ -70,10 +70,15 @@ function frameOf(prefix: string, json: string): Buffer {
   return frame;
 }
 
-const prefixOf = (id: string, frame: LiveFrame) =>
-  frame.kind === 'changes'
-    ? `{"op":"changes","id":${JSON.stringify(id)},`
-    : `{"op":"snap","id":${JSON.stringify(id)},"${frame.kind}":`;
+/** The start of each kind of frame for one sub, made once per sub rather than per frame. */
+function prefixesOf(id: string): Record<LiveFrame['kind'], string> {
+  const quoted = JSON.stringify(id);
+  return {
+    doc: `{"op":"snap","id":${quoted},"doc":`,
+    docs: `{"op":"snap","id":${quoted},"docs":`,
+    changes: `{"op":"changes","id":${quoted},`,
+  };
+}
 
 interface Subscription {
   target: LiveTarget;
@@ -274,8 +279,9 @@ export class LiveSession {
         : { query: asInvalidArgument(() => decodeQuery(wire.query)) };
     this.dropSub(id);
     this.checkLimits();
+    const prefixes = prefixesOf(id);
     const stop = this.engine.listenAs(this.caller, target, {
-      onJson: (frame) => this.deliver(frameOf(prefixOf(id, frame), frame.json)),
+      onJson: (frame) => this.deliver(frameOf(prefixes[frame.kind], frame.json)),
     });
     if (this.closed) {
       stop();
