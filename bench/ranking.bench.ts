@@ -65,23 +65,33 @@ async function strips() {
     Array.from({ length: count }, async (_, i) => {
       const ws = new WebSocket(`${url.replace('http', 'ws')}/cloud/db/live`);
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      // An entry that comes back into the top carries the time of its last change, not of the
+      // change that brought it back: only each change's first arrival is a delivery.
+      const heard = new Map<string, number>();
       ws.on('message', (raw: Buffer) => {
         const at = Date.now();
         if (!measuring) return;
         bytes += raw.length;
         const msg = JSON.parse(raw.toString()) as {
           op: string;
-          modified?: { data: { updatedAt?: number } }[];
-          added?: { data: { updatedAt?: number } }[];
+          modified?: { path: string; data: { updatedAt?: number } }[];
+          added?: { path: string; data: { updatedAt?: number } }[];
         };
         for (const doc of [...(msg.modified ?? []), ...(msg.added ?? [])]) {
-          if (typeof doc.data.updatedAt === 'number') samples.push(at - doc.data.updatedAt);
+          const changedAt = doc.data.updatedAt;
+          if (typeof changedAt !== 'number' || changedAt <= (heard.get(doc.path) ?? 0)) continue;
+          heard.set(doc.path, changedAt);
+          samples.push(at - changedAt);
         }
       });
       ws.send(JSON.stringify({ op: 'auth', token: null }));
       ws.send(JSON.stringify({ op: 'sub', id: 'rank', target: { query: STRIP_QUERY } }));
       ws.send(
-        JSON.stringify({ op: 'sub', id: 'me', target: { path: `demoBalances/player${first + i}` } }),
+        JSON.stringify({
+          op: 'sub',
+          id: 'me',
+          target: { path: `demoBalances/player${first + i}` },
+        }),
       );
       return ws;
     }),
@@ -112,13 +122,28 @@ async function main() {
     ),
   );
   await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
-  // A moment for every first result to arrive before the clock starts.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: WRITERS });
+  const commitUrl = `${ready.url}/cloud/db/commit`;
+  // Writers that have been on the trading screen a while: connections open, tokens verified.
+  await Promise.all(
+    ready.writers.map(({ uid, token }) =>
+      post(
+        agent,
+        commitUrl,
+        JSON.stringify({
+          writes: [
+            encodeWrite({ op: 'update', path: `demoBalances/${uid}`, fields: { balance: 1000 } }),
+          ],
+        }),
+        token,
+      ),
+    ),
+  );
+  // A moment for every first result and those changes to arrive before the clock starts.
   await new Promise((r) => setTimeout(r, 2000));
   for (const w of workers) w.send('start');
 
   // The writers' balance changes on a fixed schedule; a server that cannot keep up falls behind.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: WRITERS });
-  const commitUrl = `${ready.url}/cloud/db/commit`;
   const planned = (CHANGES_PER_S * DURATION_MS) / 1000;
   let committed = 0;
   let failed = 0;
@@ -165,7 +190,7 @@ async function main() {
     `${PLAYERS} strips (top ${STRIP_QUERY.limit} + own entry); ${committed}/${planned} changes committed (${failed} refused) in ${round(seconds)} s`,
   );
   console.log(
-    `deliveries ${samples.length} (expected ${committed * PLAYERS}); change→strip p50 ${round(quantile(samples, 0.5))} ms, p99 ${round(p99)} ms, max ${round(quantile(samples, 1))} ms; ${round(perChange)} bytes per change per strip`,
+    `deliveries ${samples.length} (a change below the top reaches only its own strip); change→strip p50 ${round(quantile(samples, 0.5))} ms, p90 ${round(quantile(samples, 0.9))} ms, p99 ${round(p99)} ms, max ${round(quantile(samples, 1))} ms; ${round(perChange)} bytes per change per strip`,
   );
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(

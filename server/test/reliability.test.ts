@@ -240,21 +240,38 @@ describe('live query results', () => {
     const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
     expect(ids((live.of('top')[0] as { docs: { id: string }[] }).docs)).toEqual(['a', 'b']);
 
-    set('c', 35); // enters, pushing b out
-    set('a', 41); // stays, changed
-    set('a', 5); // leaves, b comes back from outside the result
-    set('d', 11); // outside: nothing is sent
-    server.app.db.commit([{ op: 'delete', path: 'tournaments/c' }]); // b and d remain
-    await live.until(() => live.of('top').length === 5);
-    const changes = live.of('top').slice(1) as Extract<LiveServerMessage, { op: 'changes' }>[];
+    const changes = async (...commits: (() => unknown)[]) => {
+      const seen = live.of('top').length;
+      for (const commit of commits) commit();
+      await live.until(() => live.of('top').length === seen + 1);
+      const c = live.of('top')[seen] as Extract<LiveServerMessage, { op: 'changes' }>;
+      return { added: ids(c.added), modified: ids(c.modified), removed: c.removed };
+    };
+    // Enters, pushing b out.
+    expect(await changes(() => set('c', 35))).toEqual({
+      added: ['c'],
+      modified: [],
+      removed: ['tournaments/b'],
+    });
+    expect(await changes(() => set('a', 41))).toEqual({
+      added: [],
+      modified: ['a'],
+      removed: [],
+    });
+    // Leaves, and b comes back from outside the result.
+    expect(await changes(() => set('a', 5))).toEqual({
+      added: ['b'],
+      modified: [],
+      removed: ['tournaments/a'],
+    });
+    // Commits close together go out as one frame; d moving outside the result sends nothing.
     expect(
-      changes.map((c) => ({ added: ids(c.added), modified: ids(c.modified), removed: c.removed })),
-    ).toEqual([
-      { added: ['c'], modified: [], removed: ['tournaments/b'] },
-      { added: [], modified: ['a'], removed: [] },
-      { added: ['b'], modified: [], removed: ['tournaments/a'] },
-      { added: ['d'], modified: [], removed: ['tournaments/c'] },
-    ]);
+      await changes(
+        () => set('d', 11),
+        () => set('d', 12),
+        () => server.app.db.commit([{ op: 'delete', path: 'tournaments/c' }]),
+      ),
+    ).toEqual({ added: ['d'], modified: [], removed: ['tournaments/c'] });
     live.close();
   });
 });

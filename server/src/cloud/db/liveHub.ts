@@ -11,8 +11,10 @@ import type { StoredDocument } from './store';
 // Live queries. Subscriptions with the same target share one group; a commit is matched against
 // groups by document path and by collection. A query group keeps its result up to date from each
 // change (it scans its collection again only when a limited result loses a member), and encodes
-// what changed once for all of its listeners. Sockets hear of a commit on the next turn of the
-// event loop, so a commit (and every other request) never waits for the fan-out.
+// what changed once for all of its listeners. Sockets hear of commits on a later turn of the
+// event loop, so a commit (and every other request) never waits for the fan-out; the commits made
+// while a fan-out runs go out together in the next one, one frame per listener, so a busy server
+// sends fewer frames rather than falling behind.
 
 export interface Change {
   path: string;
@@ -40,7 +42,7 @@ export interface LiveFrame {
 }
 
 export interface LiveListener {
-  /** Frames, the first at once, later ones on the turn after the commit. */
+  /** Frames: the first at once, later ones after the commits, those close together as one. */
   onJson?: (frame: LiveFrame) => void;
   /** Decoded snapshots at every change: a Snapshot for a document, Snapshot[] for a query. */
   onValue?: (value: Snapshot | Snapshot[]) => void;
@@ -61,8 +63,12 @@ function snapshotOf(path: string, doc: StoredDocument | undefined, data: Documen
   return { id: lastSegment(path), path, exists: !!doc, data, version: doc ? doc.version : 0 };
 }
 
+/** Listeners of a group, each with the group's revision it last heard. */
+type Listeners = Map<LiveListener, number>;
+
 class DocGroup {
-  readonly listeners = new Set<LiveListener>();
+  readonly listeners: Listeners = new Map();
+  revision = 0;
   private json: string | undefined;
 
   constructor(
@@ -73,11 +79,17 @@ class DocGroup {
   set(doc: StoredDocument | undefined): void {
     this.current = doc;
     this.json = undefined;
+    this.revision++;
   }
 
   frame(): LiveFrame {
     this.json ??= snapshotJson(this.path, this.current);
     return { kind: 'doc', json: this.json };
+  }
+
+  /** What changed since the last fan-out: the document as it is now. */
+  changes(): LiveFrame {
+    return this.frame();
   }
 }
 
@@ -88,13 +100,15 @@ interface Entry {
 }
 
 class QueryGroup {
-  readonly listeners = new Set<LiveListener>();
+  readonly listeners: Listeners = new Map();
+  /** Counts the changes of the result. */
+  revision = 0;
   private results: Entry[] = [];
   /** Path → version of the documents in the result. */
   private members = new Map<string, number>();
   /** Whether the result holds every matching document (false once a limit cut one off). */
   private complete = true;
-  /** Versions before the commit being applied, of every path whose membership it touched. */
+  /** Versions at the last fan-out, of every path whose membership commits touched since. */
   private before = new Map<string, number | undefined>();
   private fullJson: string | undefined;
   private readonly order: (a: Entry, b: Entry) => number;
@@ -107,10 +121,6 @@ class QueryGroup {
     this.order = resultOrder(query);
     this.rerun();
     this.before.clear();
-  }
-
-  has(path: string): boolean {
-    return this.members.has(path);
   }
 
   /** The first frame of a new listener: the whole result. */
@@ -135,16 +145,24 @@ class QueryGroup {
     if (wasIn) this.remove(path);
     if (entry) {
       const at = this.insertionPoint(entry);
-      // Past the last member of a cut result, other documents not held here may rank first.
-      if (at < this.results.length || this.complete) this.insert(entry, at);
-      else if (wasIn) this.rerun();
+      const limit = this.query.limit;
+      if (limit !== null && at >= limit) {
+        // Ranks below the cut: not part of the result.
+        this.complete = false;
+        if (wasIn) this.rerun();
+      } else if (at < this.results.length || this.complete) {
+        this.insert(entry, at);
+      } else if (wasIn) {
+        // Past the last member of a cut result, other documents not held here may rank first.
+        this.rerun();
+      }
     } else if (wasIn && !this.complete) {
       this.rerun();
     }
   }
 
-  /** What the commit changed, as one frame, or null when the result is the same. */
-  finish(): LiveFrame | null {
+  /** What changed since the last fan-out, as one frame, or null when the result is the same. */
+  changes(): LiveFrame | null {
     const added: string[] = [];
     const modified: string[] = [];
     const removed: string[] = [];
@@ -179,6 +197,7 @@ class QueryGroup {
 
   private remove(path: string): void {
     this.remember(path);
+    this.revision++;
     const i = this.results.findIndex((e) => e.path === path);
     this.results.splice(i, 1);
     this.members.delete(path);
@@ -186,6 +205,7 @@ class QueryGroup {
 
   private insert(entry: Entry, at: number): void {
     this.remember(entry.path);
+    this.revision++;
     this.results.splice(at, 0, entry);
     this.members.set(entry.path, entry.doc.version);
     const limit = this.query.limit;
@@ -209,6 +229,7 @@ class QueryGroup {
 
   private rerun(): void {
     for (const path of this.members.keys()) this.remember(path);
+    this.revision++;
     this.results = this.source
       .runQuery(this.query)
       .map((doc) => ({ path: doc.path, data: this.source.dataOf(doc), doc }));
@@ -232,19 +253,14 @@ export function queryKey(query: Query): string {
 
 type Group = DocGroup | QueryGroup;
 
-interface Outgoing {
-  group: Group;
-  frame: LiveFrame;
-  listeners: LiveListener[];
-}
-
 export class LiveHub {
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly queue: Change[][] = [];
   private draining = false;
-  private outbox: Outgoing[] = [];
-  private flushScheduled = false;
+  /** Groups changed since the last fan-out. */
+  private dirty = new Set<Group>();
+  private fanOutScheduled = false;
 
   constructor(
     private readonly source: HubSource,
@@ -261,7 +277,6 @@ export class LiveHub {
       this.docGroups.set(path, group);
     }
     const g = group;
-    g.listeners.add(listener);
     this.first(g, listener);
     return () => {
       g.listeners.delete(listener);
@@ -281,7 +296,6 @@ export class LiveHub {
     }
     const g = group;
     const groups = byKey;
-    g.listeners.add(listener);
     this.first(g, listener);
     return () => {
       g.listeners.delete(listener);
@@ -303,16 +317,21 @@ export class LiveHub {
     }
   }
 
-  /** Sends what is waiting now rather than on the next turn (tests, shutdown). */
+  /** Sends what changed now rather than on a later turn (tests, shutdown). */
   flush(): void {
-    const outbox = this.outbox;
-    this.outbox = [];
-    this.flushScheduled = false;
-    for (const { group, frame, listeners } of outbox) {
-      for (const listener of listeners) {
-        if (!group.listeners.has(listener)) continue;
+    const dirty = this.dirty;
+    this.dirty = new Set();
+    this.fanOutScheduled = false;
+    for (const group of dirty) {
+      const frame = group.changes();
+      if (!frame) continue;
+      const revision = group.revision;
+      for (const [listener, heard] of [...group.listeners]) {
+        // A listener that joined since the change has it in its first frame already.
+        if (heard >= revision || !listener.onJson || !group.listeners.has(listener)) continue;
+        group.listeners.set(listener, revision);
         try {
-          listener.onJson?.(frame);
+          listener.onJson(frame);
         } catch (error) {
           this.onListenerError(error);
         }
@@ -321,6 +340,7 @@ export class LiveHub {
   }
 
   private first(group: Group, listener: LiveListener): void {
+    group.listeners.set(listener, group.revision);
     try {
       listener.onJson?.(group.frame());
       listener.onValue?.(this.valueOf(group));
@@ -336,28 +356,27 @@ export class LiveHub {
   }
 
   private apply(changes: Change[]): void {
-    const touched: { group: Group; frame: LiveFrame }[] = [];
-    const queryGroups = new Set<QueryGroup>();
+    const touched: { group: Group; revision: number }[] = [];
+    const queryGroups = new Map<QueryGroup, number>();
     for (const change of changes) {
       const group = this.docGroups.get(change.path);
       if (group) {
         if (change.after) this.source.dataOf(change.after);
+        const revision = group.revision;
         group.set(change.after);
-        touched.push({ group, frame: group.frame() });
+        touched.push({ group, revision });
       }
       for (const q of this.queryGroups.get(change.parent)?.values() ?? []) {
+        if (!queryGroups.has(q)) queryGroups.set(q, q.revision);
         q.apply(change);
-        queryGroups.add(q);
       }
     }
-    for (const group of queryGroups) {
-      const frame = group.finish();
-      if (frame) touched.push({ group, frame });
-    }
-    for (const { group, frame } of touched) {
-      const listeners = [...group.listeners];
-      if (listeners.some((l) => l.onJson)) this.send(group, frame, listeners);
-      for (const listener of listeners) {
+    for (const [group, revision] of queryGroups) touched.push({ group, revision });
+    for (const { group, revision } of touched) {
+      if (group.revision === revision) continue;
+      this.dirty.add(group);
+      // In-process listeners (the Backend's, tests') hear every commit at once.
+      for (const listener of [...group.listeners.keys()]) {
         if (!listener.onValue || !group.listeners.has(listener)) continue;
         try {
           listener.onValue(this.valueOf(group));
@@ -366,13 +385,10 @@ export class LiveHub {
         }
       }
     }
-  }
-
-  private send(group: Group, frame: LiveFrame, listeners: LiveListener[]): void {
-    this.outbox.push({ group, frame, listeners });
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => this.flush());
+    if (this.dirty.size > 0 && !this.fanOutScheduled) {
+      this.fanOutScheduled = true;
+      setImmediate(() => this.flush());
+    }
   }
 
   get size(): { documents: number; queries: number } {
