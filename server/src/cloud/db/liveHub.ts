@@ -1,11 +1,14 @@
+import { performance } from 'node:perf_hooks';
 import {
+  compareValues,
   encodeQuery,
+  getField,
   lastSegment,
   type DocumentData,
   type Query,
   type Snapshot,
 } from '@ordavo/model';
-import { matchesQuery, resultOrder, type CompiledQuery } from './documents';
+import { matchesQuery, type CompiledQuery } from './documents';
 import type { StoredDocument } from './store';
 
 // Live queries. Subscriptions with the same target share one group; a commit is matched against
@@ -97,68 +100,78 @@ interface Entry {
   path: string;
   data: DocumentData;
   doc: StoredDocument;
+  /** The value of the order field, read once. */
+  key: unknown;
 }
 
 class QueryGroup {
   readonly listeners: Listeners = new Map();
   /** Counts the changes of the result. */
   revision = 0;
-  private results: Entry[] = [];
-  /** Path → version of the documents in the result. */
+  /**
+   * The result and, past its limit, a reserve of the next matches (up to `reserve` in all), so a
+   * member that leaves a limited result is replaced without a scan of the collection.
+   */
+  private held: Entry[] = [];
+  private readonly heldByPath = new Map<string, Entry>();
+  /** Path → version of the documents in the result (the first `shown` of `held`). */
   private members = new Map<string, number>();
-  /** Whether the result holds every matching document (false once a limit cut one off). */
+  /** Whether `held` holds every matching document. */
   private complete = true;
   /** Versions at the last fan-out, of every path whose membership commits touched since. */
   private before = new Map<string, number | undefined>();
   private fullJson: string | undefined;
   private readonly order: (a: Entry, b: Entry) => number;
+  private readonly shown: number;
+  private readonly reserve: number;
 
   constructor(
     readonly key: string,
     readonly query: CompiledQuery,
     private readonly source: HubSource,
   ) {
-    this.order = resultOrder(query);
+    const order = query.order;
+    // The same order as the engine's queries, on the order field read once per entry.
+    this.order = (a, b) => {
+      if (order) {
+        const c = compareValues(a.key, b.key);
+        if (c !== 0) return order.descending ? -c : c;
+      }
+      return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+    };
+    this.shown = query.limit ?? Infinity;
+    // Wide enough that a result loses its reserve (and scans again) rarely, even when most changes
+    // move documents out of it.
+    this.reserve = query.limit === null ? Infinity : query.limit + Math.max(query.limit, RESERVE);
     this.rerun();
     this.before.clear();
   }
 
   /** The first frame of a new listener: the whole result. */
   frame(): LiveFrame {
-    this.fullJson ??= `[${this.results.map((e) => snapshotJson(e.path, e.doc)).join(',')}]`;
+    this.fullJson ??= `[${this.result()
+      .map((e) => snapshotJson(e.path, e.doc))
+      .join(',')}]`;
     return { kind: 'docs', json: this.fullJson };
   }
 
   snapshots(): Snapshot[] {
-    return this.results.map((e) => snapshotOf(e.path, e.doc, e.data));
+    return this.result().map((e) => snapshotOf(e.path, e.doc, e.data));
   }
 
-  /** Takes in one change of the commit being applied. */
+  /** Takes in one change of a commit. */
   apply(change: Change): void {
     const { path, after } = change;
     const data = after ? this.source.dataOf(after) : null;
-    const entry =
-      after && data && !after.damaged && matchesQuery(this.query, data)
-        ? { path, data, doc: after }
-        : null;
-    const wasIn = this.members.has(path);
-    if (wasIn) this.remove(path);
-    if (entry) {
-      const at = this.insertionPoint(entry);
-      const limit = this.query.limit;
-      if (limit !== null && at >= limit) {
-        // Ranks below the cut: not part of the result.
-        this.complete = false;
-        if (wasIn) this.rerun();
-      } else if (at < this.results.length || this.complete) {
-        this.insert(entry, at);
-      } else if (wasIn) {
-        // Past the last member of a cut result, other documents not held here may rank first.
-        this.rerun();
-      }
-    } else if (wasIn && !this.complete) {
-      this.rerun();
+    const old = this.heldByPath.get(path);
+    if (old) this.removeAt(this.indexOf(old));
+    if (after && data && !after.damaged && matchesQuery(this.query, data)) {
+      const entry = this.entry(path, data, after);
+      const at = this.indexOf(entry);
+      // Past the last held match of a cut result, documents not held here may rank first.
+      if (at < this.held.length || this.complete) this.insertAt(entry, at);
     }
+    if (!this.complete && this.held.length < this.shown) this.rerun();
   }
 
   /** What changed since the last fan-out, as one frame, or null when the result is the same. */
@@ -166,7 +179,6 @@ class QueryGroup {
     const added: string[] = [];
     const modified: string[] = [];
     const removed: string[] = [];
-    const byPath = new Map(this.results.map((e) => [e.path, e]));
     for (const [path, old] of this.before) {
       const now = this.members.get(path);
       if (old === undefined && now !== undefined) added.push(path);
@@ -179,7 +191,7 @@ class QueryGroup {
     const docs = (list: string[]) =>
       list
         .map((p) => {
-          const e = byPath.get(p) as Entry;
+          const e = this.heldByPath.get(p) as Entry;
           return snapshotJson(e.path, e.doc);
         })
         .join(',');
@@ -191,37 +203,66 @@ class QueryGroup {
     };
   }
 
+  private entry(path: string, data: DocumentData, doc: StoredDocument): Entry {
+    const order = this.query.order;
+    return { path, data, doc, key: order ? getField(data, order.segments) : undefined };
+  }
+
+  private result(): Entry[] {
+    return this.shown === Infinity ? this.held : this.held.slice(0, this.shown);
+  }
+
   private remember(path: string): void {
     if (!this.before.has(path)) this.before.set(path, this.members.get(path));
   }
 
-  private remove(path: string): void {
-    this.remember(path);
-    this.revision++;
-    const i = this.results.findIndex((e) => e.path === path);
-    this.results.splice(i, 1);
-    this.members.delete(path);
+  private show(entry: Entry): void {
+    this.remember(entry.path);
+    this.members.set(entry.path, entry.doc.version);
   }
 
-  private insert(entry: Entry, at: number): void {
+  private hide(entry: Entry): void {
     this.remember(entry.path);
-    this.revision++;
-    this.results.splice(at, 0, entry);
-    this.members.set(entry.path, entry.doc.version);
-    const limit = this.query.limit;
-    if (limit !== null && this.results.length > limit) {
-      const cut = this.results[this.results.length - 1] as Entry;
-      this.remove(cut.path);
+    this.members.delete(entry.path);
+  }
+
+  private removeAt(i: number): void {
+    const entry = this.held[i] as Entry;
+    if (i < this.shown) {
+      this.hide(entry);
+      // The next held match moves up into the result.
+      const next = this.held[this.shown];
+      if (next) this.show(next);
+      this.revision++;
+    }
+    this.held.splice(i, 1);
+    this.heldByPath.delete(entry.path);
+  }
+
+  private insertAt(entry: Entry, at: number): void {
+    this.held.splice(at, 0, entry);
+    this.heldByPath.set(entry.path, entry);
+    if (at < this.shown) {
+      this.show(entry);
+      // The last member moves down out of the result.
+      const out = this.held[this.shown];
+      if (out) this.hide(out);
+      this.revision++;
+    }
+    if (this.held.length > this.reserve) {
+      const cut = this.held.pop() as Entry;
+      this.heldByPath.delete(cut.path);
       this.complete = false;
     }
   }
 
-  private insertionPoint(entry: Entry): number {
+  /** Where an entry is, or would go, in `held` (paths break ties, so each has one place). */
+  private indexOf(entry: Entry): number {
     let lo = 0;
-    let hi = this.results.length;
+    let hi = this.held.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.order(this.results[mid] as Entry, entry) < 0) lo = mid + 1;
+      if (this.order(this.held[mid] as Entry, entry) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -229,17 +270,19 @@ class QueryGroup {
 
   private rerun(): void {
     for (const path of this.members.keys()) this.remember(path);
-    this.revision++;
-    this.results = this.source
-      .runQuery(this.query)
-      .map((doc) => ({ path: doc.path, data: this.source.dataOf(doc), doc }));
-    this.members = new Map(this.results.map((e) => [e.path, e.doc.version]));
+    const query = { ...this.query, limit: this.reserve === Infinity ? null : this.reserve };
+    this.held = this.source
+      .runQuery(query)
+      .map((doc) => this.entry(doc.path, this.source.dataOf(doc), doc));
+    this.heldByPath.clear();
+    for (const e of this.held) this.heldByPath.set(e.path, e);
+    this.complete = this.reserve === Infinity || this.held.length < this.reserve;
+    this.members = new Map(this.result().map((e) => [e.path, e.doc.version]));
     // Every path not remembered yet was outside the result before.
     for (const path of this.members.keys()) {
       if (!this.before.has(path)) this.before.set(path, undefined);
     }
-    const limit = this.query.limit;
-    this.complete = limit === null || this.results.length < limit;
+    this.revision++;
   }
 }
 
@@ -253,13 +296,30 @@ export function queryKey(query: Query): string {
 
 type Group = DocGroup | QueryGroup;
 
+/** One frame of a group being sent to the listeners it had when it was made. */
+interface Sending {
+  group: Group;
+  frame: LiveFrame;
+  revision: number;
+  listeners: LiveListener[];
+  next: number;
+}
+
+/** The least number of matches a limited result holds past its limit. */
+const RESERVE = 500;
+
+/** How long one slice of a fan-out may hold the event loop. */
+const FAN_OUT_SLICE_MS = 1;
+
 export class LiveHub {
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly queue: Change[][] = [];
   private draining = false;
-  /** Groups changed since the last fan-out. */
+  /** Groups changed since their last frames were made. */
   private dirty = new Set<Group>();
+  /** Frames on their way to listeners, oldest first. */
+  private readonly sending: Sending[] = [];
   private fanOutScheduled = false;
 
   constructor(
@@ -317,26 +377,47 @@ export class LiveHub {
     }
   }
 
-  /** Sends what changed now rather than on a later turn (tests, shutdown). */
-  flush(): void {
-    const dirty = this.dirty;
-    this.dirty = new Set();
-    this.fanOutScheduled = false;
-    for (const group of dirty) {
-      const frame = group.changes();
-      if (!frame) continue;
-      const revision = group.revision;
-      for (const [listener, heard] of [...group.listeners]) {
-        // A listener that joined since the change has it in its first frame already.
-        if (heard >= revision || !listener.onJson || !group.listeners.has(listener)) continue;
-        group.listeners.set(listener, revision);
+  /**
+   * Sends what changed, in slices of about `budgetMs`: other requests are answered between them,
+   * so even a fan-out to thousands of sockets holds nobody up for long.
+   */
+  private fanOut(budgetMs: number): void {
+    const start = performance.now();
+    const spent = () => performance.now() - start > budgetMs;
+    for (;;) {
+      if (this.sending.length === 0) {
+        for (const group of this.dirty) {
+          const frame = group.changes();
+          if (!frame) continue;
+          const listeners = [...group.listeners.keys()].filter((l) => l.onJson);
+          this.sending.push({ group, frame, revision: group.revision, listeners, next: 0 });
+        }
+        this.dirty = new Set();
+        if (this.sending.length === 0) break;
+      }
+      const job = this.sending[0] as Sending;
+      while (job.next < job.listeners.length) {
+        const listener = job.listeners[job.next++] as LiveListener;
+        const heard = job.group.listeners.get(listener);
+        // Gone, or joined since the change and had it in its first frame.
+        if (heard === undefined || heard >= job.revision) continue;
+        job.group.listeners.set(listener, job.revision);
         try {
-          listener.onJson(frame);
+          listener.onJson?.(job.frame);
         } catch (error) {
           this.onListenerError(error);
         }
+        if (job.next % 64 === 0 && spent()) return this.scheduleFanOut();
       }
+      this.sending.shift();
+      if (spent()) return this.scheduleFanOut();
     }
+    this.fanOutScheduled = false;
+  }
+
+  private scheduleFanOut(): void {
+    this.fanOutScheduled = true;
+    setImmediate(() => this.fanOut(FAN_OUT_SLICE_MS));
   }
 
   private first(group: Group, listener: LiveListener): void {
@@ -385,10 +466,7 @@ export class LiveHub {
         }
       }
     }
-    if (this.dirty.size > 0 && !this.fanOutScheduled) {
-      this.fanOutScheduled = true;
-      setImmediate(() => this.flush());
-    }
+    if (this.dirty.size > 0 && !this.fanOutScheduled) this.scheduleFanOut();
   }
 
   get size(): { documents: number; queries: number } {

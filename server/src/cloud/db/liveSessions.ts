@@ -95,6 +95,7 @@ export class LiveSession {
   private expiresAt = Infinity;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly signInTimer: ReturnType<typeof setTimeout>;
+  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -104,6 +105,8 @@ export class LiveSession {
     private readonly log: (error: unknown) => void,
     private readonly limits: LiveLimits,
     private readonly counts: ListenerCounts,
+    /** The connection under the socket: frames sent in one turn leave it in one write. */
+    private readonly wire: { cork(): void; uncork(): void },
   ) {
     socket.on('message', (raw, isBinary) => {
       // Messages are handled one at a time, so a sub waits for the auth sent before it.
@@ -169,6 +172,14 @@ export class LiveSession {
       this.socket.close(CLOSE_TOO_SLOW, 'Client is too far behind');
       this.close();
       return;
+    }
+    if (!this.corked) {
+      this.corked = true;
+      this.wire.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.wire.uncork();
+      });
     }
     // Shared frames are Buffers; they must still go out as text frames for browsers.
     this.socket.send(text, { binary: false });
@@ -349,6 +360,7 @@ export function registerLiveRoute(
       (error) => request.log.error(error),
       limits,
       counts,
+      request.socket,
     );
   });
 }
