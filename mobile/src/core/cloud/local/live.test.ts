@@ -1,8 +1,13 @@
+import WebSocket from 'ws';
+import { createLocalCloud } from '..';
 import type { CloudError, Snapshot } from '../ports';
+import type { WebSocketConstructor } from '.';
 import {
   closeClients,
   closedTradeRecord,
   eventually,
+  MemoryStorage,
+  nodeFetch,
   openClient,
   signedUpClient,
   tradeRecord,
@@ -216,4 +221,39 @@ describe('local document database: live queries', () => {
     expect(states.at(-1)).toBeNull();
     warn.mockRestore();
   }, 20_000);
+});
+
+describe('local document database: reconnecting', () => {
+  it('retries at once when the device is back online, without waiting out its backoff', async () => {
+    // A server that is not there: every socket fails, and the waits between attempts grow.
+    const attempts: number[] = [];
+    class Unreachable extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        attempts.push(Date.now());
+        this.on('error', () => {});
+      }
+    }
+    let online = () => {};
+    const cloud = createLocalCloud({
+      serverUrl: 'http://127.0.0.1:9',
+      fetch: nodeFetch,
+      WebSocket: Unreachable as unknown as WebSocketConstructor,
+      storage: new MemoryStorage(),
+      onOnline: (retry) => {
+        online = retry;
+        return () => {};
+      },
+    });
+    const states: string[] = [];
+    cloud.db.onConnectionChanged((state) => states.push(state));
+    const stop = cloud.db.live('tournaments/t1', () => {});
+    await eventually(() => attempts.length >= 4, 'four failed attempts');
+    expect(states).toEqual(['online', 'offline']);
+    const before = attempts.length;
+    online();
+    expect(attempts.length).toBe(before + 1);
+    stop();
+    cloud.close();
+  });
 });
