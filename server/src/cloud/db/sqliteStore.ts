@@ -169,7 +169,7 @@ class SqliteStore implements DocumentStore {
     // A full disk shows here before a commit fails on it.
     try {
       const { bavail, bsize } = fs.statfsSync(this.dataDir);
-      if (bavail * bsize < MIN_FREE_BYTES) return `the disk of ${this.dataDir} is full`;
+      if (bavail * bsize < MIN_FREE_BYTES) return "the data folder's disk is full";
     } catch {
       // No figures on this platform: the writer's answers still tell.
     }
