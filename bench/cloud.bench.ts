@@ -20,6 +20,11 @@ import { printResult, quantile, round } from './src/stats';
 
 const SUBSCRIBERS = 1000;
 const FANOUT_COMMITS = 200;
+// The large phase: its subscribers live in processes of their own, as devices would, so the
+// figure is the server's fan-out and not one client loop reading 10 000 sockets.
+const SUBSCRIBERS_10K = 10_000;
+const SUBSCRIBER_PROCESSES = 10;
+const FANOUT_10K_COMMITS = 50;
 const CONTENDING_CLIENTS = 4;
 const DEBITS_PER_CLIENT = 250;
 const SIGNUPS = 200;
@@ -79,6 +84,10 @@ async function main() {
   console.log(
     `fan-out: ${SUBSCRIBERS} subscribers × ${FANOUT_COMMITS} commits: commit→delivery p50 ${round(fanout.p50)} ms, p99 ${round(fanout.p99)} ms, max ${round(fanout.max)} ms`,
   );
+  const fanout10k = await fanOut10k(url, control);
+  console.log(
+    `fan-out: ${SUBSCRIBERS_10K} subscribers in ${SUBSCRIBER_PROCESSES} processes × ${FANOUT_10K_COMMITS} commits: commit→delivery p50 ${round(fanout10k.p50)} ms, p99 ${round(fanout10k.p99)} ms, max ${round(fanout10k.max)} ms`,
+  );
   const contended = await contention(url, control);
   console.log(
     `contention: ${CONTENDING_CLIENTS} clients × ${DEBITS_PER_CLIENT} debits: ${contended.ok}/${contended.total} applied, balance ${contended.balanceOk ? 'exact' : 'WRONG'}, ${contended.reruns} reruns, ${round(contended.seconds)} s`,
@@ -97,6 +106,7 @@ async function main() {
   );
   printResult('cloud', {
     fanout_p99_ms: round(fanout.p99),
+    fanout10k_p99_ms: round(fanout10k.p99),
     contended_ok: `${contended.balanceOk ? contended.ok : 0}/${contended.total}`,
     counter_ok: `${counter.ok}/${SIGNUPS}`,
     write_ratio: round(ratio.engine / ratio.raw),
@@ -164,6 +174,88 @@ async function fanOut(url: string, commit: Control) {
     await new Promise((r) => setTimeout(r, 2));
   }
   for (const ws of sockets) ws.close();
+  return {
+    p50: quantile(samples, 0.5),
+    p99: quantile(samples, 0.99),
+    max: quantile(samples, 1),
+  };
+}
+
+/** Epoch milliseconds with a fraction, comparable between the processes of one machine. */
+const nowMs = () => performance.timeOrigin + performance.now();
+
+type SubscriberCommand = { expect: number };
+type SubscriberReport = { ack: true } | { samples: number[] };
+
+/** A subscriber child: `count` sockets on one document; reports each commit's delivery times. */
+async function subscribers(url: string, count: number) {
+  process.on('disconnect', () => process.exit(1));
+  let expect = -1;
+  let samples: number[] = [];
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += 100) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(100, count - i) }, async () => {
+        const ws = new WebSocket(`${url.replace('http', 'ws')}/cloud/db/live`);
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        ws.on('message', (raw) => {
+          const msg = JSON.parse(raw.toString()) as {
+            op: string;
+            doc?: { data: { seq: number; sentAt: number } };
+          };
+          if (msg.op !== 'snap' || msg.doc?.data.seq !== expect) return;
+          samples.push(nowMs() - msg.doc.data.sentAt);
+          if (samples.length === count) process.send?.({ samples } satisfies SubscriberReport);
+        });
+        return ws;
+      }),
+    );
+    sockets.push(...batch);
+  }
+  process.on('message', (m: SubscriberCommand | 'subscribe') => {
+    if (m === 'subscribe') {
+      for (const ws of sockets) {
+        ws.send(JSON.stringify({ op: 'auth', token: null }));
+        ws.send(JSON.stringify({ op: 'sub', id: 'fan', target: { path: 'tournaments/fan10k' } }));
+      }
+      return;
+    }
+    expect = m.expect;
+    samples = [];
+    process.send?.({ ack: true } satisfies SubscriberReport);
+  });
+  process.send?.({ ack: true } satisfies SubscriberReport);
+}
+
+async function fanOut10k(url: string, commit: Control) {
+  await commit([{ op: 'set', path: 'tournaments/fan10k', data: { seq: -1, sentAt: 0 } }]);
+  const per = SUBSCRIBERS_10K / SUBSCRIBER_PROCESSES;
+  const children = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
+    fork(fileURLToPath(import.meta.url), ['--subscribers', url, String(per)], {
+      stdio: 'inherit',
+      execArgv: process.execArgv,
+    }),
+  );
+  const next = (child: ChildProcess) =>
+    new Promise<SubscriberReport>((resolve) => child.once('message', resolve));
+  await Promise.all(children.map(next));
+  const all = async (send: () => void) => {
+    const replies = children.map(next);
+    send();
+    return Promise.all(replies);
+  };
+  // The first snapshots (seq -1) come in first.
+  await all(() => children.forEach((c) => c.send('subscribe')));
+  const samples: number[] = [];
+  for (let seq = 0; seq < FANOUT_10K_COMMITS; seq++) {
+    await all(() => children.forEach((c) => c.send({ expect: seq } satisfies SubscriberCommand)));
+    const reports = await all(() => {
+      void commit([{ op: 'merge', path: 'tournaments/fan10k', data: { seq, sentAt: nowMs() } }]);
+    });
+    for (const r of reports) if ('samples' in r) samples.push(...r.samples);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  for (const child of children) child.kill();
   return {
     p50: quantile(samples, 0.5),
     p99: quantile(samples, 0.99),
@@ -343,9 +435,11 @@ async function inClientProcesses(jobs: Omit<ClientJob, 'startAt'>[]): Promise<Cl
 
 async function contention(url: string, commit: Control) {
   const player = await signUp(url, 'player@bench.test');
-  const docPath = `tournaments/fan/players/${player.uid}`;
+  // A document its owner writes from several devices at once (tournament balances are the
+  // Backend's alone).
+  const docPath = `demoBalances/${player.uid}`;
   const start = DEBITS_PER_CLIENT * CONTENDING_CLIENTS * 10;
-  await commit([{ op: 'set', path: docPath, data: { balance: start, initialBalance: start } }]);
+  await commit([{ op: 'set', path: docPath, data: { balance: start } }]);
   const t0 = performance.now();
   const report = await inClientProcesses(
     Array.from({ length: CONTENDING_CLIENTS }, () => ({
@@ -447,6 +541,9 @@ function writeRatio() {
 // Which role this process plays: the parent, the server child, or a client child.
 if (process.argv.includes('--serve')) {
   await serve();
+} else if (process.argv.includes('--subscribers')) {
+  const at = process.argv.indexOf('--subscribers');
+  await subscribers(process.argv[at + 1] as string, Number(process.argv[at + 2]));
 } else if (process.argv.includes('--client')) {
   process.on('disconnect', () => process.exit(1));
   process.once('message', (job: ClientJob) => {

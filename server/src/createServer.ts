@@ -44,8 +44,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     settings.publicUrl ||
     `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
 
-  app.get('/healthz', async () => ({ ok: true, mode: settings.mode }));
-
   const development = settings.mode === 'development';
   const print = options.print ?? (() => {});
   if (settings.openDevTools) {
@@ -65,6 +63,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const outbox = new Outbox(development, print);
   const db = createDocumentEngine(options.store ?? 'sqlite', settings.dataDir, logger);
   app.decorate('db', db);
+  // A monitor hears of a server that answers but cannot save.
+  app.get('/healthz', async (_request, reply) => {
+    const problem = db.problem();
+    if (problem === null) return { ok: true, mode: settings.mode };
+    return reply.code(503).send({ ok: false, mode: settings.mode, problem });
+  });
   const directory = engineDirectory(db);
   const auth = await createAuthService({
     store: options.store ?? 'sqlite',
@@ -87,10 +91,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     (token) => auth.verifyIdToken(token),
     (uid) => auth.getUser(uid),
   );
-  await registerDocumentDb(app, db, verifyIdToken, (uid) => {
-    const account = auth.getUser(uid);
-    return account !== null && !account.disabled;
-  });
+  await registerDocumentDb(
+    app,
+    db,
+    verifyIdToken,
+    (uid) => {
+      const account = auth.getUser(uid);
+      return account !== null && !account.disabled;
+    },
+    {
+      listenersPerConnection: settings.liveListenersPerConnection,
+      listenersPerUser: settings.liveListenersPerUser,
+      connectionsPerAddress: settings.liveConnectionsPerAddress,
+      signInMs: settings.liveSignInSeconds * 1000,
+    },
+  );
   await registerGoogleStandIn(app, {
     access: devTools,
     appScheme: settings.oauthRedirectScheme,

@@ -1,18 +1,27 @@
-import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import { createServer } from './createServer';
+import { prepareDataDir } from './dataDir';
 import { createLogger } from './logger';
 import { readServerSettings } from './settings';
 
-const settings = readServerSettings();
-fs.mkdirSync(settings.dataDir, { recursive: true });
-const app = await createServer({
-  settings,
-  logger: createLogger({ mode: settings.mode }),
-  // Lines for the person who started the server (its address, the first operator login, the
-  // development outbox): plain text, which start-up scripts and tests read.
-  print: (line) => console.log(line),
-});
-await app.listen({ host: settings.host, port: settings.port });
+// A start that cannot succeed says why in one line, naming the file and what to do, not a stack.
+let app: FastifyInstance;
+let settings: ReturnType<typeof readServerSettings>;
+try {
+  settings = readServerSettings();
+  prepareDataDir(settings.dataDir);
+  app = await createServer({
+    settings,
+    logger: createLogger({ mode: settings.mode }),
+    // Lines for the person who started the server (its address, the first operator login, the
+    // development outbox): plain text, which start-up scripts and tests read.
+    print: (line) => console.log(line),
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  console.error(`ordavo-server could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 const port = (app.server.address() as { port: number }).port;
 console.log(`ordavo-server (${settings.mode}) is running at http://localhost:${port}`);

@@ -161,6 +161,32 @@ export const serverSettingsTable = [
     meaning: 'Megabytes of images one signed-in user may upload per day',
     schema: perWindow,
   },
+  {
+    env: 'ORDAVO_LIVE_LISTENERS_PER_CONNECTION',
+    default: '500',
+    meaning:
+      'Documents and queries one live connection may follow at once (the app follows 10–30); more are refused to that client',
+    schema: perWindow,
+  },
+  {
+    env: 'ORDAVO_LIVE_LISTENERS_PER_USER',
+    default: '1000',
+    meaning: 'Documents and queries one signed-in user may follow at once over all their devices',
+    schema: perWindow,
+  },
+  {
+    env: 'ORDAVO_LIVE_CONNECTIONS_PER_ADDRESS',
+    default: '200',
+    meaning:
+      'Live connections one client address may hold open (people behind one office or carrier network share an address)',
+    schema: perWindow,
+  },
+  {
+    env: 'ORDAVO_LIVE_SIGN_IN_SECONDS',
+    default: '15',
+    meaning: 'Seconds a new live connection has to say who it is before it is closed',
+    schema: perWindow,
+  },
 ] as const satisfies readonly {
   env: string;
   default: string;
@@ -211,6 +237,14 @@ export interface ServerSettings {
   uploadRateLimit: number;
   /** Megabytes of images one user may upload per day. */
   uploadQuotaMb: number;
+  /** Documents and queries one live connection may follow at once. */
+  liveListenersPerConnection: number;
+  /** Documents and queries one signed-in user may follow at once, over all connections. */
+  liveListenersPerUser: number;
+  /** Live connections one client address may hold open. */
+  liveConnectionsPerAddress: number;
+  /** Seconds a new live connection has to send its "auth" message. */
+  liveSignInSeconds: number;
 }
 
 export function readServerSettings(
@@ -246,5 +280,9 @@ export function readServerSettings(
     phoneCodeRateLimit: e.ORDAVO_PHONE_CODE_RATE_LIMIT,
     uploadRateLimit: e.ORDAVO_UPLOAD_RATE_LIMIT,
     uploadQuotaMb: e.ORDAVO_UPLOAD_QUOTA_MB,
+    liveListenersPerConnection: e.ORDAVO_LIVE_LISTENERS_PER_CONNECTION,
+    liveListenersPerUser: e.ORDAVO_LIVE_LISTENERS_PER_USER,
+    liveConnectionsPerAddress: e.ORDAVO_LIVE_CONNECTIONS_PER_ADDRESS,
+    liveSignInSeconds: e.ORDAVO_LIVE_SIGN_IN_SECONDS,
   };
 }

@@ -300,7 +300,8 @@ describe('live queries over WebSocket', () => {
     const after = (await live.until(5)).slice(3);
     expect(after).toMatchObject([
       { op: 'snap', id: 'doc', doc: { data: { name: 'Cup 2' } } },
-      { op: 'snap', id: 'board', docs: [{ data: { balance: 7 } }] },
+      // A query's later results say only what changed.
+      { op: 'changes', id: 'board', added: [], modified: [{ data: { balance: 7 } }], removed: [] },
     ]);
 
     live.send({ op: 'unsub', id: 'doc' });

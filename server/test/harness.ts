@@ -22,6 +22,7 @@ export const GENEROUS_LIMITS = {
   phoneCodeRateLimit: 100_000,
   uploadRateLimit: 100_000,
   uploadQuotaMb: 100_000,
+  liveConnectionsPerAddress: 100_000,
 } satisfies Partial<ServerSettings>;
 
 /** A real ordavo-server on an ephemeral port with its own temp data folder. */

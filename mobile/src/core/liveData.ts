@@ -1,5 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { CloudError, useCloud, type DocumentDb, type Query, type Snapshot } from './cloud';
+import {
+  CloudError,
+  useCloud,
+  type ConnectionState,
+  type DocumentDb,
+  type Query,
+  type Snapshot,
+} from './cloud';
 import type { Doc } from './typedDocs';
 
 // Live documents and queries as hooks: a screen names what it follows and reads the latest
@@ -216,4 +223,12 @@ export function useLiveDocs<T, R = Doc<T>>(
     return entry && 'target' in entry ? `${prefix} (${String(entry.target)})` : prefix;
   });
   return { data: held.values, loading: held.heard.some((h) => !h), errors: held.errors };
+}
+
+/** The live connection's state ('online' / 'offline'), for a screen that says when it is off. */
+export function useConnectionState(): ConnectionState {
+  const { db } = useCloud();
+  const [state, setState] = useState<ConnectionState>('online');
+  useEffect(() => db.onConnectionChanged(setState), [db]);
+  return state;
 }

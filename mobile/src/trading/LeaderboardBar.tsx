@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { useLiveQuery } from '@/core/liveData';
+import { useLiveDoc, useLiveQuery } from '@/core/liveData';
 import { paths } from '@/core/paths';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
@@ -26,6 +26,8 @@ import {
   entryView,
   gridRows,
   gridView,
+  ownRow,
+  RANKING_LIMIT,
   rankingSource,
   rankRows,
   shownRows,
@@ -35,6 +37,7 @@ import {
   type EntryView,
   type RankRow,
   type RankingSource,
+  withOwnRow,
 } from './leaderboard';
 import { StripAnimation } from './leaderboardAnimation';
 import { positionAt, withLeaving, type Leaving } from './leaderboardMotion';
@@ -156,7 +159,7 @@ const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: C
   );
 });
 
-function useRanking(source: RankingSource): Ranking {
+function useRanking(source: RankingSource, uid: string | undefined): Ranking {
   const key = sourceKey(source);
   const live = useLiveQuery<object, Ranked>(
     source.kind === 'sample'
@@ -165,6 +168,7 @@ function useRanking(source: RankingSource): Ranking {
           collection:
             source.kind === 'tournament' ? paths.players(source.tournamentId) : paths.demoBalances,
           orderBy: { field: 'balance', direction: 'desc' },
+          limit: RANKING_LIMIT,
         }),
     {
       logPrefix: '❌ Live leaderboard',
@@ -173,8 +177,20 @@ function useRanking(source: RankingSource): Ranking {
       select: (docs, previous) => ({ key, rows: rankRows(docs, previous?.rows ?? EMPTY) }),
     },
   );
+  // The user's own entry, for when it ranks below the top the query follows.
+  const own = useLiveDoc<object, RankRow | null>(
+    source.kind === 'sample' || !uid
+      ? null
+      : () =>
+          source.kind === 'tournament'
+            ? paths.player(source.tournamentId, uid)
+            : paths.demoBalance(uid),
+    { logPrefix: '❌ Live leaderboard entry', select: ownRow },
+  );
+  const top = live.data?.rows ?? EMPTY;
+  const rows = useMemo(() => withOwnRow(top, own.data), [top, own.data]);
   return {
-    rows: live.data?.rows ?? EMPTY,
+    rows,
     rowsKey: live.data?.key ?? (source.kind === 'demo' ? key : null),
     loading: live.loading,
   };
@@ -198,8 +214,8 @@ function Leaderboard({ activeAccount, tournamentBalance, demoBalance }: Leaderbo
   const source = rankingSource(activeAccount, tournaments);
   const key = sourceKey(source);
   const stableSource = useMemo(() => source, [key]); // eslint-disable-line react-hooks/exhaustive-deps
-  const ranking = useRanking(stableSource);
   const uid = authUser?.uid;
+  const ranking = useRanking(stableSource, uid);
 
   const rows = useMemo(
     () => shownRows(stableSource, ranking.rows, uid, demoBalance),

@@ -17,6 +17,7 @@ import { ChartView, type ChartViewHandle } from '@/market/ChartView';
 import { useApp } from '@/state/AppProvider';
 import { colors, spacing } from '@/ui/theme';
 import { AccountSwitcher } from './AccountSwitcher';
+import { ConnectionNotice } from './ConnectionNotice';
 import { LeaderboardBar } from './LeaderboardBar';
 import { ProfileBadge } from './ProfileBadge';
 import { TradeConfirmation } from './TradeConfirmation';
@@ -134,6 +135,7 @@ export function TradingLayout() {
       />
       <View style={styles.chart}>
         <ChartView ref={chart} symbol="KOVA/USD" />
+        <ConnectionNotice />
       </View>
       <TradeSummaryBar
         openTrades={engine.openTrades}

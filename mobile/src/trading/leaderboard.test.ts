@@ -3,12 +3,15 @@ import {
   entryView,
   gridRows,
   gridView,
+  ownRow,
+  RANKING_LIMIT,
   rankRows,
   rankingSource,
   shownRows,
   stripColumns,
   type RankRow,
   type RankingSource,
+  withOwnRow,
 } from './leaderboard';
 
 const joined = [{ tournamentId: 't1' }];
@@ -160,6 +163,24 @@ describe('strip entries', () => {
     ],
   ])('%s', (_, row, source, tournamentBalance, expected) => {
     expect(entryView(row, 4, viewer(source, tournamentBalance))).toMatchObject(expected);
+  });
+
+  it('adds the own entry below the top only when the top lacks it, ranked past the top', () => {
+    const top: RankRow[] = [
+      { id: 'a', balance: 9 },
+      { id: 'me', balance: 5 },
+    ];
+    const own = ownRow({ id: 'me', data: { balance: 5 } }, null);
+    expect(withOwnRow(top, own)).toBe(top);
+    const rows = withOwnRow([{ id: 'a', balance: 9 }], own);
+    expect(rows.map((r) => r.id)).toEqual(['a', 'me']);
+    expect(entryView(rows[1] as RankRow, 1, viewer(DEMO))).toMatchObject({
+      rank: `#${RANKING_LIMIT}+`,
+      medal: undefined,
+    });
+    // The same entry again keeps its row; a missing one adds nothing.
+    expect(ownRow({ id: 'me', data: { balance: 5 } }, own)).toBe(own);
+    expect(ownRow({ id: 'me', data: null }, own)).toBeNull();
   });
 
   it('shows a user without profile as "You"', () => {

@@ -12,6 +12,31 @@ export interface RankRow {
   balance?: number;
   avatar?: string;
   countryCode?: string;
+  /** The user's own entry, ranked below the entries the strip follows. */
+  beyondTop?: boolean;
+}
+
+/**
+ * Entries the strip follows: the top of the ranking, plus the user's own entry wherever it is.
+ * Every change then costs each follower one entry's bytes, however many play.
+ */
+export const RANKING_LIMIT = 100;
+
+/** The user's own entry as a row to show past the top; the previous row while it is the same. */
+export function ownRow(
+  doc: { id: string; data: object | null },
+  previous: RankRow | null,
+): RankRow | null {
+  if (doc.data === null) return null;
+  const [row] = rankRows([doc], previous ? [previous] : []);
+  if (!row) return null;
+  return row === previous ? previous : { ...row, beyondTop: true };
+}
+
+/** The ranking with the user's own entry after it when the top does not hold it. */
+export function withOwnRow(rows: readonly RankRow[], own: RankRow | null): readonly RankRow[] {
+  if (!own || rows.some((r) => r.id === own.id)) return rows;
+  return [...rows, own];
 }
 
 /** A field of someone else's document as text: text as it is, a number or yes/no spelled out. */
@@ -188,8 +213,8 @@ export function entryView(row: RankRow, position: number, viewer: Viewer): Entry
       : (own(row.username) ?? 'Player'),
     country: mine ? toISO2(viewer.profile?.country) : own(row.countryCode) || DEFAULT_COUNTRY,
     balance: withTokenSuffix(balance ?? 0),
-    rank: `#${position + 1}`,
-    medal: medalColor(position),
+    rank: row.beyondTop ? `#${RANKING_LIMIT}+` : `#${position + 1}`,
+    medal: row.beyondTop ? undefined : medalColor(position),
   };
 }
 

@@ -92,6 +92,14 @@ export const liveServerMessage = z.union([
   z.object({ op: z.literal('authed'), uid: z.string().nullable() }),
   z.object({ op: z.literal('snap'), id: z.string(), doc: snapshotSchema }),
   z.object({ op: z.literal('snap'), id: z.string(), docs: z.array(snapshotSchema) }),
+  // A query's result after its first snapshot: what came in, changed or left since the last one.
+  z.object({
+    op: z.literal('changes'),
+    id: z.string(),
+    added: z.array(snapshotSchema),
+    modified: z.array(snapshotSchema),
+    removed: z.array(z.string()),
+  }),
   z.object({
     op: z.literal('error'),
     id: z.string().optional(),

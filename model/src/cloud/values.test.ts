@@ -7,6 +7,7 @@ import {
   encodeValue,
   getField,
   increment,
+  MAX_VALUE_DEPTH,
   serverTime,
   Timestamp,
   valuesEqual,
@@ -49,6 +50,26 @@ describe('wire values', () => {
       expect(() => decodeValue(wire)).toThrow(CloudArgumentError);
     },
   );
+
+  it.each([
+    ['a map', (v: unknown) => ({ m: v })],
+    ['an array', (v: unknown) => [v]],
+    ['a map with its own $t key', (v: unknown) => ({ $t: 1, m: v })],
+  ])('takes %s nested up to the depth limit and refuses one level more', (_name, wrap) => {
+    const nest = (depth: number) => {
+      let value: unknown = 1;
+      for (let i = 0; i < depth; i++) value = wrap(value);
+      return { doc: value };
+    };
+    const atLimit = nest(MAX_VALUE_DEPTH);
+    expect(valuesEqual(decodeValue(encodeValue(atLimit)), atLimit)).toBe(true);
+    const deeper = nest(MAX_VALUE_DEPTH + 1);
+    expect(() => encodeValue(deeper)).toThrow(/nested more than 20/);
+    // A deep wire value (a stored document, a raw request) is refused without a stack overflow.
+    let wire: unknown = 1;
+    for (let i = 0; i < 5000; i++) wire = { m: wire };
+    expect(() => decodeValue(wire)).toThrow(CloudArgumentError);
+  });
 
   it('refuses increments that are not finite', () => {
     expect(() => increment(Infinity)).toThrow(/finite/);

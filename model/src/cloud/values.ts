@@ -111,11 +111,26 @@ export function getField(data: DocumentData, segments: readonly string[]): unkno
 const nonFinite = ['Infinity', '-Infinity', 'NaN'] as const;
 
 /**
+ * How deep maps and arrays may nest inside a document (its top-level map is level 0). The deepest
+ * real documents (a tournament's payout table, a market period) stay under 5; the limit keeps every
+ * walk over a value short and its stack small, whoever wrote it.
+ */
+export const MAX_VALUE_DEPTH = 20;
+
+function checkDepth(depth: number, where: string): void {
+  if (depth > MAX_VALUE_DEPTH) {
+    throw new CloudArgumentError(
+      `${where} is nested more than ${MAX_VALUE_DEPTH} maps or arrays deep`,
+    );
+  }
+}
+
+/**
  * The wire form of a value. Timestamps, non-finite numbers and sentinels become tagged objects
  * (`{"$t": …}`); a map that itself has a `$t` key is wrapped so it cannot be mistaken for one.
  * A JS Date is stored as a Timestamp. Undefined, functions and class instances are refused.
  */
-export function encodeValue(value: unknown, where = 'value'): unknown {
+export function encodeValue(value: unknown, where = 'value', depth = 0): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     return Number.isFinite(value) ? value : { $t: 'num', v: String(value) };
@@ -127,11 +142,15 @@ export function encodeValue(value: unknown, where = 'value'): unknown {
   }
   if (value instanceof ServerTimeSentinel) return { $t: 'serverTime' };
   if (value instanceof IncrementSentinel) return { $t: 'inc', n: value.n };
-  if (Array.isArray(value)) return value.map((item, i) => encodeValue(item, `${where}[${i}]`));
+  if (Array.isArray(value)) {
+    checkDepth(depth, where);
+    return value.map((item, i) => encodeValue(item, `${where}[${i}]`, depth + 1));
+  }
   if (isPlainMap(value)) {
+    checkDepth(depth, where);
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      out[key] = encodeValue(item, `${where}.${key}`);
+      out[key] = encodeValue(item, `${where}.${key}`, depth + 1);
     }
     return '$t' in value ? { $t: 'map', v: out } : out;
   }
@@ -145,27 +164,37 @@ export function encodeValue(value: unknown, where = 'value'): unknown {
 }
 
 /** The in-memory form of a wire value; refuses tags it does not know. */
-export function decodeValue(value: unknown, where = 'value'): unknown {
+export function decodeValue(value: unknown, where = 'value', depth = 0): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new CloudArgumentError(`${where} is not a JSON number`);
     return value;
   }
-  if (Array.isArray(value)) return value.map((item, i) => decodeValue(item, `${where}[${i}]`));
+  if (Array.isArray(value)) {
+    checkDepth(depth, where);
+    return value.map((item, i) => decodeValue(item, `${where}[${i}]`, depth + 1));
+  }
   if (isPlainMap(value)) {
-    if ('$t' in value) return decodeTagged(value, where);
-    return decodeEntries(value, where);
+    if ('$t' in value) return decodeTagged(value, where, depth);
+    checkDepth(depth, where);
+    return decodeEntries(value, where, depth);
   }
   throw new CloudArgumentError(`Unsupported wire value at ${where}`);
 }
 
-function decodeEntries(map: Record<string, unknown>, where: string): Record<string, unknown> {
+function decodeEntries(
+  map: Record<string, unknown>,
+  where: string,
+  depth: number,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(map)) out[key] = decodeValue(item, `${where}.${key}`);
+  for (const [key, item] of Object.entries(map)) {
+    out[key] = decodeValue(item, `${where}.${key}`, depth + 1);
+  }
   return out;
 }
 
-function decodeTagged(tagged: Record<string, unknown>, where: string): unknown {
+function decodeTagged(tagged: Record<string, unknown>, where: string, depth: number): unknown {
   const keys = Object.keys(tagged).sort().join(',');
   switch (tagged.$t) {
     case 'ts':
@@ -187,7 +216,10 @@ function decodeTagged(tagged: Record<string, unknown>, where: string): unknown {
       }
       break;
     case 'map':
-      if (keys === '$t,v' && isPlainMap(tagged.v)) return decodeEntries(tagged.v, where);
+      if (keys === '$t,v' && isPlainMap(tagged.v)) {
+        checkDepth(depth, where);
+        return decodeEntries(tagged.v, where, depth);
+      }
       break;
   }
   throw new CloudArgumentError(`Malformed tagged value at ${where}: ${JSON.stringify(tagged)}`);

@@ -43,9 +43,15 @@ export function sendError(
     status = error.statusCode;
     body = { error: error.message || 'Bad request', code: clientErrorCode(status) };
   } else {
-    request.log.error(error);
     status = 500;
     body = { error: 'Internal server error', code: 'internal' };
+  }
+  if (status >= 500) {
+    // Every 5xx, in every mode, with the request id that ties it to the rest of the request's lines.
+    request.log.error(
+      { err: error, reqId: request.id, method: request.method, route: request.routeOptions.url },
+      `answered ${status} to request ${request.id}`,
+    );
   }
   const config = request.routeOptions.config;
   if (config?.replyAuthCode && error instanceof AuthError) body.authCode = error.authCode;

@@ -1,4 +1,5 @@
 import type { AppSettings } from '../settings';
+import { deviceOnline } from './deviceOnline';
 import { createLocalCloud, sessionStore, type WebSocketConstructor } from './local';
 import type { CloudHandles } from './ports';
 
@@ -22,6 +23,7 @@ export function createCloud(settings: AppSettings): CloudHandles {
       fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
       WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
       storage: sessionStore,
+      onOnline: deviceOnline,
     });
     return { db, auth };
   }

@@ -48,6 +48,15 @@ export type Unsubscribe = () => void;
 
 export type ErrorListener = (error: CloudError) => void;
 
+/**
+ * The live connection as the user feels it: 'offline' while live results may be out of date
+ * (the connection dropped and is being restored), 'online' otherwise. Writes and reads go on
+ * either way; after a reconnect every live result catches up by itself.
+ */
+export type ConnectionState = 'online' | 'offline';
+
+export type ConnectionListener = (state: ConnectionState) => void;
+
 /** Writes that are queued and applied together (a transaction's or a batch's). */
 export interface WriteQueue<Self> {
   set(path: string, data: DocumentData): Self;
@@ -92,6 +101,8 @@ export interface DocumentDb {
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   batch(): WriteBatch;
+  /** Hears the live connection's state: at once, then on every change. */
+  onConnectionChanged(listener: ConnectionListener): Unsubscribe;
   /** Write value: the commit's time on the database. */
   serverTime(): ServerTimeSentinel;
   /** Write value: adds `n` to the stored number (a missing field counts as 0). */

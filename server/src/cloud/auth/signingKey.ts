@@ -54,9 +54,19 @@ export async function loadOrCreateSigningKey(dataDir: string): Promise<SigningKe
     }
   }
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  const jwk = JSON.parse(fs.readFileSync(file, 'utf8')) as JWK;
-  if (jwk.kty !== 'EC' || jwk.crv !== 'P-256' || !jwk.d) {
-    throw new Error(`${file} does not hold a P-256 private key`);
+  const remedy =
+    'Restore the file from a backup, or delete it and a new key is made at the next start ' +
+    '(everyone signed in then has to sign in again).';
+  let jwk: JWK;
+  try {
+    jwk = JSON.parse(fs.readFileSync(file, 'utf8')) as JWK;
+  } catch {
+    throw new Error(`The token signing key file ${file} is empty or not JSON. ${remedy}`);
+  }
+  if (jwk?.kty !== 'EC' || jwk.crv !== 'P-256' || !jwk.d) {
+    throw new Error(
+      `The token signing key file ${file} does not hold a P-256 private key. ${remedy}`,
+    );
   }
   return fromPrivateJwk(jwk);
 }

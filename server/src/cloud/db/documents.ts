@@ -1,5 +1,6 @@
 import {
   CloudArgumentError,
+  compareInResult,
   getField,
   IncrementSentinel,
   isPlainMap,
@@ -9,6 +10,7 @@ import {
   valuesEqual,
   type DocumentData,
   type Query,
+  type Ranked,
   type Write,
 } from '@ordavo/model';
 
@@ -148,63 +150,6 @@ function requireMap(value: unknown, path: string): void {
   if (!isMapValue(value)) throw new CloudArgumentError(`The data written to ${path} must be a map`);
 }
 
-// Cross-type order of values, as a cloud document database sorts them.
-function typeRank(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (value instanceof Timestamp) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
-
-export function compareValues(a: unknown, b: unknown): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  switch (ra) {
-    case 1:
-      return Number(a) - Number(b);
-    case 2: {
-      const x = a as number;
-      const y = b as number;
-      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
-      if (Number.isNaN(y)) return 1;
-      return x < y ? -1 : x > y ? 1 : 0;
-    }
-    case 3:
-      return (a as Timestamp).toMillis() - (b as Timestamp).toMillis();
-    case 4:
-      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-    case 5: {
-      const x = a as unknown[];
-      const y = b as unknown[];
-      for (let i = 0; i < Math.min(x.length, y.length); i++) {
-        const c = compareValues(x[i], y[i]);
-        if (c !== 0) return c;
-      }
-      return x.length - y.length;
-    }
-    case 6: {
-      const x = a as Record<string, unknown>;
-      const y = b as Record<string, unknown>;
-      const kx = Object.keys(x).sort();
-      const ky = Object.keys(y).sort();
-      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
-        const ka = kx[i] as string;
-        const kb = ky[i] as string;
-        if (ka !== kb) return ka < kb ? -1 : 1;
-        const c = compareValues(x[ka], y[kb]);
-        if (c !== 0) return c;
-      }
-      return kx.length - ky.length;
-    }
-    default:
-      return 0;
-  }
-}
-
 /** A query with its field paths split once. */
 export interface CompiledQuery {
   query: Query;
@@ -239,18 +184,13 @@ export function matchesQuery(q: CompiledQuery, data: DocumentData): boolean {
   return q.order === null || getField(data, q.order.segments) !== undefined;
 }
 
+/** The order of a query's result: its order field, ties (and no order) by path ascending. */
+export function resultOrder(q: CompiledQuery): (a: Ranked, b: Ranked) => number {
+  return compareInResult(q.order);
+}
+
 /** Sorts and cuts candidates that match the query; ties are broken by path ascending. */
-export function orderAndLimit<T extends { path: string; data: DocumentData }>(
-  q: CompiledQuery,
-  docs: T[],
-): T[] {
-  const order = q.order;
-  const sorted = order
-    ? [...docs].sort((a, b) => {
-        const c = compareValues(getField(a.data, order.segments), getField(b.data, order.segments));
-        if (c !== 0) return order.descending ? -c : c;
-        return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
-      })
-    : docs;
+export function orderAndLimit<T extends Ranked>(q: CompiledQuery, docs: T[]): T[] {
+  const sorted = q.order ? [...docs].sort(resultOrder(q)) : docs;
   return q.limit === null ? sorted : sorted.slice(0, q.limit);
 }

@@ -58,6 +58,8 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** What single reads see of a document that cannot be decoded. */
+const DAMAGED_DATA: DocumentData = Object.freeze({});
 const CACHE_ENTRIES = 20_000;
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
@@ -122,9 +124,13 @@ export class DocumentEngine {
   private readonly hub: LiveHub;
   // Decoded data: on the stored object for the documents the store hands out again (its recent
   // ones), by path and version for collection scans, which read every document afresh.
-  private readonly cache = new LRUCache<string, { version: number; data: DocumentData }>({
+  private readonly cache = new LRUCache<
+    string,
+    { version: number; data: DocumentData; damaged: boolean }
+  >({
     max: CACHE_ENTRIES,
   });
+  private readonly logger: Logger;
   private sequence: number;
   private lastCommitTime = 0;
   private lastSaved: Promise<void> = Promise.resolve();
@@ -137,6 +143,7 @@ export class DocumentEngine {
     this.now = options.now ?? Date.now;
     this.sequence = store.readSequence();
     const logger = options.logger ?? silentLogger;
+    this.logger = logger;
     this.hub = new LiveHub(
       {
         load: (path) => this.store.get(path),
@@ -259,6 +266,11 @@ export class DocumentEngine {
     }
   }
 
+  /** What keeps commits from being saved now (a failed writer, a full disk), or null. */
+  problem(): string | null {
+    return this.store.problem();
+  }
+
   get liveGroups(): { documents: number; queries: number } {
     return this.hub.size;
   }
@@ -328,11 +340,23 @@ export class DocumentEngine {
   private dataOf(doc: StoredDocument): DocumentData {
     if (doc.decoded) return doc.decoded;
     const cached = this.cache.get(doc.path);
-    const data =
-      cached && cached.version === doc.version
-        ? cached.data
-        : deepFreeze(decodeData(JSON.parse(doc.data)));
-    if (cached?.data !== data) this.cache.set(doc.path, { version: doc.version, data });
+    if (cached && cached.version === doc.version) {
+      doc.damaged = cached.damaged;
+      return (doc.decoded = cached.data);
+    }
+    let data: DocumentData;
+    try {
+      data = deepFreeze(decodeData(JSON.parse(doc.data)));
+    } catch (error) {
+      // One user's broken document must not fail everyone's reads of its collection.
+      this.logger.error(
+        { path: doc.path, version: doc.version, reason: (error as Error).message },
+        'a stored document cannot be read: queries leave it out until it is replaced or deleted',
+      );
+      data = DAMAGED_DATA;
+      doc.damaged = true;
+    }
+    this.cache.set(doc.path, { version: doc.version, data, damaged: doc.damaged === true });
     doc.decoded = data;
     return data;
   }
@@ -341,7 +365,7 @@ export class DocumentEngine {
     const candidates: { path: string; data: DocumentData; doc: StoredDocument }[] = [];
     for (const doc of this.store.scan(q.query.collection)) {
       const data = this.dataOf(doc);
-      if (matchesQuery(q, data)) candidates.push({ path: doc.path, data, doc });
+      if (!doc.damaged && matchesQuery(q, data)) candidates.push({ path: doc.path, data, doc });
     }
     return orderAndLimit(q, candidates).map((c) => c.doc);
   }

@@ -4,10 +4,11 @@ import type { Logger } from '../../logger';
 import type { VerifyIdToken } from '../caller';
 import { DocumentEngine } from './engine';
 import { registerDbHttpRoutes } from './httpRoutes';
-import { registerLiveRoute, type AccountActive } from './liveSessions';
+import { registerLiveRoute, type AccountActive, type LiveLimits } from './liveSessions';
 import { createMemoryStore } from './memoryStore';
 import { createSqliteStore } from './sqliteStore';
 
+export type { LiveLimits } from './liveSessions';
 export {
   DocumentEngine,
   MAX_TRANSACTION_ATTEMPTS,
@@ -42,10 +43,11 @@ export async function registerDocumentDb(
   engine: DocumentEngine,
   verifyIdToken: VerifyIdToken,
   accountActive: AccountActive,
+  limits: LiveLimits,
 ): Promise<void> {
   if (!app.hasPlugin('@fastify/websocket')) {
     await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   }
   registerDbHttpRoutes(app, engine, verifyIdToken);
-  registerLiveRoute(app, engine, verifyIdToken, accountActive);
+  registerLiveRoute(app, engine, verifyIdToken, accountActive, limits);
 }

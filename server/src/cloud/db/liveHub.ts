@@ -1,6 +1,8 @@
+import { performance } from 'node:perf_hooks';
 import {
-  decodeData,
+  compareValues,
   encodeQuery,
+  getField,
   lastSegment,
   type DocumentData,
   type Query,
@@ -10,8 +12,12 @@ import { matchesQuery, type CompiledQuery } from './documents';
 import type { StoredDocument } from './store';
 
 // Live queries. Subscriptions with the same target share one group; a commit is matched against
-// groups by document path and by collection, and each group encodes its snapshot once for all of
-// its listeners.
+// groups by document path and by collection. A query group keeps its result up to date from each
+// change (it scans its collection again only when a limited result loses a member), and encodes
+// what changed once for all of its listeners. Sockets hear of commits on a later turn of the
+// event loop, so a commit (and every other request) never waits for the fan-out; the commits made
+// while a fan-out runs go out together in the next one, one frame per listener, so a busy server
+// sends fewer frames rather than falling behind.
 
 export interface Change {
   path: string;
@@ -23,104 +29,260 @@ export interface Change {
 /** What the hub needs from the engine. */
 export interface HubSource {
   load(path: string): StoredDocument | undefined;
+  /** Decoded data; sets `damaged` on a document that cannot be decoded. */
   dataOf(doc: StoredDocument): DocumentData;
   runQuery(query: CompiledQuery): StoredDocument[];
 }
 
+/**
+ * JSON text for a socket: a document's snapshot (`doc`), a query's whole result (`docs`, first),
+ * or what changed in it since (`changes`: the members `"added":[…],"modified":[…],"removed":[paths]`).
+ * The text is the same string for every listener of the group.
+ */
+export interface LiveFrame {
+  kind: 'doc' | 'docs' | 'changes';
+  json: string;
+}
+
 export interface LiveListener {
-  /** JSON text of the snapshot (document) or snapshot array (query), the same string for all. */
-  onJson?: (json: string) => void;
-  /** Decoded snapshots: a Snapshot for a document target, Snapshot[] for a query target. */
+  /** Frames: the first at once, later ones after the commits, those close together as one. */
+  onJson?: (frame: LiveFrame) => void;
+  /** Decoded snapshots at every change: a Snapshot for a document, Snapshot[] for a query. */
   onValue?: (value: Snapshot | Snapshot[]) => void;
 }
+
+/** A document that cannot be decoded is shown empty, as single reads see it. */
+const dataText = (doc: StoredDocument) => (doc.damaged ? '{}' : doc.data);
 
 export function snapshotJson(path: string, doc: StoredDocument | undefined): string {
   return (
     `{"id":${JSON.stringify(lastSegment(path))},"path":${JSON.stringify(path)},` +
-    `"exists":${doc ? 'true' : 'false'},"data":${doc ? doc.data : 'null'},` +
+    `"exists":${doc ? 'true' : 'false'},"data":${doc ? dataText(doc) : 'null'},` +
     `"version":${doc ? doc.version : 0}}`
   );
 }
 
-export function storedToSnapshot(path: string, doc: StoredDocument | undefined): Snapshot {
-  return {
-    id: lastSegment(path),
-    path,
-    exists: !!doc,
-    data: doc ? decodeData(JSON.parse(doc.data)) : null,
-    version: doc ? doc.version : 0,
-  };
+function snapshotOf(path: string, doc: StoredDocument | undefined, data: DocumentData | null) {
+  return { id: lastSegment(path), path, exists: !!doc, data, version: doc ? doc.version : 0 };
 }
 
-abstract class Group {
-  readonly listeners = new Set<LiveListener>();
+/** Listeners of a group, each with the group's revision it last heard. */
+type Listeners = Map<LiveListener, number>;
+
+class DocGroup {
+  readonly listeners: Listeners = new Map();
+  revision = 0;
   private json: string | undefined;
 
-  protected abstract encode(): string;
-  protected abstract decode(): Snapshot | Snapshot[];
-
-  changed(): void {
-    this.json = undefined;
-  }
-
-  jsonText(): string {
-    if (this.json === undefined) this.json = this.encode();
-    return this.json;
-  }
-
-  deliver(listener: LiveListener, onError: (error: unknown) => void): void {
-    try {
-      if (listener.onJson) listener.onJson(this.jsonText());
-      if (listener.onValue) listener.onValue(this.decode());
-    } catch (error) {
-      onError(error);
-    }
-  }
-}
-
-class DocGroup extends Group {
   constructor(
     readonly path: string,
     public current: StoredDocument | undefined,
-  ) {
-    super();
+  ) {}
+
+  set(doc: StoredDocument | undefined): void {
+    this.current = doc;
+    this.json = undefined;
+    this.revision++;
   }
-  protected encode(): string {
-    return snapshotJson(this.path, this.current);
+
+  frame(): LiveFrame {
+    this.json ??= snapshotJson(this.path, this.current);
+    return { kind: 'doc', json: this.json };
   }
-  protected decode(): Snapshot {
-    return storedToSnapshot(this.path, this.current);
+
+  /** What changed since the last fan-out: the document as it is now. */
+  changes(): LiveFrame {
+    return this.frame();
   }
 }
 
-class QueryGroup extends Group {
-  paths: Set<string>;
+interface Entry {
+  path: string;
+  data: DocumentData;
+  doc: StoredDocument;
+  /** The value of the order field, read once. */
+  key: unknown;
+}
+
+class QueryGroup {
+  readonly listeners: Listeners = new Map();
+  /** Counts the changes of the result. */
+  revision = 0;
+  /**
+   * The result and, past its limit, a reserve of the next matches (up to `reserve` in all), so a
+   * member that leaves a limited result is replaced without a scan of the collection.
+   */
+  private held: Entry[] = [];
+  private readonly heldByPath = new Map<string, Entry>();
+  /** Path → version of the documents in the result (the first `shown` of `held`). */
+  private members = new Map<string, number>();
+  /** Whether `held` holds every matching document. */
+  private complete = true;
+  /** Versions at the last fan-out, of every path whose membership commits touched since. */
+  private before = new Map<string, number | undefined>();
+  private fullJson: string | undefined;
+  private readonly order: (a: Entry, b: Entry) => number;
+  private readonly shown: number;
+  private readonly reserve: number;
+
   constructor(
     readonly key: string,
     readonly query: CompiledQuery,
-    public results: StoredDocument[],
+    private readonly source: HubSource,
   ) {
-    super();
-    this.paths = new Set(results.map((d) => d.path));
+    const order = query.order;
+    // The same order as the engine's queries, on the order field read once per entry.
+    this.order = (a, b) => {
+      if (order) {
+        const c = compareValues(a.key, b.key);
+        if (c !== 0) return order.descending ? -c : c;
+      }
+      return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+    };
+    this.shown = query.limit ?? Infinity;
+    // Wide enough that a result loses its reserve (and scans again) rarely, even when most changes
+    // move documents out of it.
+    this.reserve = query.limit === null ? Infinity : query.limit + Math.max(query.limit, RESERVE);
+    this.rerun();
+    this.before.clear();
   }
-  protected encode(): string {
-    return `[${this.results.map((d) => snapshotJson(d.path, d)).join(',')}]`;
+
+  /** The first frame of a new listener: the whole result. */
+  frame(): LiveFrame {
+    this.fullJson ??= `[${this.result()
+      .map((e) => snapshotJson(e.path, e.doc))
+      .join(',')}]`;
+    return { kind: 'docs', json: this.fullJson };
   }
-  protected decode(): Snapshot[] {
-    return this.results.map((d) => storedToSnapshot(d.path, d));
+
+  snapshots(): Snapshot[] {
+    return this.result().map((e) => snapshotOf(e.path, e.doc, e.data));
   }
-  replace(results: StoredDocument[]): boolean {
-    const same =
-      results.length === this.results.length &&
-      results.every((d, i) => {
-        const old = this.results[i] as StoredDocument;
-        return old.path === d.path && old.version === d.version;
-      });
-    if (same) return false;
-    this.results = results;
-    this.paths = new Set(results.map((d) => d.path));
-    this.changed();
-    return true;
+
+  /** Takes in one change of a commit. */
+  apply(change: Change): void {
+    const { path, after } = change;
+    const data = after ? this.source.dataOf(after) : null;
+    const old = this.heldByPath.get(path);
+    if (old) this.removeAt(this.indexOf(old));
+    if (after && data && !after.damaged && matchesQuery(this.query, data)) {
+      const entry = this.entry(path, data, after);
+      const at = this.indexOf(entry);
+      // Past the last held match of a cut result, documents not held here may rank first.
+      if (at < this.held.length || this.complete) this.insertAt(entry, at);
+    }
+    if (!this.complete && this.held.length < this.shown) this.rerun();
+  }
+
+  /** What changed since the last fan-out, as one frame, or null when the result is the same. */
+  changes(): LiveFrame | null {
+    const added: string[] = [];
+    const modified: string[] = [];
+    const removed: string[] = [];
+    for (const [path, old] of this.before) {
+      const now = this.members.get(path);
+      if (old === undefined && now !== undefined) added.push(path);
+      else if (old !== undefined && now === undefined) removed.push(path);
+      else if (old !== now) modified.push(path);
+    }
+    this.before.clear();
+    if (added.length + modified.length + removed.length === 0) return null;
+    this.fullJson = undefined;
+    const docs = (list: string[]) =>
+      list
+        .map((p) => {
+          const e = this.heldByPath.get(p) as Entry;
+          return snapshotJson(e.path, e.doc);
+        })
+        .join(',');
+    return {
+      kind: 'changes',
+      json:
+        `"added":[${docs(added)}],"modified":[${docs(modified)}],` +
+        `"removed":${JSON.stringify(removed)}`,
+    };
+  }
+
+  private entry(path: string, data: DocumentData, doc: StoredDocument): Entry {
+    const order = this.query.order;
+    return { path, data, doc, key: order ? getField(data, order.segments) : undefined };
+  }
+
+  private result(): Entry[] {
+    return this.shown === Infinity ? this.held : this.held.slice(0, this.shown);
+  }
+
+  private remember(path: string): void {
+    if (!this.before.has(path)) this.before.set(path, this.members.get(path));
+  }
+
+  private show(entry: Entry): void {
+    this.remember(entry.path);
+    this.members.set(entry.path, entry.doc.version);
+  }
+
+  private hide(entry: Entry): void {
+    this.remember(entry.path);
+    this.members.delete(entry.path);
+  }
+
+  private removeAt(i: number): void {
+    const entry = this.held[i] as Entry;
+    if (i < this.shown) {
+      this.hide(entry);
+      // The next held match moves up into the result.
+      const next = this.held[this.shown];
+      if (next) this.show(next);
+      this.revision++;
+    }
+    this.held.splice(i, 1);
+    this.heldByPath.delete(entry.path);
+  }
+
+  private insertAt(entry: Entry, at: number): void {
+    this.held.splice(at, 0, entry);
+    this.heldByPath.set(entry.path, entry);
+    if (at < this.shown) {
+      this.show(entry);
+      // The last member moves down out of the result.
+      const out = this.held[this.shown];
+      if (out) this.hide(out);
+      this.revision++;
+    }
+    if (this.held.length > this.reserve) {
+      const cut = this.held.pop() as Entry;
+      this.heldByPath.delete(cut.path);
+      this.complete = false;
+    }
+  }
+
+  /** Where an entry is, or would go, in `held` (paths break ties, so each has one place). */
+  private indexOf(entry: Entry): number {
+    let lo = 0;
+    let hi = this.held.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.order(this.held[mid] as Entry, entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private rerun(): void {
+    for (const path of this.members.keys()) this.remember(path);
+    const query = { ...this.query, limit: this.reserve === Infinity ? null : this.reserve };
+    this.held = this.source
+      .runQuery(query)
+      .map((doc) => this.entry(doc.path, this.source.dataOf(doc), doc));
+    this.heldByPath.clear();
+    for (const e of this.held) this.heldByPath.set(e.path, e);
+    this.complete = this.reserve === Infinity || this.held.length < this.reserve;
+    this.members = new Map(this.result().map((e) => [e.path, e.doc.version]));
+    // Every path not remembered yet was outside the result before.
+    for (const path of this.members.keys()) {
+      if (!this.before.has(path)) this.before.set(path, undefined);
+    }
+    this.revision++;
   }
 }
 
@@ -132,11 +294,33 @@ export function queryKey(query: Query): string {
   return JSON.stringify(encodeQuery({ ...query, where }));
 }
 
+type Group = DocGroup | QueryGroup;
+
+/** One frame of a group being sent to the listeners it had when it was made. */
+interface Sending {
+  group: Group;
+  frame: LiveFrame;
+  revision: number;
+  listeners: LiveListener[];
+  next: number;
+}
+
+/** The least number of matches a limited result holds past its limit. */
+const RESERVE = 500;
+
+/** How long one slice of a fan-out may hold the event loop. */
+const FAN_OUT_SLICE_MS = 1;
+
 export class LiveHub {
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly queue: Change[][] = [];
   private draining = false;
+  /** Groups changed since their last frames were made. */
+  private dirty = new Set<Group>();
+  /** Frames on their way to listeners, oldest first. */
+  private readonly sending: Sending[] = [];
+  private fanOutScheduled = false;
 
   constructor(
     private readonly source: HubSource,
@@ -147,12 +331,13 @@ export class LiveHub {
   listenDocument(path: string, listener: LiveListener): () => void {
     let group = this.docGroups.get(path);
     if (!group) {
-      group = new DocGroup(path, this.source.load(path));
+      const doc = this.source.load(path);
+      if (doc) this.source.dataOf(doc);
+      group = new DocGroup(path, doc);
       this.docGroups.set(path, group);
     }
     const g = group;
-    g.listeners.add(listener);
-    g.deliver(listener, this.onListenerError);
+    this.first(g, listener);
     return () => {
       g.listeners.delete(listener);
       if (g.listeners.size === 0 && this.docGroups.get(path) === g) this.docGroups.delete(path);
@@ -166,13 +351,12 @@ export class LiveHub {
     if (!byKey) this.queryGroups.set(collection, (byKey = new Map()));
     let group = byKey.get(key);
     if (!group) {
-      group = new QueryGroup(key, query, this.source.runQuery(query));
+      group = new QueryGroup(key, query, this.source);
       byKey.set(key, group);
     }
     const g = group;
     const groups = byKey;
-    g.listeners.add(listener);
-    g.deliver(listener, this.onListenerError);
+    this.first(g, listener);
     return () => {
       g.listeners.delete(listener);
       if (g.listeners.size > 0 || groups.get(key) !== g) return;
@@ -193,37 +377,96 @@ export class LiveHub {
     }
   }
 
+  /**
+   * Sends what changed, in slices of about `budgetMs`: other requests are answered between them,
+   * so even a fan-out to thousands of sockets holds nobody up for long.
+   */
+  private fanOut(budgetMs: number): void {
+    const start = performance.now();
+    const spent = () => performance.now() - start > budgetMs;
+    for (;;) {
+      if (this.sending.length === 0) {
+        for (const group of this.dirty) {
+          const frame = group.changes();
+          if (!frame) continue;
+          const listeners = [...group.listeners.keys()].filter((l) => l.onJson);
+          this.sending.push({ group, frame, revision: group.revision, listeners, next: 0 });
+        }
+        this.dirty = new Set();
+        if (this.sending.length === 0) break;
+      }
+      const job = this.sending[0] as Sending;
+      while (job.next < job.listeners.length) {
+        const listener = job.listeners[job.next++] as LiveListener;
+        const heard = job.group.listeners.get(listener);
+        // Gone, or joined since the change and had it in its first frame.
+        if (heard === undefined || heard >= job.revision) continue;
+        job.group.listeners.set(listener, job.revision);
+        try {
+          listener.onJson?.(job.frame);
+        } catch (error) {
+          this.onListenerError(error);
+        }
+        if (job.next % 64 === 0 && spent()) return this.scheduleFanOut();
+      }
+      this.sending.shift();
+      if (spent()) return this.scheduleFanOut();
+    }
+    this.fanOutScheduled = false;
+  }
+
+  private scheduleFanOut(): void {
+    this.fanOutScheduled = true;
+    setImmediate(() => this.fanOut(FAN_OUT_SLICE_MS));
+  }
+
+  private first(group: Group, listener: LiveListener): void {
+    group.listeners.set(listener, group.revision);
+    try {
+      listener.onJson?.(group.frame());
+      listener.onValue?.(this.valueOf(group));
+    } catch (error) {
+      this.onListenerError(error);
+    }
+  }
+
+  private valueOf(group: Group): Snapshot | Snapshot[] {
+    if (group instanceof QueryGroup) return group.snapshots();
+    const doc = group.current;
+    return snapshotOf(group.path, doc, doc ? this.source.dataOf(doc) : null);
+  }
+
   private apply(changes: Change[]): void {
-    const touched: Group[] = [];
-    const byCollection = new Map<string, Change[]>();
+    const touched: { group: Group; revision: number }[] = [];
+    const queryGroups = new Map<QueryGroup, number>();
     for (const change of changes) {
       const group = this.docGroups.get(change.path);
       if (group) {
-        group.current = change.after;
-        group.changed();
-        touched.push(group);
+        if (change.after) this.source.dataOf(change.after);
+        const revision = group.revision;
+        group.set(change.after);
+        touched.push({ group, revision });
       }
-      if (this.queryGroups.has(change.parent)) {
-        const list = byCollection.get(change.parent);
-        if (list) list.push(change);
-        else byCollection.set(change.parent, [change]);
-      }
-    }
-    for (const [collection, list] of byCollection) {
-      for (const group of this.queryGroups.get(collection)?.values() ?? []) {
-        const relevant = list.some(
-          (c) =>
-            group.paths.has(c.path) ||
-            (c.after !== undefined && matchesQuery(group.query, this.source.dataOf(c.after))),
-        );
-        if (relevant && group.replace(this.source.runQuery(group.query))) touched.push(group);
+      for (const q of this.queryGroups.get(change.parent)?.values() ?? []) {
+        if (!queryGroups.has(q)) queryGroups.set(q, q.revision);
+        q.apply(change);
       }
     }
-    for (const group of touched) {
-      for (const listener of [...group.listeners]) {
-        if (group.listeners.has(listener)) group.deliver(listener, this.onListenerError);
+    for (const [group, revision] of queryGroups) touched.push({ group, revision });
+    for (const { group, revision } of touched) {
+      if (group.revision === revision) continue;
+      this.dirty.add(group);
+      // In-process listeners (the Backend's, tests') hear every commit at once.
+      for (const listener of [...group.listeners.keys()]) {
+        if (!listener.onValue || !group.listeners.has(listener)) continue;
+        try {
+          listener.onValue(this.valueOf(group));
+        } catch (error) {
+          this.onListenerError(error);
+        }
       }
     }
+    if (this.dirty.size > 0 && !this.fanOutScheduled) this.scheduleFanOut();
   }
 
   get size(): { documents: number; queries: number } {

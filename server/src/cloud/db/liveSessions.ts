@@ -11,6 +11,7 @@ import { AppError } from '../../errors';
 import type { Caller, VerifyIdToken } from '../caller';
 import { parseWith } from '../../http/validation';
 import { asInvalidArgument, type DocumentEngine } from './engine';
+import type { LiveFrame } from './liveHub';
 
 // One WebSocket per client carries all of its live queries. The socket names its caller with an
 // "auth" message (first, and after each token refresh); every sub is checked against that caller.
@@ -24,6 +25,32 @@ export type AccountActive = (uid: string) => boolean;
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_TOO_SLOW = 4408;
+
+const CLOSE_TOO_MANY = 4429;
+
+/** How much one client may hold; past a limit that client alone is refused. */
+export interface LiveLimits {
+  listenersPerConnection: number;
+  /** Over all of a signed-in user's connections. */
+  listenersPerUser: number;
+  connectionsPerAddress: number;
+  /** A socket that has not sent its "auth" message by then is closed. */
+  signInMs: number;
+}
+
+/** Listeners held per signed-in user, over all of their sockets. */
+class ListenerCounts {
+  private readonly byUser = new Map<string, number>();
+  count(uid: string): number {
+    return this.byUser.get(uid) ?? 0;
+  }
+  add(uid: string | undefined, n: number): void {
+    if (uid === undefined || n === 0) return;
+    const next = this.count(uid) + n;
+    if (next > 0) this.byUser.set(uid, next);
+    else this.byUser.delete(uid);
+  }
+}
 
 // Every socket subscribed to the same target gets the same snapshot text; with the same sub id
 // (clients name their subs alike) it is the same frame, encoded once for all of them.
@@ -43,6 +70,16 @@ function frameOf(prefix: string, json: string): Buffer {
   return frame;
 }
 
+/** The start of each kind of frame for one sub, made once per sub rather than per frame. */
+function prefixesOf(id: string): Record<LiveFrame['kind'], string> {
+  const quoted = JSON.stringify(id);
+  return {
+    doc: `{"op":"snap","id":${quoted},"doc":`,
+    docs: `{"op":"snap","id":${quoted},"docs":`,
+    changes: `{"op":"changes","id":${quoted},`,
+  };
+}
+
 interface Subscription {
   target: LiveTarget;
   stop: () => void;
@@ -57,6 +94,8 @@ export class LiveSession {
   /** Epoch ms at which the signed-in caller's token expires. */
   private expiresAt = Infinity;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly signInTimer: ReturnType<typeof setTimeout>;
+  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -64,19 +103,44 @@ export class LiveSession {
     private readonly verifyIdToken: VerifyIdToken,
     private readonly accountActive: AccountActive,
     private readonly log: (error: unknown) => void,
+    private readonly limits: LiveLimits,
+    private readonly counts: ListenerCounts,
+    /** The connection under the socket: frames sent in one turn leave it in one write. */
+    private readonly wire: { cork(): void; uncork(): void },
   ) {
     socket.on('message', (raw, isBinary) => {
       // Messages are handled one at a time, so a sub waits for the auth sent before it.
       this.queue = this.queue.then(() => this.handle(raw.toString(), isBinary));
     });
     socket.on('close', () => this.close());
+    // A socket that never says who it is would hold a file descriptor for nothing.
+    this.signInTimer = setTimeout(() => {
+      if (this.caller === undefined) {
+        this.refuseCaller(`No "auth" message within ${limits.signInMs / 1000} s`);
+      }
+    }, limits.signInMs);
+    this.signInTimer.unref();
+  }
+
+  private get uid(): string | undefined {
+    return this.caller?.uid;
   }
 
   private close(): void {
     this.closed = true;
     clearTimeout(this.expiryTimer);
+    clearTimeout(this.signInTimer);
     for (const sub of this.subs.values()) sub.stop();
+    this.counts.add(this.uid, -this.subs.size);
     this.subs.clear();
+  }
+
+  private dropSub(id: string): void {
+    const sub = this.subs.get(id);
+    if (!sub) return;
+    sub.stop();
+    this.subs.delete(id);
+    this.counts.add(this.uid, -1);
   }
 
   /** Why the signed-in caller may no longer be served, or null while they may. */
@@ -108,6 +172,14 @@ export class LiveSession {
       this.socket.close(CLOSE_TOO_SLOW, 'Client is too far behind');
       this.close();
       return;
+    }
+    if (!this.corked) {
+      this.corked = true;
+      this.wire.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.wire.uncork();
+      });
     }
     // Shared frames are Buffers; they must still go out as text frames for browsers.
     this.socket.send(text, { binary: false });
@@ -148,8 +220,7 @@ export class LiveSession {
         case 'sub':
           return this.subscribe(message.id, message.target);
         case 'unsub':
-          this.subs.get(message.id)?.stop();
-          this.subs.delete(message.id);
+          this.dropSub(message.id);
           return;
         case 'ping':
           return this.send('{"op":"pong"}');
@@ -174,15 +245,16 @@ export class LiveSession {
       }
     }
     if (this.closed) return;
+    this.counts.add(this.uid, -this.subs.size);
     this.caller = caller;
+    this.counts.add(this.uid, this.subs.size);
     this.watchExpiry(token);
     this.send(JSON.stringify({ op: 'authed', uid: caller?.uid ?? null }));
     for (const [id, sub] of [...this.subs]) {
       try {
         this.engine.checkTarget(caller, sub.target);
       } catch (error) {
-        sub.stop();
-        this.subs.delete(id);
+        this.dropSub(id);
         this.sendError(error, id);
       }
     }
@@ -216,14 +288,37 @@ export class LiveSession {
       'path' in wire
         ? { path: wire.path }
         : { query: asInvalidArgument(() => decodeQuery(wire.query)) };
-    this.subs.get(id)?.stop();
-    this.subs.delete(id);
-    const prefix = `{"op":"snap","id":${JSON.stringify(id)},"${'path' in target ? 'doc' : 'docs'}":`;
+    this.dropSub(id);
+    this.checkLimits();
+    const prefixes = prefixesOf(id);
     const stop = this.engine.listenAs(this.caller, target, {
-      onJson: (json) => this.deliver(frameOf(prefix, json)),
+      onJson: (frame) => this.deliver(frameOf(prefixes[frame.kind], frame.json)),
     });
-    if (this.closed) stop();
-    else this.subs.set(id, { target, stop });
+    if (this.closed) {
+      stop();
+      return;
+    }
+    this.subs.set(id, { target, stop });
+    this.counts.add(this.uid, 1);
+  }
+
+  private checkLimits(): void {
+    const { listenersPerConnection, listenersPerUser } = this.limits;
+    if (this.subs.size >= listenersPerConnection) {
+      throw new AppError(
+        'too-many-requests',
+        `This connection already follows ${listenersPerConnection} documents and queries; ` +
+          'stop following some first',
+      );
+    }
+    const uid = this.uid;
+    if (uid !== undefined && this.counts.count(uid) >= listenersPerUser) {
+      throw new AppError(
+        'too-many-requests',
+        `This account already follows ${listenersPerUser} documents and queries over all ` +
+          'its connections; stop following some first',
+      );
+    }
   }
 }
 
@@ -233,10 +328,39 @@ export function registerLiveRoute(
   engine: DocumentEngine,
   verifyIdToken: VerifyIdToken,
   accountActive: AccountActive,
+  limits: LiveLimits,
 ): void {
+  const counts = new ListenerCounts();
+  const connections = new Map<string, number>();
   app.get('/cloud/db/live', { websocket: true }, (socket, request) => {
-    new LiveSession(socket, engine, verifyIdToken, accountActive, (error) =>
-      request.log.error(error),
+    const address = request.ip;
+    const open = connections.get(address) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      socket.send(
+        JSON.stringify({
+          op: 'error',
+          code: 'too-many-requests',
+          error: `${limits.connectionsPerAddress} live connections from this address are open already`,
+        }),
+      );
+      socket.close(CLOSE_TOO_MANY, 'too many connections');
+      return;
+    }
+    connections.set(address, open + 1);
+    socket.on('close', () => {
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left > 0) connections.set(address, left);
+      else connections.delete(address);
+    });
+    new LiveSession(
+      socket,
+      engine,
+      verifyIdToken,
+      accountActive,
+      (error) => request.log.error(error),
+      limits,
+      counts,
+      request.socket,
     );
   });
 }

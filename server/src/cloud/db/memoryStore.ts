@@ -56,6 +56,7 @@ export function createMemoryStore(): DocumentStore {
     },
     saved: () => Promise.resolve(),
     onLost() {},
+    problem: () => null,
     readSequence: () => sequence,
     writeSequence(next) {
       sequence = next;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { LRUCache } from 'lru-cache';
 import { silentLogger, type Logger } from '../../logger';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
@@ -8,6 +9,8 @@ import type { BatchOps } from './writer';
 import { WriterClient } from './writerClient';
 
 const RECENT_DOCUMENTS = 20_000;
+/** Below this much free space the database cannot take a checkpoint or a large commit. */
+const MIN_FREE_BYTES = 1024 * 1024;
 
 export interface SqliteStoreOptions {
   /** Commits the writer thread may fall behind by before a new one waits for it. */
@@ -74,7 +77,7 @@ class SqliteStore implements DocumentStore {
   private lastBatch = 0;
 
   constructor(
-    dataDir: string,
+    private readonly dataDir: string,
     private readonly maxUnsavedCommits: number,
     logger: Logger,
   ) {
@@ -158,6 +161,19 @@ class SqliteStore implements DocumentStore {
 
   saved(): Promise<void> {
     return this.writer.saved(this.lastBatch);
+  }
+
+  problem(): string | null {
+    const writing = this.writer.problem();
+    if (writing) return writing;
+    // A full disk shows here before a commit fails on it.
+    try {
+      const { bavail, bsize } = fs.statfsSync(this.dataDir);
+      if (bavail * bsize < MIN_FREE_BYTES) return "the data folder's disk is full";
+    } catch {
+      // No figures on this platform: the writer's answers still tell.
+    }
+    return null;
   }
 
   // Read once, at the start, before anything is unsaved.

@@ -14,6 +14,11 @@ export interface StoredDocument {
    * collection).
    */
   decoded?: DocumentData;
+  /**
+   * Set by the engine when `data` cannot be decoded (written before a limit, or broken by hand):
+   * queries leave the document out, and single reads see it empty so it can be replaced or deleted.
+   */
+  damaged?: boolean;
 }
 
 export interface DocumentStore {
@@ -31,6 +36,8 @@ export interface DocumentStore {
   saved(): Promise<void>;
   /** Hears of the documents whose last commits could not be saved; reads show the file again. */
   onLost(listener: (paths: string[]) => void): void;
+  /** What keeps commits from being saved now (a failed writer, a full disk), or null. */
+  problem(): string | null;
   /** The last commit sequence number handed out (0 for a new store). */
   readSequence(): number;
   writeSequence(sequence: number): void;

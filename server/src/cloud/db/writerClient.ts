@@ -50,6 +50,8 @@ export class WriterClient {
   private settledUpTo = 0;
   private epoch = 0;
   private lostReason: string | null = null;
+  /** Why the last batch answered for was refused; cleared by the next one written. */
+  private lastFailure: string | null = null;
 
   constructor(
     file: string,
@@ -93,6 +95,13 @@ export class WriterClient {
     return wait.promise;
   }
 
+  /** What stops commits from reaching the file now, or null while they do. */
+  problem(): string | null {
+    if (this.lostReason !== null) return `the database writer has stopped: ${this.lostReason}`;
+    if (this.lastFailure !== null) return `the last commit could not be saved: ${this.lastFailure}`;
+    return null;
+  }
+
   restartLog(): void {
     this.writer.restartLog();
   }
@@ -117,6 +126,7 @@ export class WriterClient {
     }
     let error: AppError | undefined;
     let dropped: string[] = [];
+    if (settled.length > 0 || failure !== undefined) this.lastFailure = failure ?? null;
     if (failure !== undefined) {
       error = this.notSaved(failure);
       if (settled.some((batch) => batch.epoch === this.epoch)) {

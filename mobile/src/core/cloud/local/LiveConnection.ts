@@ -1,12 +1,20 @@
 import {
+  compareInResult,
   decodeSnapshot,
   encodeQuery,
   liveServerMessage,
+  parseFieldPath,
   type LiveTarget,
   type Snapshot as StoredSnapshot,
   type WireLiveTarget,
 } from '@ordavo/model';
-import { CloudError, type ErrorListener, type Unsubscribe } from '../ports';
+import {
+  CloudError,
+  type ConnectionListener,
+  type ConnectionState,
+  type ErrorListener,
+  type Unsubscribe,
+} from '../ports';
 import type { LocalAuth } from './LocalAuth';
 
 /** What the adapter needs of a WebSocket: the browser's, React Native's and `ws` all fit. */
@@ -22,9 +30,14 @@ export interface WebSocketLike {
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
+/** Calls `retry` whenever the device is back online or back in front; returns a stop function. */
+export type OnlineSignal = (retry: () => void) => Unsubscribe;
+
 const OPEN = 1;
 const BACKOFF_BASE_MS = 250;
-const BACKOFF_MAX_MS = 30_000;
+// Low enough that a restarted server has its clients back within a few seconds; the jitter
+// spreads their returns.
+const BACKOFF_MAX_MS = 4_000;
 const HEARTBEAT_MS = 25_000;
 /** With no subscriptions left the socket stays this long, so a screen that remounts reuses it. */
 const IDLE_CLOSE_MS = 5_000;
@@ -34,6 +47,9 @@ interface Sub {
   target: WireLiveTarget;
   onSnap(snapshots: StoredSnapshot | StoredSnapshot[]): void;
   onError?: ErrorListener;
+  /** A query's last result, which the server's changes update. */
+  result?: StoredSnapshot[];
+  order?: (a: StoredSnapshot, b: StoredSnapshot) => number;
 }
 
 /**
@@ -59,19 +75,64 @@ export class LiveConnection {
   private lastHeard = 0;
   private closed = false;
   private readonly stopTokenListener: Unsubscribe;
+  private readonly stopOnlineSignal: Unsubscribe;
+  private connectionState: ConnectionState = 'online';
+  private readonly stateListeners = new Set<ConnectionListener>();
 
   constructor(
     private readonly url: string,
     private readonly WebSocketCtor: WebSocketConstructor,
     private readonly auth: LocalAuth,
+    onOnline: OnlineSignal = () => () => {},
   ) {
     this.stopTokenListener = auth.onTokenChanged((token) => this.reauthenticate(token));
+    this.stopOnlineSignal = onOnline(() => this.retryNow());
+  }
+
+  /** 'offline' from a lost or failed socket until the server has taken the new one. */
+  get state(): ConnectionState {
+    return this.connectionState;
+  }
+
+  onStateChanged(listener: ConnectionListener): Unsubscribe {
+    this.stateListeners.add(listener);
+    listener(this.connectionState);
+    return () => void this.stateListeners.delete(listener);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.connectionState) return;
+    this.connectionState = state;
+    for (const listener of [...this.stateListeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        console.error('A connection state listener failed:', error);
+      }
+    }
+  }
+
+  /** Back online: a waiting reconnect goes now, and the backoff starts over. */
+  private retryNow(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.connect();
   }
 
   subscribe(target: LiveTarget, onSnap: Sub['onSnap'], onError?: ErrorListener): Unsubscribe {
     if (this.closed) throw new CloudError('failed-precondition', 'The cloud connection is closed.');
     const id = `s${this.nextSubId++}`;
     const sub: Sub = { id, target: toWireTarget(target), onSnap, onError };
+    if ('query' in target) {
+      const { orderBy } = target.query;
+      sub.order = compareInResult(
+        orderBy
+          ? { segments: parseFieldPath(orderBy.field), descending: orderBy.direction === 'desc' }
+          : null,
+      );
+    }
     this.subs.set(id, sub);
     this.cancelIdleClose();
     if (this.authed) this.sendSub(sub);
@@ -87,6 +148,8 @@ export class LiveConnection {
     this.closed = true;
     this.subs.clear();
     this.stopTokenListener();
+    this.stopOnlineSignal();
+    this.stateListeners.clear();
     this.cancelIdleClose();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -101,6 +164,7 @@ export class LiveConnection {
       socket = new this.WebSocketCtor(this.url);
     } catch (error) {
       console.warn('Live connection could not open:', error);
+      this.setState('offline');
       this.scheduleReconnect();
       return;
     }
@@ -157,16 +221,25 @@ export class LiveConnection {
       case 'authed':
         this.authed = true;
         this.attempt = 0;
+        this.setState('online');
         this.scheduleRenewal();
         for (const sub of this.subs.values()) if (!this.sent.has(sub.id)) this.sendSub(sub);
         return;
-      case 'snap': {
+      case 'snap':
+      case 'changes': {
         const sub = this.subs.get(message.id);
         if (!sub) return;
+        let value: StoredSnapshot | StoredSnapshot[];
+        if (message.op === 'changes') {
+          if (!sub.result || !sub.order) return;
+          value = sub.result = applyChanges(sub.result, message, sub.order);
+        } else if ('docs' in message) {
+          value = sub.result = message.docs.map(decodeSnapshot);
+        } else {
+          value = decodeSnapshot(message.doc);
+        }
         try {
-          sub.onSnap(
-            'docs' in message ? message.docs.map(decodeSnapshot) : decodeSnapshot(message.doc),
-          );
+          sub.onSnap(value);
         } catch (error) {
           console.error('A live query listener failed:', error);
         }
@@ -230,7 +303,10 @@ export class LiveConnection {
   /** Gives up the current socket; a new one follows while there are subscriptions. */
   private restart(): void {
     this.dropSocket();
-    if (this.subs.size > 0) this.scheduleReconnect();
+    if (this.subs.size > 0) {
+      this.setState('offline');
+      this.scheduleReconnect();
+    }
   }
 
   private dropSocket(): void {
@@ -266,7 +342,11 @@ export class LiveConnection {
     this.cancelIdleClose();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.subs.size === 0) this.dropSocket();
+      if (this.subs.size === 0) {
+        this.dropSocket();
+        // With nothing followed there is nothing to be out of date.
+        this.setState('online');
+      }
     }, IDLE_CLOSE_MS);
   }
 
@@ -274,6 +354,23 @@ export class LiveConnection {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
   }
+}
+
+type ChangesMessage = Extract<ReturnType<typeof liveServerMessage.parse>, { op: 'changes' }>;
+
+/** The next result of a query: the last one with the server's changes, in the query's order. */
+function applyChanges(
+  result: StoredSnapshot[],
+  changes: ChangesMessage,
+  order: (a: StoredSnapshot, b: StoredSnapshot) => number,
+): StoredSnapshot[] {
+  const gone = new Set(changes.removed);
+  const upserts = [...changes.added, ...changes.modified].map(decodeSnapshot);
+  for (const doc of upserts) gone.add(doc.path);
+  return result
+    .filter((doc) => !gone.has(doc.path))
+    .concat(upserts)
+    .sort(order);
 }
 
 function toWireTarget(target: LiveTarget): WireLiveTarget {

@@ -26,6 +26,7 @@ import { getRandomBytes } from 'expo-crypto';
 import {
   CloudError,
   isCloudError,
+  type ConnectionListener,
   type DocumentDb,
   type ErrorListener,
   type Query,
@@ -191,6 +192,10 @@ export class LocalDb implements DocumentDb {
 
   batch(): WriteBatch {
     return new LocalBatch(this);
+  }
+
+  onConnectionChanged(listener: ConnectionListener): Unsubscribe {
+    return this.liveConnection.onStateChanged(listener);
   }
 
   serverTime() {

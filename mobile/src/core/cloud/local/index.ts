@@ -1,12 +1,12 @@
 import type { AuthService, DocumentDb, KeyValueStorage } from '../ports';
 import { HttpClient, type FetchFn } from './http';
-import { LiveConnection, type WebSocketConstructor } from './LiveConnection';
+import { LiveConnection, type OnlineSignal, type WebSocketConstructor } from './LiveConnection';
 import { LocalAuth } from './LocalAuth';
 import { LocalDb } from './LocalDb';
 
 export { SESSION_KEY } from './LocalAuth';
 export { sessionStore } from './sessionStore';
-export type { WebSocketConstructor, WebSocketLike } from './LiveConnection';
+export type { OnlineSignal, WebSocketConstructor, WebSocketLike } from './LiveConnection';
 
 export interface LocalCloudOptions {
   /** ordavo-server's address; empty on web means the page's origin. */
@@ -15,6 +15,8 @@ export interface LocalCloudOptions {
   WebSocket: WebSocketConstructor;
   /** Where the sign-in session persists (in the app `sessionStore`: the Keychain / Keystore on phones). */
   storage: KeyValueStorage;
+  /** When the device is back online, a waiting reconnect goes at once (the app: `deviceOnline`). */
+  onOnline?: OnlineSignal;
 }
 
 export interface LocalCloud {
@@ -39,7 +41,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const http = new HttpClient(baseUrl, options.fetch);
   const auth = new LocalAuth(http, options.storage);
   const liveUrl = `${baseUrl.replace(/^http/i, 'ws')}/cloud/db/live`;
-  const live = new LiveConnection(liveUrl, options.WebSocket, auth);
+  const live = new LiveConnection(liveUrl, options.WebSocket, auth, options.onOnline);
   const db = new LocalDb(http, auth, live);
   return { db, auth, close: () => live.close() };
 }

@@ -1,8 +1,13 @@
+import WebSocket from 'ws';
+import { createLocalCloud } from '..';
 import type { CloudError, Snapshot } from '../ports';
+import type { WebSocketConstructor } from '.';
 import {
   closeClients,
   closedTradeRecord,
   eventually,
+  MemoryStorage,
+  nodeFetch,
   openClient,
   signedUpClient,
   tradeRecord,
@@ -80,6 +85,38 @@ describe('local document database: live queries', () => {
     stop();
   });
 
+  it("keeps a limited ranking in the server's order from its changes alone", async () => {
+    const col = `users/${uid}/closedTrades`;
+    const query = { collection: col, orderBy: { field: 'closeTime', direction: 'desc' }, limit: 3 };
+    const list = recorder<Snapshot[]>();
+    const stop = client.db.live(query as never, list.next, list.error);
+    await eventually(() => list.values.length === 1, 'the first result');
+    // Moves up, down, out of the top and back, ties and deletions.
+    const moves: [string, number | null][] = [
+      ['r1', 5],
+      ['r2', 9],
+      ['r3', 7],
+      ['r4', 8],
+      ['r1', 10],
+      ['r2', 1],
+      ['r5', 8],
+      ['r4', null],
+      ['r3', 0],
+      ['r6', 10],
+    ];
+    for (const [id, closeTime] of moves) {
+      if (closeTime === null) await writer.db.remove(`${col}/${id}`);
+      else await writer.db.set(`${col}/${id}`, closedTradeRecord(id, 'GAIN', closeTime));
+    }
+    const expected = (await writer.db.query(query as never)).map((s) => s.id);
+    await eventually(
+      () => JSON.stringify(list.last()?.map((s) => s.id)) === JSON.stringify(expected),
+      `the ranking ${expected.join(', ')}`,
+    );
+    expect(expected).toEqual(['r1', 'r6', 'r5']);
+    stop();
+  });
+
   it('survives a dropped socket: reconnects, resubscribes and delivers a fresh snapshot', async () => {
     const path = `users/${uid}/trades/drop`;
     await writer.db.set(path, tradeRecord('drop', 1));
@@ -89,6 +126,8 @@ describe('local document database: live queries', () => {
     const stopList = client.db.live({ collection: `users/${uid}/trades` }, list.next, list.error);
     await eventually(() => doc.values.length > 0 && list.values.length > 0, 'first snapshots');
     const socketsBefore = client.sockets.length;
+    const states: string[] = [];
+    const stopStates = client.db.onConnectionChanged((state) => states.push(state));
 
     client.sockets.at(-1)?.terminate();
     await writer.db.update(path, { amount: 2 });
@@ -101,6 +140,10 @@ describe('local document database: live queries', () => {
     expect(client.sockets.length).toBe(socketsBefore + 1);
     expect(doc.errors).toEqual([]);
     expect(list.errors).toEqual([]);
+    // The screen heard that it was offline for a moment.
+    await eventually(() => states.at(-1) === 'online', 'online again');
+    expect(states).toEqual(['online', 'offline', 'online']);
+    stopStates();
 
     // Still live on the new socket.
     await writer.db.update(path, { amount: 3 });
@@ -178,4 +221,39 @@ describe('local document database: live queries', () => {
     expect(states.at(-1)).toBeNull();
     warn.mockRestore();
   }, 20_000);
+});
+
+describe('local document database: reconnecting', () => {
+  it('retries at once when the device is back online, without waiting out its backoff', async () => {
+    // A server that is not there: every socket fails, and the waits between attempts grow.
+    const attempts: number[] = [];
+    class Unreachable extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        attempts.push(Date.now());
+        this.on('error', () => {});
+      }
+    }
+    let online = () => {};
+    const cloud = createLocalCloud({
+      serverUrl: 'http://127.0.0.1:9',
+      fetch: nodeFetch,
+      WebSocket: Unreachable as unknown as WebSocketConstructor,
+      storage: new MemoryStorage(),
+      onOnline: (retry) => {
+        online = retry;
+        return () => {};
+      },
+    });
+    const states: string[] = [];
+    cloud.db.onConnectionChanged((state) => states.push(state));
+    const stop = cloud.db.live('tournaments/t1', () => {});
+    await eventually(() => attempts.length >= 4, 'four failed attempts');
+    expect(states).toEqual(['online', 'offline']);
+    const before = attempts.length;
+    online();
+    expect(attempts.length).toBe(before + 1);
+    stop();
+    cloud.close();
+  });
 });
