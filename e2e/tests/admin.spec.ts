@@ -99,7 +99,7 @@ test('an operator creates a tournament that another browser lists and announces'
   await player.getByRole('button', { name: 'Tournaments', exact: true }).click();
   await expect(player.getByText(name).first()).toBeVisible({ timeout: 20_000 });
   await player.getByRole('button', { name: 'Close page' }).click();
-  await player.getByRole('button', { name: 'Alerts', exact: true }).click();
+  await player.getByRole('button', { name: /^Alerts(, \d+ unread)?$/ }).click();
   await expect(player.getByText(`Join the new tournament "${name}" now.`)).toBeVisible({
     timeout: 20_000,
   });

@@ -33,6 +33,35 @@ const clipped = (page: Page) =>
       .map((e) => e.textContent),
   );
 
+/** The part of each leaderboard entry left inside the scrolling strip that holds it. */
+const shownEntryBoxes = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role=listitem]')).flatMap((entry) => {
+      const own = entry.getBoundingClientRect();
+      let clip = { left: own.left, top: own.top, right: own.right, bottom: own.bottom };
+      for (let up = entry.parentElement; up; up = up.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(up);
+        if (overflowX === 'visible' && overflowY === 'visible') continue;
+        const edge = up.getBoundingClientRect();
+        clip = {
+          left: Math.max(clip.left, edge.left),
+          top: Math.max(clip.top, edge.top),
+          right: Math.min(clip.right, edge.right),
+          bottom: Math.min(clip.bottom, edge.bottom),
+        };
+      }
+      if (clip.right <= clip.left || clip.bottom <= clip.top) return [];
+      return [
+        {
+          x: clip.left,
+          y: clip.top,
+          width: clip.right - clip.left,
+          height: clip.bottom - clip.top,
+        },
+      ];
+    }),
+  );
+
 for (const size of SIZES) {
   test(`at ${size.width}×${size.height} every control is whole, on screen and clear of the others`, async ({
     page,
@@ -76,9 +105,9 @@ for (const size of SIZES) {
       expect(Math.min(box.width, box.height), String(control)).toBeGreaterThanOrEqual(24);
     }
     const all = boxes.at(-1)!;
-    for (const entry of await page.getByRole('listitem').all()) {
-      const box = await entry.boundingBox();
-      if (box) expect(overlaps(box, all), 'the All button covers an entry').toBe(false);
+    // Entries scrolled past the strip's edge are clipped by it: only what shows counts.
+    for (const box of await shownEntryBoxes(page)) {
+      expect(overlaps(box, all), 'the All button covers an entry').toBe(false);
     }
 
     // The switcher stands 10 from the top and right edges.

@@ -41,9 +41,18 @@ for (const viewport of [
     });
     await page.getByRole('button', { name: 'Close page' }).click();
 
-    await page.getByRole('button', { name: 'Alerts', exact: true }).click();
+    await page.getByRole('button', { name: /^Alerts(, \d+ unread)?$/ }).click();
+    // Other tests share the server, so the feed may hold any kind of notice or none.
+    const feed = page.getByRole('dialog', { name: 'Alerts' });
     await expect(
-      page.getByText('No alerts yet').or(page.getByText('Tap to read').first()),
+      feed
+        .getByText('No alerts yet')
+        .or(
+          feed.getByText(
+            /^(Admin Message|Deposit|Withdrawal|Prize \/ Payout|Tournament|Notification)$/,
+          ),
+        )
+        .first(),
     ).toBeVisible();
     await page.screenshot({ path: `test-results/screenshots/alerts-${viewport.width}.png` });
     expect(consoleErrors).toEqual([]);
@@ -100,7 +109,7 @@ test('the alerts page lists a notice', async ({ page, ordavo }) => {
   });
   expect(sent.ok()).toBe(true);
   await page.goto('/tradinglayout');
-  await page.getByRole('button', { name: 'Alerts', exact: true }).click();
+  await page.getByRole('button', { name: /^Alerts(, \d+ unread)?$/ }).click();
   await expect(page.getByText('The spring cup opens on Monday').first()).toBeVisible();
   await shots(page, 'alerts');
 });
