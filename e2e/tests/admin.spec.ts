@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signInNewUser, test, type OrdavoServer } from '../fixtures/server';
+import { menuButton } from '../fixtures/menu';
 
 // The seeded operator signs in, opens the console from the lobby with the admin code and creates
 // a tournament; another browser's lobby lists it and its alerts feed announces it. Screenshots of
@@ -99,7 +100,7 @@ test('an operator creates a tournament that another browser lists and announces'
   await player.getByRole('button', { name: 'Tournaments', exact: true }).click();
   await expect(player.getByText(name).first()).toBeVisible({ timeout: 20_000 });
   await player.getByRole('button', { name: 'Close page' }).click();
-  await player.getByRole('button', { name: /^Alerts(, \d+ unread)?$/ }).click();
+  await menuButton(player, 'Alerts').click();
   await expect(player.getByText(`Join the new tournament "${name}" now.`)).toBeVisible({
     timeout: 20_000,
   });

@@ -1,5 +1,6 @@
 import { expect, signInNewUser, test } from '../fixtures/server';
 import type { Locator, Page } from '@playwright/test';
+import { menuButton } from '../fixtures/menu';
 
 // The trading screen at a phone's size held both ways and at a laptop's: every control is on
 // screen, whole, and clear of the others.
@@ -76,7 +77,7 @@ for (const size of SIZES) {
     await expect(page.getByRole('listitem', { name: /^#1 / }).first()).toBeVisible();
 
     const controls = [
-      ...PAGES.map((name) => page.getByRole('button', { name, exact: true })),
+      ...PAGES.map((name) => menuButton(page, name)),
       page.getByRole('button', { name: 'Accounts' }),
       page.getByRole('button', { name: 'Trade Size', exact: true }),
       page.getByRole('button', { name: 'Expiration', exact: true }),

@@ -8,6 +8,7 @@ import {
 } from '../fixtures/profileMenu';
 import { operatorToken } from '../fixtures/operator';
 import { expect, signInNewUser, test } from '../fixtures/server';
+import { menuButton } from '../fixtures/menu';
 
 // The user menu and the alerts feed as pages over the trading screen, at a phone's size and a
 // laptop's; the profile saved with an uploaded avatar; signing out.
@@ -41,7 +42,7 @@ for (const viewport of [
     });
     await page.getByRole('button', { name: 'Close page' }).click();
 
-    await page.getByRole('button', { name: /^Alerts(, \d+ unread)?$/ }).click();
+    await menuButton(page, 'Alerts').click();
     // Other tests share the server, so the feed may hold any kind of notice or none.
     const feed = page.getByRole('dialog', { name: 'Alerts' });
     await expect(
@@ -109,7 +110,7 @@ test('the alerts page lists a notice', async ({ page, ordavo }) => {
   });
   expect(sent.ok()).toBe(true);
   await page.goto('/tradinglayout');
-  await page.getByRole('button', { name: /^Alerts(, \d+ unread)?$/ }).click();
+  await menuButton(page, 'Alerts').click();
   await expect(page.getByText('The spring cup opens on Monday').first()).toBeVisible();
   await shots(page, 'alerts');
 });

@@ -5,6 +5,7 @@ import { expect, test, type OrdavoServer } from '../fixtures/server';
 // their pinned row, drops below half of the start and buys back in; the lobby follows live.
 
 const SESSION_KEY = 'ordavo.cloud.session';
+const STARTER_CUP = 'Ordavo Starter Cup';
 
 async function signUp(page: Page, server: OrdavoServer) {
   const email = `lobby-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -35,8 +36,11 @@ async function starterCupId(request: APIRequestContext, server: OrdavoServer, to
     query: { collection: 'tournaments' },
   });
   expect(reply.ok()).toBe(true);
-  const { docs } = (await reply.json()) as { docs: { id: string }[] };
-  return docs[0]!.id;
+  // Other tests add tournaments to the same server: find the seeded one by its name.
+  const { docs } = (await reply.json()) as { docs: { id: string; data: unknown }[] };
+  const cup = docs.find((doc) => JSON.stringify(doc.data).includes(`"${STARTER_CUP}"`));
+  expect(cup).toBeDefined();
+  return cup!.id;
 }
 
 async function shoot(page: Page, name: string) {
@@ -88,9 +92,10 @@ for (const viewport of [
     await expect(pinned.getByText('1000T')).toBeVisible();
     await shoot(page, 'sheet-leaderboard');
     await page.getByLabel('close', { exact: true }).click();
-    await expect(page.getByText("You're In")).toBeVisible();
-    await expect(page.getByText('👥 1 Joined')).toBeVisible();
-    await expect(page.getByText('♻️ 0 Rebuys')).toBeVisible();
+    const card = page.getByLabel(`Tournament ${STARTER_CUP}`, { exact: true });
+    await expect(card.getByText("You're In")).toBeVisible();
+    await expect(card.getByText('👥 1 Joined')).toBeVisible();
+    await expect(card.getByText('♻️ 0 Rebuys')).toBeVisible();
     await shoot(page, 'lobby');
 
     // A tournament trade's stake takes the balance below half of its start; the trade runs long
@@ -102,12 +107,12 @@ for (const viewport of [
       expiryMs: 3_600_000,
     });
     expect(drop.ok()).toBe(true);
-    const rebuy = page.getByRole('button', { name: 'Rebuy (Free)' });
+    const rebuy = card.getByRole('button', { name: 'Rebuy (Free)' });
     await expect(rebuy).toBeEnabled();
     await rebuy.click();
     await expect(page.getByText('You have re-entered the tournament!')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByText('♻️ 1 Rebuys')).toBeVisible();
+    await expect(card.getByText('♻️ 1 Rebuys')).toBeVisible();
     await expect(rebuy).toBeDisabled();
 
     // The new count changes the list, which brings the linked tournament's sheet back.
