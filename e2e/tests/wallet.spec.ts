@@ -1,30 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { operatorToken } from '../fixtures/operator';
+import { PHONE, shots } from '../fixtures/profileMenu';
 import { expect, test, type OrdavoServer } from '../fixtures/server';
 
 // The wallet and invitations in a browser against ordavo-server: a declared deposit that the
 // operator approves reaches the account switcher, and an invitation link records the inviter.
 
 const PASSWORD = 'secret-123';
-const SHOTS = process.env.ORDAVO_SCREENSHOTS;
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-
 const uniqueEmail = (tag: string) =>
   `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-
-/** The same screen at the phone and the desktop size; the page is left at the phone size. */
-async function shots(page: Page, name: string) {
-  if (!SHOTS) return;
-  for (const [size, viewport] of [
-    ['desktop', DESKTOP],
-    ['phone', PHONE],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size}.png` });
-  }
-}
 
 async function signUp(page: Page, name: string, email: string, path = '/welcome') {
   await page.goto(path);
