@@ -205,7 +205,6 @@ class QueryGroup {
     }
     this.before.clear();
     if (added.length + modified.length + removed.length === 0) return null;
-    this.fullJson = undefined;
     const docs = (list: string[]) =>
       list
         .map((p) => {
@@ -219,6 +218,12 @@ class QueryGroup {
         `"added":[${docs(added)}],"modified":[${docs(modified)}],` +
         `"removed":${JSON.stringify(removed)}`,
     };
+  }
+
+  /** The result changed: a listener that joins now gets it as it is. */
+  private changed(): void {
+    this.revision++;
+    this.fullJson = undefined;
   }
 
   private entry(path: string, data: DocumentData, doc: StoredDocument): Entry {
@@ -251,7 +256,7 @@ class QueryGroup {
       // The next held match moves up into the result.
       const next = this.held[this.shown];
       if (next) this.show(next);
-      this.revision++;
+      this.changed();
     }
     this.held.splice(i, 1);
     this.heldByPath.delete(entry.path);
@@ -265,7 +270,7 @@ class QueryGroup {
       // The last member moves down out of the result.
       const out = this.held[this.shown];
       if (out) this.hide(out);
-      this.revision++;
+      this.changed();
     }
     if (this.held.length > this.reserve) {
       const cut = this.held.pop() as Entry;
@@ -300,7 +305,7 @@ class QueryGroup {
     for (const path of this.members.keys()) {
       if (!this.before.has(path)) this.before.set(path, undefined);
     }
-    this.revision++;
+    this.changed();
   }
 }
 
@@ -410,10 +415,7 @@ export class LiveHub {
           if (group.listeners.size === 0) continue;
           if (group instanceof QueryGroup) group.settle();
           const frame = group.changes();
-          if (frame) {
-            const listeners = [...group.listeners.keys()].filter((l) => l.onJson);
-            this.sending.push({ group, frame, revision: group.revision, listeners, next: 0 });
-          }
+          if (frame) this.send(group, frame);
           if (spent()) return this.scheduleFanOut();
         }
         if (this.sending.length === 0) break;
@@ -438,6 +440,14 @@ export class LiveHub {
     this.fanOutScheduled = false;
   }
 
+  /** Queues a group's frame for the listeners it has now; frames go out in the order queued. */
+  private send(group: Group, frame: LiveFrame): void {
+    const listeners = [...group.listeners.keys()].filter((l) => l.onJson);
+    if (listeners.length === 0) return;
+    this.sending.push({ group, frame, revision: group.revision, listeners, next: 0 });
+    if (!this.fanOutScheduled) this.scheduleFanOut();
+  }
+
   private scheduleFanOut(): void {
     this.fanOutScheduled = true;
     setImmediate(() => this.fanOut(FAN_OUT_SLICE_MS));
@@ -446,6 +456,10 @@ export class LiveHub {
   private first(group: Group, listener: LiveListener): void {
     if (group instanceof QueryGroup) {
       group.settle();
+      // What changed since the last fan-out goes to the listeners there are now; the new one starts
+      // from the result as it is, and later frames say what changed since then.
+      const frame = group.changes();
+      if (frame) this.send(group, frame);
       if (listener.onValue) group.valueListeners++;
     }
     group.listeners.set(listener, group.revision);
