@@ -57,11 +57,14 @@ export interface LiveListener {
 const dataText = (doc: StoredDocument) => (doc.damaged ? '{}' : doc.data);
 
 export function snapshotJson(path: string, doc: StoredDocument | undefined): string {
-  return (
+  if (doc?.snapshot !== undefined) return doc.snapshot;
+  const json =
     `{"id":${JSON.stringify(lastSegment(path))},"path":${JSON.stringify(path)},` +
     `"exists":${doc ? 'true' : 'false'},"data":${doc ? dataText(doc) : 'null'},` +
-    `"version":${doc ? doc.version : 0}}`
-  );
+    `"version":${doc ? doc.version : 0}}`;
+  // Only once decoded is it known whether the document is damaged.
+  if (doc?.decoded) doc.snapshot = json;
+  return json;
 }
 
 function snapshotOf(path: string, doc: StoredDocument | undefined, data: DocumentData | null) {
