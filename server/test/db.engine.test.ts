@@ -351,6 +351,52 @@ describe.each(stores)('the engine over the %s store', (_store, newStore) => {
       expect(other).toEqual([0, 1, 2, 3]);
     });
 
+    it('gives frame listeners each commit once, also one that joins before the fan-out', async () => {
+      const engine = engineAt();
+      const query = {
+        collection: 'tournaments',
+        orderBy: { field: 'n', direction: 'desc' as const },
+        limit: 2,
+      };
+      const framesOf = () => {
+        const frames: string[] = [];
+        return { frames, listener: { onJson: (f: { json: string }) => frames.push(f.json) } };
+      };
+      // Anyone may follow the tournaments.
+      const early = framesOf();
+      engine.listenAs(null, { query }, early.listener);
+      engine.commit([{ op: 'set', path: 'tournaments/a', data: { n: 1 } }]);
+      engine.commit([{ op: 'set', path: 'tournaments/b', data: { n: 2 } }]);
+      // Joins while both commits still wait for the fan-out: its first result already holds them.
+      const late = framesOf();
+      engine.listenAs(null, { query }, late.listener);
+      expect(late.frames).toHaveLength(1);
+      expect(late.frames[0]).toMatch(/"id":"b".*"id":"a"/);
+      // An in-process listener that joins now hears the next commit at once.
+      const values: string[][] = [];
+      engine.listen({ query }, (docs) => values.push(docs.map((d) => d.id)));
+      engine.commit([{ op: 'set', path: 'tournaments/c', data: { n: 3 } }]);
+      expect(values).toEqual([
+        ['b', 'a'],
+        ['c', 'b'],
+      ]);
+
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const changes = (json: string | undefined) => {
+        const c = JSON.parse(`{${json}}`) as Record<string, (string | { id: string })[]>;
+        const ids = (list: (string | { id: string })[] = []) =>
+          list.map((d) => (typeof d === 'string' ? d : d.id));
+        return { added: ids(c.added), modified: ids(c.modified), removed: ids(c.removed) };
+      };
+      // Both hear the last commit as what changed since the late one joined.
+      const last = { added: ['c'], modified: [], removed: ['tournaments/a'] };
+      expect(early.frames.slice(1).map(changes)).toEqual([
+        { added: ['a', 'b'], modified: [], removed: [] },
+        last,
+      ]);
+      expect(late.frames.slice(1).map(changes)).toEqual([last]);
+    });
+
     it('stops after unsubscribe', () => {
       const engine = engineAt();
       const seen: Snapshot[] = [];

@@ -17,7 +17,9 @@ import type { StoredDocument } from './store';
 // what changed once for all of its listeners. Sockets hear of commits on a later turn of the
 // event loop, so a commit (and every other request) never waits for the fan-out; the commits made
 // while a fan-out runs go out together in the next one, one frame per listener, so a busy server
-// sends fewer frames rather than falling behind.
+// sends fewer frames rather than falling behind. A query group that only sockets follow also keeps
+// its result up to date there, in the same short slices, not in the commit: one user's hundreds of
+// queries then hold the other users' requests up for a slice at most.
 
 export interface Change {
   path: string;
@@ -55,11 +57,14 @@ export interface LiveListener {
 const dataText = (doc: StoredDocument) => (doc.damaged ? '{}' : doc.data);
 
 export function snapshotJson(path: string, doc: StoredDocument | undefined): string {
-  return (
+  if (doc?.snapshot !== undefined) return doc.snapshot;
+  const json =
     `{"id":${JSON.stringify(lastSegment(path))},"path":${JSON.stringify(path)},` +
     `"exists":${doc ? 'true' : 'false'},"data":${doc ? dataText(doc) : 'null'},` +
-    `"version":${doc ? doc.version : 0}}`
-  );
+    `"version":${doc ? doc.version : 0}}`;
+  // Only once decoded is it known whether the document is damaged.
+  if (doc?.decoded) doc.snapshot = json;
+  return json;
 }
 
 function snapshotOf(path: string, doc: StoredDocument | undefined, data: DocumentData | null) {
@@ -124,6 +129,10 @@ class QueryGroup {
   private readonly order: (a: Entry, b: Entry) => number;
   private readonly shown: number;
   private readonly reserve: number;
+  /** Changes not taken in yet, the newest of each path (only where a document ends up matters). */
+  private pending = new Map<string, StoredDocument | undefined>();
+  /** Listeners that hear every commit at once (`onValue`); while there are any, nothing waits. */
+  valueListeners = 0;
 
   constructor(
     readonly key: string,
@@ -159,9 +168,21 @@ class QueryGroup {
     return this.result().map((e) => snapshotOf(e.path, e.doc, e.data));
   }
 
+  /** Keeps a change to take in later, with `settle`. */
+  defer(change: Change): void {
+    this.pending.set(change.path, change.after);
+  }
+
+  /** Takes in the deferred changes. */
+  settle(): void {
+    if (this.pending.size === 0) return;
+    const pending = this.pending;
+    this.pending = new Map();
+    for (const [path, after] of pending) this.apply(path, after);
+  }
+
   /** Takes in one change of a commit. */
-  apply(change: Change): void {
-    const { path, after } = change;
+  apply(path: string, after: StoredDocument | undefined): void {
     const data = after ? this.source.dataOf(after) : null;
     const old = this.heldByPath.get(path);
     if (old) this.removeAt(this.indexOf(old));
@@ -187,7 +208,6 @@ class QueryGroup {
     }
     this.before.clear();
     if (added.length + modified.length + removed.length === 0) return null;
-    this.fullJson = undefined;
     const docs = (list: string[]) =>
       list
         .map((p) => {
@@ -201,6 +221,12 @@ class QueryGroup {
         `"added":[${docs(added)}],"modified":[${docs(modified)}],` +
         `"removed":${JSON.stringify(removed)}`,
     };
+  }
+
+  /** The result changed: a listener that joins now gets it as it is. */
+  private changed(): void {
+    this.revision++;
+    this.fullJson = undefined;
   }
 
   private entry(path: string, data: DocumentData, doc: StoredDocument): Entry {
@@ -233,7 +259,7 @@ class QueryGroup {
       // The next held match moves up into the result.
       const next = this.held[this.shown];
       if (next) this.show(next);
-      this.revision++;
+      this.changed();
     }
     this.held.splice(i, 1);
     this.heldByPath.delete(entry.path);
@@ -247,7 +273,7 @@ class QueryGroup {
       // The last member moves down out of the result.
       const out = this.held[this.shown];
       if (out) this.hide(out);
-      this.revision++;
+      this.changed();
     }
     if (this.held.length > this.reserve) {
       const cut = this.held.pop() as Entry;
@@ -282,7 +308,7 @@ class QueryGroup {
     for (const path of this.members.keys()) {
       if (!this.before.has(path)) this.before.set(path, undefined);
     }
-    this.revision++;
+    this.changed();
   }
 }
 
@@ -309,7 +335,7 @@ interface Sending {
 const RESERVE = 500;
 
 /** How long one slice of a fan-out may hold the event loop. */
-const FAN_OUT_SLICE_MS = 1;
+const FAN_OUT_SLICE_MS = 0.5;
 
 export class LiveHub {
   private readonly docGroups = new Map<string, DocGroup>();
@@ -358,7 +384,7 @@ export class LiveHub {
     const groups = byKey;
     this.first(g, listener);
     return () => {
-      g.listeners.delete(listener);
+      if (g.listeners.delete(listener) && listener.onValue) g.valueListeners--;
       if (g.listeners.size > 0 || groups.get(key) !== g) return;
       groups.delete(key);
       if (groups.size === 0) this.queryGroups.delete(collection);
@@ -386,13 +412,15 @@ export class LiveHub {
     const spent = () => performance.now() - start > budgetMs;
     for (;;) {
       if (this.sending.length === 0) {
+        // A group's next frame is made only once its last one has gone, so frames keep their order.
         for (const group of this.dirty) {
+          this.dirty.delete(group);
+          if (group.listeners.size === 0) continue;
+          if (group instanceof QueryGroup) group.settle();
           const frame = group.changes();
-          if (!frame) continue;
-          const listeners = [...group.listeners.keys()].filter((l) => l.onJson);
-          this.sending.push({ group, frame, revision: group.revision, listeners, next: 0 });
+          if (frame) this.send(group, frame);
+          if (spent()) return this.scheduleFanOut();
         }
-        this.dirty = new Set();
         if (this.sending.length === 0) break;
       }
       const job = this.sending[0] as Sending;
@@ -415,12 +443,28 @@ export class LiveHub {
     this.fanOutScheduled = false;
   }
 
+  /** Queues a group's frame for the listeners it has now; frames go out in the order queued. */
+  private send(group: Group, frame: LiveFrame): void {
+    const listeners = [...group.listeners.keys()].filter((l) => l.onJson);
+    if (listeners.length === 0) return;
+    this.sending.push({ group, frame, revision: group.revision, listeners, next: 0 });
+    if (!this.fanOutScheduled) this.scheduleFanOut();
+  }
+
   private scheduleFanOut(): void {
     this.fanOutScheduled = true;
     setImmediate(() => this.fanOut(FAN_OUT_SLICE_MS));
   }
 
   private first(group: Group, listener: LiveListener): void {
+    if (group instanceof QueryGroup) {
+      group.settle();
+      // What changed since the last fan-out goes to the listeners there are now; the new one starts
+      // from the result as it is, and later frames say what changed since then.
+      const frame = group.changes();
+      if (frame) this.send(group, frame);
+      if (listener.onValue) group.valueListeners++;
+    }
     group.listeners.set(listener, group.revision);
     try {
       listener.onJson?.(group.frame());
@@ -448,8 +492,13 @@ export class LiveHub {
         touched.push({ group, revision });
       }
       for (const q of this.queryGroups.get(change.parent)?.values() ?? []) {
+        if (q.valueListeners === 0) {
+          q.defer(change);
+          this.dirty.add(q);
+          continue;
+        }
         if (!queryGroups.has(q)) queryGroups.set(q, q.revision);
-        q.apply(change);
+        q.apply(change.path, change.after);
       }
     }
     for (const [group, revision] of queryGroups) touched.push({ group, revision });

@@ -19,6 +19,8 @@ export interface StoredDocument {
    * queries leave the document out, and single reads see it empty so it can be replaced or deleted.
    */
   damaged?: boolean;
+  /** The live results' JSON text of this version, made once for every query that shows it. */
+  snapshot?: string;
 }
 
 export interface DocumentStore {
