@@ -7,10 +7,16 @@ import {
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FormTextInput } from '@/ui/FormFields';
 import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
+import { ModeToggle } from '../ModeToggle';
 import { nextPayoutRow, type TournamentFormValues } from './tournamentForm';
 
 // The create and edit form over the section. The section owns the form's state, so the texts
 // stay between uses; this view only draws and edits them.
+
+const START_MODES = [
+  { mode: 'now', label: 'Start Now' },
+  { mode: 'delay', label: 'Start After' },
+] as const;
 
 export interface TournamentFormProps {
   form: UseFormReturn<TournamentFormValues>;
@@ -91,21 +97,11 @@ export function TournamentForm({ form, editing, saving, onSave, onCancel }: Tour
             />
 
             <Text style={styles.label}>Start Time</Text>
-            <View style={styles.modes}>
-              {(['now', 'delay'] as const).map((mode) => (
-                <Pressable
-                  key={mode}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: startMode === mode }}
-                  onPress={() => setValue('startMode', mode)}
-                  style={[styles.mode, startMode === mode && styles.modeChosen]}
-                >
-                  <Text style={styles.buttonText}>
-                    {mode === 'now' ? 'Start Now' : 'Start After'}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
+            <ModeToggle
+              modes={START_MODES}
+              chosen={startMode}
+              onChoose={(mode) => setValue('startMode', mode)}
+            />
             {startMode === 'delay' ? (
               <FormTextInput
                 {...field('delay')}
@@ -207,15 +203,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.sm,
     backgroundColor: colors.adminPrimary,
   },
-  modes: { flexDirection: 'row', gap: spacing.sm },
-  mode: {
-    flex: 1,
-    alignItems: 'center',
-    padding: spacing.sm,
-    borderRadius: radii.sm,
-    backgroundColor: colors.adminMuted,
-  },
-  modeChosen: { backgroundColor: colors.adminPrimary },
   note: { color: colors.textMuted, fontSize: fontSizes.sm, fontStyle: 'italic' },
   actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   action: { flex: 1, alignItems: 'center', padding: spacing.md, borderRadius: radii.sm },

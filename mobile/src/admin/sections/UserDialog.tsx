@@ -5,12 +5,17 @@ import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
 import { logAdminAction, noAnswer, refusalText } from '../adminLog';
+import { ModeToggle } from '../ModeToggle';
 import { checkBalanceChange, disableBlock, type UserRow } from './users';
 
 // One user's dialog: funds, freeze, password reset and disabling, each carried out by the Backend,
 // which refuses anyone but an operator. The dialog works on the row as it was when it opened.
 
 type Mode = 'add' | 'subtract';
+const BALANCE_MODES = [
+  { mode: 'add', label: 'Add' },
+  { mode: 'subtract', label: 'Subtract' },
+] as const;
 
 export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => void }) {
   const { db } = useCloud();
@@ -109,17 +114,7 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
           <Text style={styles.balance}>Current Balance: ${user.balance.toFixed(2)}</Text>
           <Text style={styles.heading}>Balance</Text>
           <View style={styles.modes}>
-            {(['add', 'subtract'] as const).map((m) => (
-              <Pressable
-                key={m}
-                accessibilityRole="button"
-                accessibilityState={{ selected: mode === m }}
-                onPress={() => setMode(m)}
-                style={[styles.mode, mode === m && styles.modeChosen]}
-              >
-                <Text style={styles.buttonText}>{m === 'add' ? 'Add' : 'Subtract'}</Text>
-              </Pressable>
-            ))}
+            <ModeToggle modes={BALANCE_MODES} chosen={mode} onChoose={setMode} />
           </View>
           <TextInput
             style={styles.input}
@@ -206,15 +201,7 @@ const styles = StyleSheet.create({
   title: { ...popupTitle, fontSize: fontSizes.lg, marginBottom: spacing.sm },
   balance: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
   heading: { color: colors.text, fontWeight: '700', marginTop: spacing.md },
-  modes: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
-  mode: {
-    flex: 1,
-    alignItems: 'center',
-    padding: spacing.sm,
-    borderRadius: radii.sm,
-    backgroundColor: colors.adminMuted,
-  },
-  modeChosen: { backgroundColor: colors.adminPrimary },
+  modes: { marginTop: spacing.sm },
   input: {
     marginTop: spacing.sm,
     padding: spacing.sm,
