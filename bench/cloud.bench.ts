@@ -47,7 +47,12 @@ interface Request {
 /** Child: a real ordavo-server on a temp data folder; the parent drives privileged writes by IPC. */
 async function serve() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-bench-cloud-'));
-  const settings = { ...readServerSettings(GENEROUS_LIMITS_ENV), dataDir, port: 0 };
+  // The live sockets sit in gateway processes, as a deployment with thousands of clients runs.
+  const env = {
+    ORDAVO_LIVE_GATEWAYS: process.env.ORDAVO_LIVE_GATEWAYS ?? '4',
+    ...GENEROUS_LIMITS_ENV,
+  };
+  const settings = { ...readServerSettings(env), dataDir, port: 0 };
   const app = await createServer({ settings });
   await app.listen({ host: '127.0.0.1', port: 0 });
   // Without the parent there is nobody to serve.

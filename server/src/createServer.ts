@@ -105,6 +105,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       connectionsPerAddress: settings.liveConnectionsPerAddress,
       signInMs: settings.liveSignInSeconds * 1000,
     },
+    { gateways: settings.liveGateways, trustProxy: settings.trustProxy },
   );
   await registerGoogleStandIn(app, {
     access: devTools,

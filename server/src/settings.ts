@@ -187,6 +187,13 @@ export const serverSettingsTable = [
     meaning: 'Seconds a new live connection has to say who it is before it is closed',
     schema: perWindow,
   },
+  {
+    env: 'ORDAVO_LIVE_GATEWAYS',
+    default: '0',
+    meaning:
+      'Child processes that hold the live connections and write their updates (0: the server process does); a few help past several thousand live clients',
+    schema: z.coerce.number().int().min(0).max(64),
+  },
 ] as const satisfies readonly {
   env: string;
   default: string;
@@ -245,6 +252,8 @@ export interface ServerSettings {
   liveConnectionsPerAddress: number;
   /** Seconds a new live connection has to send its "auth" message. */
   liveSignInSeconds: number;
+  /** Gateway processes holding the live sockets; 0 keeps them in this process. */
+  liveGateways: number;
 }
 
 export function readServerSettings(
@@ -284,5 +293,6 @@ export function readServerSettings(
     liveListenersPerUser: e.ORDAVO_LIVE_LISTENERS_PER_USER,
     liveConnectionsPerAddress: e.ORDAVO_LIVE_CONNECTIONS_PER_ADDRESS,
     liveSignInSeconds: e.ORDAVO_LIVE_SIGN_IN_SECONDS,
+    liveGateways: e.ORDAVO_LIVE_GATEWAYS,
   };
 }

@@ -37,6 +37,8 @@ export async function startTestServer(
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     ...GENEROUS_LIMITS,
+    // The live tests run a second time with the sockets in gateway processes.
+    liveGateways: Number(process.env.ORDAVO_TEST_LIVE_GATEWAYS ?? 0),
     ...overrides,
   };
   const app = await createServer({ settings });

@@ -301,9 +301,10 @@ describe('caps of the live connection', () => {
     for (const live of [first, second]) live.send({ op: 'auth', token: user.idToken });
     stranger.send({ op: 'auth', token: null });
     for (const id of ['a', 'b', 'c', 'd']) sub(first, id);
+    // Connections are not ordered among themselves: the user's second one asks after the first.
+    await first.until(() => first.of('d').length === 1);
     for (const id of ['e', 'f']) sub(second, id);
     for (const id of ['g', 'h', 'i']) sub(stranger, id);
-    await first.until(() => first.of('d').length === 1);
     await second.until(() => second.of('f').length === 1);
     expect(first.of('d')[0]).toMatchObject({ op: 'error', code: 'too-many-requests' });
     expect(first.of('c')[0]).toMatchObject({ op: 'snap' });
@@ -313,6 +314,8 @@ describe('caps of the live connection', () => {
     expect(stranger.of('i')[0]).toMatchObject({ op: 'snap' });
     // A listener let go makes room again.
     first.send({ op: 'unsub', id: 'a' });
+    first.send({ op: 'ping' });
+    await first.until(() => first.messages.some((m) => m.op === 'pong'));
     sub(second, 'j');
     await second.until(() => second.of('j').length === 1);
     expect(second.of('j')[0]).toMatchObject({ op: 'snap' });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../../logger';
 import type { VerifyIdToken } from '../caller';
 import { DocumentEngine } from './engine';
+import type { GatewayPool } from './gateways';
 import { registerDbHttpRoutes } from './httpRoutes';
 import { registerLiveRoute, type AccountActive, type LiveLimits } from './liveSessions';
 import { createMemoryStore } from './memoryStore';
@@ -16,10 +17,14 @@ export {
   type Transaction,
 } from './engine';
 
+const MAX_PAYLOAD = 1024 * 1024;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The document engine; its privileged API is for the Backend and seeding. */
     db: DocumentEngine;
+    /** The live gateway processes, when the settings ask for any. */
+    liveGateways?: GatewayPool;
   }
 }
 
@@ -44,10 +49,15 @@ export async function registerDocumentDb(
   verifyIdToken: VerifyIdToken,
   accountActive: AccountActive,
   limits: LiveLimits,
+  live: { gateways: number; trustProxy: false | string[] },
 ): Promise<void> {
   if (!app.hasPlugin('@fastify/websocket')) {
-    await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_PAYLOAD } });
   }
   registerDbHttpRoutes(app, engine, verifyIdToken);
-  registerLiveRoute(app, engine, verifyIdToken, accountActive, limits);
+  registerLiveRoute(app, engine, verifyIdToken, accountActive, limits, {
+    count: live.gateways,
+    maxPayload: MAX_PAYLOAD,
+    trustProxy: live.trustProxy,
+  });
 }

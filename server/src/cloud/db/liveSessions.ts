@@ -6,11 +6,11 @@ import {
 } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
-import type { WebSocket } from 'ws';
 import { AppError } from '../../errors';
 import type { Caller, VerifyIdToken } from '../caller';
 import { parseWith } from '../../http/validation';
 import { asInvalidArgument, type DocumentEngine } from './engine';
+import { GatewayPool, type LiveSocket } from './gateways';
 import type { LiveFrame } from './liveHub';
 
 // One WebSocket per client carries all of its live queries. The socket names its caller with an
@@ -22,7 +22,7 @@ import type { LiveFrame } from './liveHub';
 export type AccountActive = (uid: string) => boolean;
 
 /** A client this far behind is dropped; it reconnects and resubscribes from fresh snapshots. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_TOO_SLOW = 4408;
 
@@ -98,7 +98,7 @@ export class LiveSession {
   private corked = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: LiveSocket,
     private readonly engine: DocumentEngine,
     private readonly verifyIdToken: VerifyIdToken,
     private readonly accountActive: AccountActive,
@@ -329,38 +329,52 @@ export function registerLiveRoute(
   verifyIdToken: VerifyIdToken,
   accountActive: AccountActive,
   limits: LiveLimits,
+  gateways: { count: number; maxPayload: number; trustProxy: false | string[] },
 ): void {
   const counts = new ListenerCounts();
   const connections = new Map<string, number>();
-  app.get('/cloud/db/live', { websocket: true }, (socket, request) => {
-    const address = request.ip;
-    const open = connections.get(address) ?? 0;
-    if (open >= limits.connectionsPerAddress) {
+  const open = (
+    socket: LiveSocket,
+    address: string,
+    log: (error: unknown) => void,
+    wire: { cork(): void; uncork(): void },
+  ) => {
+    const held = connections.get(address) ?? 0;
+    if (held >= limits.connectionsPerAddress) {
       socket.send(
         JSON.stringify({
           op: 'error',
           code: 'too-many-requests',
           error: `${limits.connectionsPerAddress} live connections from this address are open already`,
         }),
+        { binary: false },
       );
       socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
-    connections.set(address, open + 1);
+    connections.set(address, held + 1);
     socket.on('close', () => {
       const left = (connections.get(address) ?? 1) - 1;
       if (left > 0) connections.set(address, left);
       else connections.delete(address);
     });
-    new LiveSession(
-      socket,
-      engine,
-      verifyIdToken,
-      accountActive,
-      (error) => request.log.error(error),
-      limits,
-      counts,
-      request.socket,
+    new LiveSession(socket, engine, verifyIdToken, accountActive, log, limits, counts, wire);
+  };
+  app.get('/cloud/db/live', { websocket: true }, (socket, request) =>
+    open(socket, request.ip, (error) => request.log.error(error), request.socket),
+  );
+  if (gateways.count === 0) return;
+  const pool = new GatewayPool(
+    { ...gateways, maxBufferedBytes: MAX_BUFFERED_BYTES, path: '/cloud/db/live' },
+    (error) => app.log.error(error),
+  );
+  app.decorate('liveGateways', pool);
+  // The gateway batches a turn's frames itself.
+  const wire = { cork() {}, uncork() {} };
+  app.addHook('onReady', async () => {
+    pool.attach(app.server, (socket, address) =>
+      open(socket, address, (error) => app.log.error(error), wire),
     );
   });
+  app.addHook('onClose', async () => pool.close());
 }
