@@ -49,7 +49,7 @@ async function serve() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-bench-cloud-'));
   // The live sockets sit in gateway processes, as a deployment with thousands of clients runs.
   const env = {
-    ORDAVO_LIVE_GATEWAYS: process.env.ORDAVO_LIVE_GATEWAYS ?? '4',
+    ORDAVO_LIVE_GATEWAYS: process.env.ORDAVO_LIVE_GATEWAYS ?? '8',
     ...GENEROUS_LIMITS_ENV,
   };
   const settings = { ...readServerSettings(env), dataDir, port: 0 };
