@@ -104,6 +104,7 @@ class Gateway {
     );
     this.child = child;
     this.pendingBytes = 0;
+    const startedAt = Date.now();
     child.on('message', (message: FromGateway) => {
       const socket = this.sockets.get(message.id);
       if (!socket) return;
@@ -123,7 +124,10 @@ class Gateway {
       this.frameIndex.clear();
       this.ops = [];
       for (const socket of lost) socket.ended();
-      if (!this.stopped) this.spawn();
+      if (this.stopped) return;
+      // One that cannot even start is not restarted in a tight loop.
+      const early = Date.now() - startedAt < 1000;
+      setTimeout(() => this.stopped || this.spawn(), early ? 1000 : 0).unref();
     });
   }
 
@@ -131,8 +135,9 @@ class Gateway {
     return this.child.pid;
   }
 
+  /** Sockets held; one between a death and its restart takes none. */
   get load(): number {
-    return this.sockets.size;
+    return this.child.connected ? this.sockets.size : Infinity;
   }
 
   adopt(id: number, request: IncomingMessage, socket: Socket, head: Buffer): RemoteSocket {
