@@ -1,7 +1,7 @@
 import {
-  MarketWalk,
   PERIOD_SECONDS,
   candleIndexAt,
+  candlesBetween,
   candleSecond,
   isSeed,
   marketPaths,
@@ -78,16 +78,9 @@ class Recomputer {
     if (seedCommitment(doc.seed) !== doc.commitment) {
       throw new Error(`The seed of period ${period} does not match its commitment.`);
     }
-    const seed = doc.seed;
-    const walk = new MarketWalk(
-      genesis,
-      () => seed,
-      doc.firstIndex - 1,
-      (doc.before as Candle | null | undefined) ?? null,
-    );
     const lastIndex = (period + 1) * PERIOD_SECONDS - 1 - genesis;
-    const candles: Candle[] = [];
-    while (walk.index < lastIndex) candles.push(walk.next());
+    const before = (doc.before as Candle | null | undefined) ?? null;
+    const candles = candlesBetween(doc.seed, genesis, doc.firstIndex, lastIndex, before);
     return { first: doc.firstIndex, candles };
   }
 }
