@@ -9,7 +9,7 @@ import {
 import { recordAction } from './audit';
 import type { BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
-import { Books } from './ledger';
+import { Books, cofferPath, walletPath } from './ledger';
 import { textOf } from './records';
 import { refuse } from './refusals';
 import type { BackendTransaction, StoredDoc } from './store';
@@ -54,12 +54,12 @@ async function closeWallet(ctx: BackendContext, actor: Actor): Promise<void> {
     wallet.disabled = true;
     wallet.touch();
     books.flush();
-    tx.merge(`wallets/${actor.uid}`, { deletedBySelf: true, deletedAt: serverTime() });
+    tx.merge(walletPath(actor.uid), { deletedBySelf: true, deletedAt: serverTime() });
   });
 }
 
 async function selfDeleting(tx: BackendTransaction, uid: string): Promise<boolean> {
-  return (await tx.get(`wallets/${uid}`))?.data.deletedBySelf === true;
+  return (await tx.get(walletPath(uid)))?.data.deletedBySelf === true;
 }
 
 const pendingRefusal = () =>
@@ -82,7 +82,7 @@ async function pendingRequests(ctx: BackendContext, uid: string): Promise<Stored
 /** The wallet opens again when the deletion is refused after it was closed. */
 async function reopenWallet(ctx: BackendContext, actor: Actor): Promise<void> {
   await ctx.store.transaction(async (tx) => {
-    const wallet = await tx.get(`wallets/${actor.uid}`);
+    const wallet = await tx.get(walletPath(actor.uid));
     if (wallet?.data.deletedBySelf !== true) return;
     tx.merge(wallet.path, { disabled: false, deletedBySelf: false, deletedAt: null });
   });
@@ -153,7 +153,7 @@ async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change
     const [player, payout, coffer] = await Promise.all([
       store.get(`${tournament.path}/players/${uid}`),
       store.get(`${tournament.path}/payouts/${uid}`),
-      store.get(`coffers/${tournament.id}`),
+      store.get(cofferPath(tournament.id)),
     ]);
     const paid = Object.keys((coffer?.data.paidRanks as object | undefined) ?? {}).length > 0;
     if (player) {

@@ -16,6 +16,7 @@ import {
 } from '@ordavo/model';
 import type { BackendContext } from './context';
 import { isClosed, type Actor } from './identity';
+import { walletPath } from './ledger';
 import { refuse } from './refusals';
 import type { BackendStore, BackendTransaction } from './store';
 
@@ -85,7 +86,7 @@ export function provisionAccount(
     async (tx) => {
       const [user, wallet, ranking] = await Promise.all([
         tx.get(userPath),
-        tx.get(`wallets/${uid}`),
+        tx.get(walletPath(uid)),
         tx.get(rankingPath),
       ]);
       if (isClosed(wallet?.data, user?.data)) {
