@@ -3,6 +3,7 @@ import {
   DEMO_START_BALANCE,
   newDocumentId,
   NEW_USER_ACCOUNTS,
+  PUBLIC_ID_COUNTER_PATH,
   PUBLIC_ID_COUNTER_START,
   RANK_TIERS,
   serverTime,
@@ -16,7 +17,6 @@ import type { DocumentEngine } from './cloud/db';
 // settings, one operator and a tournament to try the app with. The counter doubles as the mark of
 // a seeded database, so a restart (or a second server racing on one folder) seeds nothing.
 
-const COUNTER_PATH = 'meta/userCounter';
 const OPERATOR_NAME = 'Ordavo Operator';
 const SAMPLE_MINUTES = 24 * 60;
 
@@ -93,7 +93,7 @@ export interface SeedOptions {
 /** Seeds an empty database; returns false (and writes nothing) when it was seeded before. */
 export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
   const { auth, db } = options;
-  if (db.get(COUNTER_PATH).exists) return false;
+  if (db.get(PUBLIC_ID_COUNTER_PATH).exists) return false;
 
   // An operator account without documents is left from a first start cut short: keep its
   // password, which was printed then.
@@ -107,7 +107,7 @@ export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
   const now = (options.now ?? Date.now)();
   db.commit(
     [
-      { op: 'set', path: COUNTER_PATH, data: { count: PUBLIC_ID_COUNTER_START } },
+      { op: 'set', path: PUBLIC_ID_COUNTER_PATH, data: { count: PUBLIC_ID_COUNTER_START } },
       {
         op: 'set',
         path: 'settings/app',
@@ -116,7 +116,7 @@ export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
       ...operatorDocuments(operator.uid, operator.email as string),
       { op: 'set', path: `tournaments/${newDocumentId()}`, data: sampleTournament(now) },
     ],
-    { reads: [{ path: COUNTER_PATH, version: 0 }] },
+    { reads: [{ path: PUBLIC_ID_COUNTER_PATH, version: 0 }] },
   );
 
   options.print(`Operator account: ${operator.email}`);
