@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { decodeSnapshot, encodeQuery, type WireSnapshot } from '@ordavo/model';
+import { decodeSnapshot, encodeQuery, periodOf, type WireSnapshot } from '@ordavo/model';
 import { decodeJwt } from 'jose';
 import { verifyPeriod, type ReadDoc } from './verify';
 import { verifyTrades } from './verifyTrades';
@@ -85,8 +85,7 @@ async function main(): Promise<number> {
     console.log(JSON.stringify(check, null, 2));
     return check.ok ? 0 : 1;
   }
-  const period =
-    arg === 'now' ? Math.floor(Date.now() / 3_600_000) - 1 : Number.parseInt(arg ?? '', 10);
+  const period = arg === 'now' ? periodOf(Date.now() / 1000) - 1 : Number.parseInt(arg ?? '', 10);
   if (!Number.isInteger(period)) {
     console.error(USAGE);
     return 2;
