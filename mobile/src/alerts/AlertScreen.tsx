@@ -29,14 +29,16 @@ export function AlertScreen() {
     let current = true;
     void (async () => {
       try {
-        const alerts = await queryDocs<AlertDoc>(db, {
-          collection: paths.alerts,
-          orderBy: { field: 'createdAt', direction: 'desc' },
-        });
-        const receipts = await queryDocs<UserAlertDoc>(db, {
-          collection: paths.userAlerts,
-          where: [{ field: 'userId', value: uid }],
-        });
+        const [alerts, receipts] = await Promise.all([
+          queryDocs<AlertDoc>(db, {
+            collection: paths.alerts,
+            orderBy: { field: 'createdAt', direction: 'desc' },
+          }),
+          queryDocs<UserAlertDoc>(db, {
+            collection: paths.userAlerts,
+            where: [{ field: 'userId', value: uid }],
+          }),
+        ]);
         if (!current) return;
         const entries = buildFeed(
           alerts,

@@ -13,6 +13,23 @@ import { InvitationLinks } from './InvitationLinks';
 import { SignedInRoutes } from './SignedInRoutes';
 import './launch';
 
+/** Routes shown with the stack's default options. */
+const PLAIN_SCREENS = [
+  'index',
+  'splash',
+  'welcome',
+  'tradinglayout',
+  'About',
+  'Tournament',
+  'RebuyPopup',
+  'admin/AdminDashboard',
+  'DepositWithdraw',
+  'InviteEarn',
+  'payment-succes',
+  'Alert',
+  'Profile',
+];
+
 /** The app on the deployment's cloud. */
 export function RootLayout() {
   return (
@@ -37,19 +54,9 @@ export function AppShell() {
               contentStyle: { backgroundColor: colors.background },
             }}
           >
-            <Stack.Screen name="index" />
-            <Stack.Screen name="splash" />
-            <Stack.Screen name="welcome" />
-            <Stack.Screen name="tradinglayout" />
-            <Stack.Screen name="About" />
-            <Stack.Screen name="Tournament" />
-            <Stack.Screen name="RebuyPopup" />
-            <Stack.Screen name="admin/AdminDashboard" />
-            <Stack.Screen name="DepositWithdraw" />
-            <Stack.Screen name="InviteEarn" />
-            <Stack.Screen name="payment-succes" />
-            <Stack.Screen name="Alert" />
-            <Stack.Screen name="Profile" />
+            {PLAIN_SCREENS.map((name) => (
+              <Stack.Screen key={name} name={name} />
+            ))}
             <Stack.Screen name="privacy/index" options={privacyHeaderOptions} />
             <Stack.Screen name="terms/index" options={termsHeaderOptions} />
           </Stack>

@@ -1,10 +1,10 @@
-import { getPrizeForRank, type PlayerDoc } from '@ordavo/model';
+import { getPrizeForRank, getTierForRank, type PlayerDoc } from '@ordavo/model';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@/core/paths';
 import type { Doc } from '@/core/typedDocs';
 import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
-import { getRankName, type TournamentEntry } from './tournamentForm';
+import type { TournamentEntry } from './tournamentForm';
 
 interface PlayerEntry {
   id: string;
@@ -61,7 +61,7 @@ export function TournamentLeaderboard({
                       <Text style={styles.name} numberOfLines={1}>
                         {item.username}
                       </Text>
-                      <Text style={styles.tier}>{getRankName(place)}</Text>
+                      <Text style={styles.tier}>{getTierForRank(place)}</Text>
                     </View>
                     <Text style={styles.prize}>{prize === null ? '-' : `💰 ${prize}`}</Text>
                   </View>

@@ -1,10 +1,9 @@
-import { RANK_TIERS } from '@ordavo/model';
+import { getTierForRank, RANK_TIERS } from '@ordavo/model';
 import {
   checkTournamentForm,
   createTexts,
   entryOf,
   FIRST_FORM,
-  getRankName,
   nextPayoutRow,
   numberOfText,
   sortEntries,
@@ -184,7 +183,7 @@ describe('the list and the form texts', () => {
       { rank: '3', amount: '0' },
     ];
     expect(nextPayoutRow(rows)).toEqual({ rank: '3', amount: '0' });
-    expect([1, 3, 4, 21].map(getRankName)).toEqual([
+    expect([1, 3, 4, 21].map(getTierForRank)).toEqual([
       '🏆 Grand Champion',
       '🏆 Grand Champion',
       '🔥 Elite Trader',

@@ -1,4 +1,4 @@
-import { getTierForRank, RANK_TIERS, type PayoutRankDoc, type TournamentDoc } from '@ordavo/model';
+import { RANK_TIERS, type PayoutRankDoc, type TournamentDoc } from '@ordavo/model';
 
 // The tournament form's texts, its checks in the console's order, the document a save writes,
 // and the section's list: entries, statuses and their order.
@@ -65,8 +65,6 @@ export function computeStatus(start: number, end: number, now: number): ListedSt
   if (now < end) return 'Live';
   return 'Completed';
 }
-
-export const getRankName = (place: number): string => getTierForRank(place);
 
 /** The fields a save writes, apart from the times the database sets. */
 export interface TournamentFields {
