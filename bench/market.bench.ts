@@ -6,7 +6,12 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { spawnServer, type ReadyMessage } from '@ordavo/server/testing';
-import { exitWithParent, signUpBenchUser, startBenchServer } from './src/benchServer';
+import {
+  exitWithParent,
+  measureOnSignal,
+  signUpBenchUser,
+  startBenchServer,
+} from './src/benchServer';
 import { printResult, quantile, round } from './src/stats';
 
 const LISTENERS = 1000;
@@ -58,15 +63,11 @@ async function listen() {
       return ws;
     }),
   );
-  process.send?.({ ready: true });
-  process.on('message', (msg) => {
-    if (msg === 'start') measuring = true;
-    if (msg === 'stop') {
-      measuring = false;
-      for (const ws of sockets) ws.close();
-      process.send?.({ samples, candles: [...seen.values()] }, () => process.exit(0));
-    }
-  });
+  measureOnSignal(
+    sockets,
+    (on) => (measuring = on),
+    () => ({ samples, candles: [...seen.values()] }),
+  );
 }
 
 async function main() {

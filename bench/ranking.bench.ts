@@ -10,7 +10,13 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { encodeWrite } from '@ordavo/model';
 import { spawnServer, type ReadyMessage } from '@ordavo/server/testing';
-import { exitWithParent, post, signUpBenchUser, startBenchServer } from './src/benchServer';
+import {
+  exitWithParent,
+  measureOnSignal,
+  post,
+  signUpBenchUser,
+  startBenchServer,
+} from './src/benchServer';
 import { printResult, quantile, round } from './src/stats';
 
 const PLAYERS = 1000;
@@ -96,15 +102,11 @@ async function strips() {
       return ws;
     }),
   );
-  process.send?.({ ready: true });
-  process.on('message', (msg) => {
-    if (msg === 'start') measuring = true;
-    if (msg === 'stop') {
-      measuring = false;
-      for (const ws of sockets) ws.close();
-      process.send?.({ samples, bytes }, () => process.exit(0));
-    }
-  });
+  measureOnSignal(
+    sockets,
+    (on) => (measuring = on),
+    () => ({ samples, bytes }),
+  );
 }
 
 async function main() {

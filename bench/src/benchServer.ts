@@ -58,6 +58,26 @@ export function exitWithParent(close: () => Promise<unknown>): void {
   });
 }
 
+/**
+ * Reports a subscriber child's sockets as ready, then measures between the parent's 'start' and
+ * 'stop', closes them and sends back what `report` gathered before exiting.
+ */
+export function measureOnSignal(
+  sockets: { close(): void }[],
+  setMeasuring: (on: boolean) => void,
+  report: () => object,
+): void {
+  process.send?.({ ready: true });
+  process.on('message', (msg) => {
+    if (msg === 'start') setMeasuring(true);
+    if (msg === 'stop') {
+      setMeasuring(false);
+      for (const ws of sockets) ws.close();
+      process.send?.(report(), () => process.exit(0));
+    }
+  });
+}
+
 /** POSTs a JSON body through `agent`; resolves with the status once the answer is read. */
 export function post(
   agent: http.Agent,
