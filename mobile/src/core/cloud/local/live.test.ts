@@ -227,11 +227,13 @@ describe('local document database: reconnecting', () => {
   it('retries at once when the device is back online, without waiting out its backoff', async () => {
     // A server that is not there: every socket fails, and the waits between attempts grow.
     const attempts: number[] = [];
+    let failed = 0;
     class Unreachable extends WebSocket {
       constructor(url: string) {
         super(url);
         attempts.push(Date.now());
         this.on('error', () => {});
+        this.on('close', () => void (failed += 1));
       }
     }
     let online = () => {};
@@ -248,7 +250,12 @@ describe('local document database: reconnecting', () => {
     const states: string[] = [];
     cloud.db.onConnectionChanged((state) => states.push(state));
     const stop = cloud.db.live('tournaments/t1', () => {});
-    await eventually(() => attempts.length >= 4, 'four failed attempts');
+    // Between attempts, not during one: only a waiting reconnect is brought forward.
+    await eventually(
+      () => attempts.length >= 4 && failed === attempts.length,
+      'four failed attempts, none in flight',
+    );
+    await new Promise((resolve) => setImmediate(resolve));
     expect(states).toEqual(['online', 'offline']);
     const before = attempts.length;
     online();
