@@ -242,6 +242,24 @@ describe('failed sign-in slowing', () => {
     now = 15 * 60_000 + 1;
     expect(limiter.isBlocked(['email:a@b.c'])).toBe(false);
   });
+
+  it.each([
+    ['clear', (limiter: FailureLimiter) => limiter.clear('pair:u1 1.2.3.4')],
+    ['clearPrefix', (limiter: FailureLimiter) => limiter.clearPrefix('pair:u1 ')],
+  ])('after %s a slowed key starts over, without the turns it had booked', (_name, forget) => {
+    const slowDown = { stepMs: 1000, maxMs: 5000, maxWaitMs: 60_000 };
+    const limiter = new FailureLimiter({ pair: { max: 2, windowMs: 60_000, slowDown } }, () => 0);
+    const key = 'pair:u1 1.2.3.4';
+    const failTimes = (n: number) => {
+      for (let i = 0; i < n; i++) limiter.recordFailure([key]);
+    };
+    failTimes(4);
+    for (let i = 0; i < 3; i++) limiter.takeTurn(key);
+    forget(limiter);
+    failTimes(2);
+    // A fresh key at its ceiling goes at once; a leftover turn would make it wait seconds.
+    expect(limiter.takeTurn(key)).toBe(0);
+  });
 });
 
 describe('phone sign-in', () => {

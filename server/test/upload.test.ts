@@ -149,3 +149,41 @@ describe('image upload', () => {
     },
   );
 });
+
+describe('the daily upload quota', () => {
+  it('gives back what an upload booked when its file could not be written', async () => {
+    const small = await startTestServer({ uploadQuotaMb: 1 });
+    try {
+      const signUp = await fetch(`${small.url}/cloud/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'quota@example.com', password: 'secret1' }),
+      });
+      const token = ((await signUp.json()) as { idToken: string }).idToken;
+      const send = async () => {
+        const form = new FormData();
+        const image = png(2, 2, 600 * 1024);
+        form.append('file', new Blob([new Uint8Array(image)], { type: 'image/jpeg' }), 'a.jpg');
+        form.append('upload_preset', 'ordavo_avatars');
+        const res = await fetch(`${small.url}/v1_1/ordavo-local/image/upload`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: form,
+        });
+        return res.status;
+      };
+      // A file where the folder should be: every write fails, whoever the server runs as.
+      const dir = path.join(small.settings.dataDir, 'uploads');
+      fs.rmSync(dir, { recursive: true });
+      fs.writeFileSync(dir, '');
+      expect(await send()).toBe(500);
+      fs.rmSync(dir);
+      fs.mkdirSync(dir);
+      // 600 kB of a 1 MB day: only fits if the failed upload's booking was given back.
+      expect(await send()).toBe(200);
+      expect(await send()).toBe(429);
+    } finally {
+      await small.close();
+    }
+  });
+});

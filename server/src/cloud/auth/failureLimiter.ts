@@ -59,14 +59,16 @@ export class FailureLimiter {
     if (++this.recordsSinceSweep >= 1000) this.sweep();
   }
 
+  /** Forgets the key's failures and its booked turns: it starts over as a new key. */
   clear(key: string): void {
     this.failures.delete(key);
+    this.nextTurn.delete(key);
   }
 
   /** Forgets every key that starts with `prefix` (all the clients of one account). */
   clearPrefix(prefix: string): void {
-    for (const key of [...this.failures.keys()]) {
-      if (key.startsWith(prefix)) this.failures.delete(key);
+    for (const key of new Set([...this.failures.keys(), ...this.nextTurn.keys()])) {
+      if (key.startsWith(prefix)) this.clear(key);
     }
   }
 

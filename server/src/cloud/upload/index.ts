@@ -163,7 +163,8 @@ export async function registerImageUpload(
         const size = imageSize(form.file, type.ext);
         const problem = sizeProblem(size);
         if (problem) throw new AppError('invalid-argument', problem);
-        if (!quota.take((request.uploader as Caller).uid, form.file.length)) {
+        const giveBack = quota.take((request.uploader as Caller).uid, form.file.length);
+        if (!giveBack) {
           throw new AppError(
             'too-many-requests',
             `Upload quota reached: ${quotaMb} MB of images a day. Try again tomorrow.`,
@@ -171,7 +172,12 @@ export async function registerImageUpload(
         }
         const publicId = randomId(32, { alphabet: '0123456789abcdef' });
         const name = `${publicId}.${type.ext}`;
-        await fs.promises.writeFile(path.join(uploadDir, name), form.file, { flag: 'wx' });
+        try {
+          await fs.promises.writeFile(path.join(uploadDir, name), form.file, { flag: 'wx' });
+        } catch (error) {
+          giveBack();
+          throw error;
+        }
         return {
           // The configured address, not the request's Host, which the sender chooses.
           secure_url: `${options.publicUrl()}/cloud/files/${name}`,

@@ -13,16 +13,25 @@ export class UploadQuota {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Books `bytes` for the user; false (and nothing booked) when that would pass the quota. */
-  take(uid: string, bytes: number): boolean {
+  /**
+   * Books `bytes` for the user before the file is written, so uploads side by side cannot pass
+   * the quota together. Returns the way to give the booking back (the write failed), or null
+   * (nothing booked) when it would pass the quota.
+   */
+  take(uid: string, bytes: number): (() => void) | null {
     const at = this.now();
     const recent = this.recent(uid, at);
     const used = recent.reduce((sum, u) => sum + u.bytes, 0);
-    if (used + bytes > this.bytesPerDay) return false;
-    recent.push({ at, bytes });
+    if (used + bytes > this.bytesPerDay) return null;
+    const booking = { at, bytes };
+    recent.push(booking);
     this.uploads.set(uid, recent);
     if (++this.takesSinceSweep >= 1000) this.sweep(at);
-    return true;
+    return () => {
+      const list = this.uploads.get(uid);
+      const index = list?.indexOf(booking) ?? -1;
+      if (list && index >= 0) list.splice(index, 1);
+    };
   }
 
   private recent(uid: string, at: number) {
