@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { act, render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { NEW_USER_ACCOUNTS, type DocumentData, type Write } from '@ordavo/model';
 import WebSocket from 'ws';
 import { spawnServer } from '../../server/testing/spawnServer';
@@ -133,8 +134,11 @@ export async function signUp(device: Device, tag = 'store'): Promise<string> {
   return user.uid;
 }
 
-/** Renders the store for the device; `state()` is what `useApp` returned last. */
-export function renderStore(device: Device) {
+/**
+ * Renders the store for the device, with `screen` inside it; `state()` is what `useApp` returned
+ * last.
+ */
+export function renderStore(device: Device, screen?: ReactNode) {
   let latest: AppState | undefined;
   let note: NoteTournamentBalance = () => {};
   function Probe() {
@@ -149,6 +153,7 @@ export function renderStore(device: Device) {
     >
       <AppProvider storage={device.storage}>
         <Probe />
+        {screen}
       </AppProvider>
     </CloudProvider>,
   );

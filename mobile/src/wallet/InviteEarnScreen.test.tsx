@@ -1,10 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
-import { CloudProvider } from '@/core/cloud';
 import { getSettings } from '@/core/settings';
 import { showAlert } from '@/ui/dialogs';
-import { privilegedServerForFile, signUp } from '@test/storeHarness';
+import { privilegedServerForFile, renderStore, signUp } from '@test/storeHarness';
 import { InviteEarnScreen } from './InviteEarnScreen';
 
 // The invite screen for a user signed in on a real ordavo-server; the clipboard, the alerts and
@@ -27,11 +26,9 @@ afterEach(() => jest.restoreAllMocks());
 async function renderInvite(signedIn = true) {
   const phone = ordavo.openDevice();
   const uid = signedIn ? await signUp(phone, 'invite') : '';
-  render(
-    <CloudProvider cloud={phone}>
-      <InviteEarnScreen />
-    </CloudProvider>,
-  );
+  renderStore(phone, <InviteEarnScreen />);
+  // The store learns of the user from the auth service after the first render.
+  if (signedIn) await screen.findByText(uid);
   const link = `${getSettings().inviteLandingUrl.replace(/\/+$/, '')}/?ref=${uid}`;
   const message = `🚀 Join me on Ordavo!\n\nUse my invite link:\n${link}`;
   return { uid, link, message };

@@ -1,17 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useCloud, type AuthUser } from '@/core/cloud';
 import { getSettings } from '@/core/settings';
+import { useApp } from '@/state/AppProvider';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { inviteLink, inviteMessage, shareText } from './invite';
 
 /** The signed-in user's invite link, to copy or share. */
 export function InviteEarnScreen() {
-  const { auth } = useCloud();
-  const [user, setUser] = useState<AuthUser | null>(auth.currentUser);
-  useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
+  const { authUser: user } = useApp();
 
   if (!user) {
     return (

@@ -40,8 +40,7 @@ export interface WalletState {
 /** Everything the wallet screen does, apart from its layout. */
 export function useWallet(): WalletState {
   const { auth } = useCloud();
-  const { profile, appSettings } = useApp();
-  const [user, setUser] = useState<AuthUser | null>(auth.currentUser);
+  const { profile, appSettings, authUser: user } = useApp();
   const [mode, setModeState] = useState<WalletMode>('deposit');
   const [method, setMethod] = useState<string | null>(null);
   const [formShown, setFormShown] = useState(false);
@@ -55,8 +54,6 @@ export function useWallet(): WalletState {
   });
   const { setValue, reset } = form;
   const amountText = useWatch({ control: form.control, name: 'amount' });
-
-  useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
 
   const displayName = profile?.displayName;
   useEffect(() => {
