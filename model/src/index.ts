@@ -14,3 +14,4 @@ export * from './text';
 export * from './retry';
 export * from './backend';
 export * from './market';
+export * from './trades';

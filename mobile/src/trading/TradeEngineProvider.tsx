@@ -1,4 +1,11 @@
-import { marketPaths, type ClosedTradeDoc, type MarketDoc, type TradeDoc } from '@ordavo/model';
+import {
+  PAYOUT_PERCENTAGE,
+  marketPaths,
+  payoutFor,
+  type ClosedTradeDoc,
+  type MarketDoc,
+  type TradeDoc,
+} from '@ordavo/model';
 import { getRandomBytes, randomUUID } from 'expo-crypto';
 import {
   createContext,
@@ -23,11 +30,9 @@ import {
   DEMO_LOW,
   INITIAL_EXPIRATION,
   INITIAL_STAKE,
-  PAYOUT_PERCENTAGE,
   TOURNAMENT_LOW,
   buildTradeRecord,
   parseExpirationMs,
-  payoutFor,
   refuseTrade,
   settleDue,
   type TradeSide,

@@ -1,10 +1,9 @@
-import type { TradeDoc } from '@ordavo/model';
+import { payoutFor, type TradeDoc } from '@ordavo/model';
 import {
   buildAccountPayload,
   buildTradeRecord,
   keypadStake,
   parseExpirationMs,
-  payoutFor,
   refuseTrade,
   settleTrades,
 } from './tradeEngine';

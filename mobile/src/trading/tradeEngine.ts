@@ -1,5 +1,7 @@
 import {
   MAX_STORED_AMOUNT,
+  payoutFor,
+  wins,
   type AccountSelector,
   type ClosedTradeDoc,
   type TradeDoc,
@@ -9,9 +11,6 @@ import {
 // the store, the chart and the timers.
 
 export type TradeSide = 'buy' | 'sell';
-
-/** Fixed for the app's life; nothing changes it. */
-export const PAYOUT_PERCENTAGE = 95;
 
 export const INITIAL_STAKE = 10;
 export const INITIAL_EXPIRATION = '15s';
@@ -40,11 +39,6 @@ export function parseExpirationMs(expiration: string): number {
   const digits = /^\d+/.exec(expiration);
   if (!digits) return 0;
   return Number.parseInt(digits[0], 10) * (UNIT_MS[expiration.slice(-1)] ?? 0);
-}
-
-/** What a winning trade returns: the stake and 95 % of it, unrounded. */
-export function payoutFor(stake: number): number {
-  return stake * (1 + PAYOUT_PERCENTAGE / 100);
 }
 
 /** The account that paid the stake, reduced to what a trade record keeps. */
@@ -79,9 +73,8 @@ export function buildTradeRecord(t: NewTrade): TradeDoc {
   };
 }
 
-/** A level price loses. */
 export function isWin(trade: Pick<TradeDoc, 'type' | 'entryPrice'>, price: number): boolean {
-  return trade.type === 'buy' ? price > trade.entryPrice : price < trade.entryPrice;
+  return wins(trade.type, trade.entryPrice, price);
 }
 
 export interface SettlementPass {

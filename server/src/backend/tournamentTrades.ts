@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
+  payoutFor,
+  wins,
   serverTime,
   type ClosedTradeDoc,
   type TournamentTradeReply,
@@ -20,7 +22,6 @@ import type { BackendStore } from './store';
 // own record (no client reads it); the player's copies go to `users/<uid>/trades|closedTrades`,
 // the closed one with its candle indexes so the player can recompute it once the seeds are out.
 
-export const PAYOUT_FACTOR = 1.95;
 const MARKET_DOWN = 'The market is not running. Try again in a moment.';
 const SYSTEM: Actor = {
   uid: 'system',
@@ -40,10 +41,6 @@ interface StoredTrade {
   expiryIndex: number;
   trade: TradeDoc;
 }
-
-/** A level price loses. */
-export const wins = (type: 'buy' | 'sell', entry: number, close: number) =>
-  type === 'buy' ? close > entry : close < entry;
 
 export async function openTournamentTrade(
   ctx: BackendContext,
@@ -197,7 +194,7 @@ export class TradeSettler {
       const { trade } = stored;
       const close = candle.close;
       const win = wins(trade.type, trade.entryPrice, close);
-      const payout = win ? trade.amount * PAYOUT_FACTOR : 0;
+      const payout = win ? payoutFor(trade.amount) : 0;
       const record: ClosedTradeDoc = {
         ...trade,
         currentPrice: close,

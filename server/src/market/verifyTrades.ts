@@ -1,4 +1,6 @@
 import {
+  payoutFor,
+  wins,
   PERIOD_SECONDS,
   candleIndexAt,
   candlesBetween,
@@ -9,7 +11,6 @@ import {
   seedCommitment,
   type Candle,
 } from '@ordavo/model';
-import { PAYOUT_FACTOR, wins } from '../backend/tournamentTrades';
 import type { ReadDoc } from './verify';
 
 // A player's own check of their settled tournament trades, from what is public and their own
@@ -124,7 +125,7 @@ async function checkOne(
   const type = record.type === 'sell' ? 'sell' : 'buy';
   const win = wins(type, entry.close, close.close);
   const result = win ? 'GAIN' : 'LOSS';
-  const payout = win ? num(record.amount) * PAYOUT_FACTOR : 0;
+  const payout = win ? payoutFor(num(record.amount)) : 0;
   const expect: [string, unknown, unknown][] = [
     ['entryPrice', record.entryPrice, entry.close],
     ['openPrice', record.openPrice, entry.close],
