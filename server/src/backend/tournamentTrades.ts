@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import {
   payoutFor,
-  wins,
   serverTime,
+  wins,
   type ClosedTradeDoc,
   type TournamentTradeReply,
   type TournamentTradeRequest,

@@ -25,6 +25,41 @@ export interface PeriodCheck {
   problems: string[];
 }
 
+export type PeriodWalk =
+  | { kind: 'secret' }
+  | { kind: 'not-run' }
+  | {
+      kind: 'revealed';
+      /** The revealed seed hashes to the commitment published before the period. */
+      committed: boolean;
+      genesis: number;
+      firstIndex: number;
+      lastIndex: number;
+      candles: Candle[];
+    };
+
+/** The candles of a period recomputed from its published record, once its seed is out. */
+export function recomputePeriod(
+  doc: Record<string, unknown>,
+  genesis: number,
+  period: number,
+): PeriodWalk {
+  const seed = doc.seed;
+  if (!isSeed(seed)) return { kind: 'secret' };
+  const firstIndex = doc.firstIndex;
+  if (typeof firstIndex !== 'number') return { kind: 'not-run' };
+  const lastIndex = (period + 1) * PERIOD_SECONDS - 1 - genesis;
+  const before = (doc.before as Candle | null | undefined) ?? null;
+  return {
+    kind: 'revealed',
+    committed: seedCommitment(seed) === doc.commitment,
+    genesis,
+    firstIndex,
+    lastIndex,
+    candles: candlesBetween(seed, genesis, firstIndex, lastIndex, before),
+  };
+}
+
 export async function verifyPeriod(read: ReadDoc, period: number): Promise<PeriodCheck> {
   const problems: string[] = [];
   const report = (extra: Partial<PeriodCheck> = {}): PeriodCheck => ({
@@ -48,28 +83,19 @@ export async function verifyPeriod(read: ReadDoc, period: number): Promise<Perio
     problems.push(`No record of period ${period}.`);
     return report();
   }
-  const seed = doc.seed;
-  if (!isSeed(seed)) {
+  const walk = recomputePeriod(doc, market.genesis, period);
+  if (walk.kind === 'secret') {
     problems.push(`Period ${period} has not ended yet, so its seed is still secret.`);
     return report();
   }
-  if (seedCommitment(seed) !== doc.commitment) {
-    problems.push('The revealed seed does not match the hash committed before the period.');
-  }
-  const genesis = market.genesis;
-  const firstIndex = doc.firstIndex;
-  if (typeof firstIndex !== 'number') {
+  if (walk.kind === 'not-run') {
     problems.push('The period has no first candle: the market did not run in it.');
     return report();
   }
-  const lastIndex = (period + 1) * PERIOD_SECONDS - 1 - genesis;
-  const candles = candlesBetween(
-    seed,
-    genesis,
-    firstIndex,
-    lastIndex,
-    (doc.before as Candle | null) ?? null,
-  );
+  if (!walk.committed) {
+    problems.push('The revealed seed does not match the hash committed before the period.');
+  }
+  const { genesis, firstIndex, lastIndex, candles } = walk;
   let compared = 0;
   const last = candles[candles.length - 1];
   if (next && next.before && last) {

@@ -1,17 +1,13 @@
 import {
-  payoutFor,
-  wins,
-  PERIOD_SECONDS,
   candleIndexAt,
-  candlesBetween,
   candleSecond,
-  isSeed,
   marketPaths,
+  payoutFor,
   periodOf,
-  seedCommitment,
+  wins,
   type Candle,
 } from '@ordavo/model';
-import type { ReadDoc } from './verify';
+import { recomputePeriod, type ReadDoc } from './verify';
 
 // A player's own check of their settled tournament trades, from what is public and their own
 // closed records: each record's entry and close prices are the closes of the candles it names,
@@ -72,17 +68,14 @@ class Recomputer {
 
   private async walkPeriod(genesis: number, period: number) {
     const doc = await this.read(marketPaths.period(period));
-    if (!doc || typeof doc.firstIndex !== 'number') {
-      throw new Error(`Period ${period} has no published start.`);
-    }
-    if (!isSeed(doc.seed)) throw new Pending(`Period ${period} has not ended yet.`);
-    if (seedCommitment(doc.seed) !== doc.commitment) {
+    if (!doc) throw new Error(`Period ${period} has no published start.`);
+    const walk = recomputePeriod(doc, genesis, period);
+    if (walk.kind === 'secret') throw new Pending(`Period ${period} has not ended yet.`);
+    if (walk.kind === 'not-run') throw new Error(`Period ${period} has no published start.`);
+    if (!walk.committed) {
       throw new Error(`The seed of period ${period} does not match its commitment.`);
     }
-    const lastIndex = (period + 1) * PERIOD_SECONDS - 1 - genesis;
-    const before = (doc.before as Candle | null | undefined) ?? null;
-    const candles = candlesBetween(doc.seed, genesis, doc.firstIndex, lastIndex, before);
-    return { first: doc.firstIndex, candles };
+    return { first: walk.firstIndex, candles: walk.candles };
   }
 }
 
