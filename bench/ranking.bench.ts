@@ -37,9 +37,7 @@ interface Ready extends ReadyMessage {
 }
 
 async function serve() {
-  const { app, url, close } = await startBenchServer('ranking', {
-    liveConnectionsPerAddress: 100_000,
-  });
+  const { app, url, close } = await startBenchServer('ranking');
   const writers: { uid: string; token: string }[] = [];
   for (let i = 0; i < WRITERS; i++) {
     writers.push(await signUpBenchUser(app, `writer${i}@example.com`));

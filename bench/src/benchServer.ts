@@ -23,7 +23,14 @@ export async function startBenchServer(
 ): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ordavo-bench-${name}-`));
   const app = await createServer({
-    settings: { ...readServerSettings({}), dataDir, port: 0, ...settings },
+    settings: {
+      ...readServerSettings({}),
+      dataDir,
+      port: 0,
+      // Every bench client connects from 127.0.0.1, so the per-address cap would refuse most.
+      liveConnectionsPerAddress: 100_000,
+      ...settings,
+    },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
