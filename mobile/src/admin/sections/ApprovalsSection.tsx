@@ -127,9 +127,7 @@ export function ApprovalsSection({ kind }: { kind: ApprovalKind }) {
               {item.userName}
             </Text>
             <Text style={styles.amount}>{kind.cardAmount(item)}</Text>
-            <Text style={styles.method} numberOfLines={1}>
-              {kind.cardMethod(item)}
-            </Text>
+            <Text style={styles.method}>{kind.cardMethod(item)}</Text>
           </Pressable>
         )}
       />
