@@ -37,8 +37,12 @@ test('a deposit declared in the wallet and approved in "Payments" reaches the us
   const request = content.getByRole('button').filter({ hasText: name });
   await expect(request).toContainText('$7500');
   await expect(request).toContainText('MTN • ID: ');
+  // Escape backs out of the details without deciding.
   await request.click();
   await expect(desktop.getByText('Payment Details')).toBeVisible();
+  await desktop.keyboard.press('Escape');
+  await expect(desktop.getByText('Payment Details')).toHaveCount(0);
+  await request.click();
   await expect(desktop.getByText(`User: ${name}`)).toBeVisible();
   await desktop.getByRole('button', { name: 'Approve', exact: true }).click();
   await answerDialog(desktop, 'Payment approved', 'OK');

@@ -19,8 +19,8 @@ const PULSE_MS = 1200;
 const refused = (result: BackendRefusal) => !(result.status >= 200 && result.status < 300);
 
 /** A failed decision's text: the console's words for a refusal, the failure's own without one. */
-const failureText = (result: BackendRefusal, refused: string, noText: string) =>
-  noAnswer(result) ? result.message || noText : refusalText(result, refused);
+const failureText = (result: BackendRefusal, words: string, noText: string) =>
+  noAnswer(result) ? result.message || noText : refusalText(result, words);
 
 export function ApprovalsSection({ kind }: { kind: ApprovalKind }) {
   const { auth } = useCloud();
@@ -75,7 +75,7 @@ export function ApprovalsSection({ kind }: { kind: ApprovalKind }) {
     }
     const update = () => {
       drop(request.id);
-      setSelected(null);
+      closeDialogs();
     };
     if (kind.updateBeforeMessage) update();
     tell('Success', kind.approvedText);
