@@ -40,8 +40,11 @@ test('a deposit declared in the wallet and approved in "Payments" reaches the us
   // Escape backs out of the details without deciding.
   await request.click();
   await expect(desktop.getByText('Payment Details')).toBeVisible();
-  await desktop.keyboard.press('Escape');
-  await expect(desktop.getByText('Payment Details')).toHaveCount(0);
+  // The dialog hears keys once its fade-in has ended.
+  await expect(async () => {
+    await desktop.keyboard.press('Escape');
+    await expect(desktop.getByText('Payment Details')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
   await request.click();
   await expect(desktop.getByText(`User: ${name}`)).toBeVisible();
   await desktop.getByRole('button', { name: 'Approve', exact: true }).click();
