@@ -229,8 +229,12 @@ describe('a random sequence of operations', () => {
         const p = pending.length > 0 ? pick(pending) : null;
         if (!p) return;
         const approve = random() < 0.7;
-        const path = approve ? '/transactions/approve' : '/transactions/reject';
-        const r = await call(server, pick([operator, secondConsole]), 'POST', path, { txId: p.id });
+        const verb = approve ? 'approve' : 'reject';
+        const [path, body] =
+          p.type === 'deposit'
+            ? [`/transactions/${verb}`, { txId: p.id }]
+            : [`/admin/${verb}-payout`, { transactionId: p.id }];
+        const r = await call(server, pick([operator, secondConsole]), 'POST', path, body);
         if (r.status === 200 && r.body.changed) {
           pending.splice(pending.indexOf(p), 1);
           if (approve) credit(p.uid, p.type === 'deposit' ? p.amount : -p.amount);

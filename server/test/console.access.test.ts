@@ -4,9 +4,11 @@ import {
   backendServerForFile,
   backendState,
   call,
+  depositRequest,
   docData,
   fund,
   newTournament,
+  newUser,
   userForFile,
   type TestUser,
 } from './backendKit';
@@ -115,4 +117,38 @@ describe('console actions as a plain user', () => {
     cup ||= newTournament(server);
     expect((await db(operator, op())).status).toBe(200);
   });
+});
+
+describe('approvals as a plain user', () => {
+  const decisions: [string, 'deposit' | 'withdrawal', string, (id: string) => unknown][] = [
+    ['approve a deposit', 'deposit', '/transactions/approve', (id) => ({ txId: id })],
+    ['reject a deposit', 'deposit', '/transactions/reject', (id) => ({ txId: id })],
+    ['mark a payout paid', 'withdrawal', '/admin/approve-payout', (id) => ({ transactionId: id })],
+    ['reject a payout', 'withdrawal', '/admin/reject-payout', (id) => ({ transactionId: id })],
+  ];
+
+  it('the Backend refuses to list pending requests, and an operator lists them', async () => {
+    const path = '/admin/transactions?type=withdrawal&status=pending';
+    expect((await call(server, plain, 'GET', path)).status).toBe(403);
+    expect((await call(server, operator, 'GET', path)).status).toBe(200);
+  });
+
+  it.each(decisions)(
+    'the Backend refuses to %s; an operator does it',
+    async (_, type, path, body) => {
+      // The target above is frozen by then: a user of its own, with money for a withdrawal.
+      const asker = await newUser(server);
+      await fund(server, asker, operator, 3000);
+      const asked = await call(server, asker, 'POST', '/transactions', {
+        ...depositRequest(3000),
+        type,
+      });
+      const id = asked.body.id as string;
+      const before = backendState(server);
+      expect((await call(server, plain, 'POST', path, body(id))).status).toBe(403);
+      expect(backendState(server)).toBe(before);
+      expect((await call(server, operator, 'POST', path, body(id))).status).toBe(200);
+      expect(docData(server, `transactions/${id}`)?.status).not.toBe('pending');
+    },
+  );
 });

@@ -199,6 +199,9 @@ export const colors = {
   adminStatusUpcoming: '#6b7280',
   adminStatusLive: '#2563eb',
   adminStatusCompleted: '#7f1d1d',
+
+  // Administration console: deposit and payout approvals (admin)
+  adminApprovalAmount: '#22c55e',
 } as const;
 
 export const spacing = {

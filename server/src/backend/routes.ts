@@ -165,26 +165,21 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
     listTransactions(ctx, parseInput(transactionsQuery, query)),
   );
   admin('GET', paths.pendingTransactions, async () => listPending(ctx));
-  admin('POST', paths.approveDeposit, ({ actor, body }) =>
-    decideTransaction(
-      ctx,
-      actor,
-      parseInput(depositDecisionRequest, body).txId,
-      'approve',
-      undefined,
-    ),
-  );
+  admin('POST', paths.approveDeposit, ({ actor, body }) => {
+    const { txId } = parseInput(depositDecisionRequest, body);
+    return decideTransaction(ctx, actor, 'deposit', txId, 'approve', undefined);
+  });
   admin('POST', paths.rejectDeposit, ({ actor, body }) => {
     const { txId, reason } = parseInput(depositDecisionRequest, body);
-    return decideTransaction(ctx, actor, txId, 'reject', reason);
+    return decideTransaction(ctx, actor, 'deposit', txId, 'reject', reason);
   });
   admin('POST', paths.approvePayout, ({ actor, body }) => {
     const { transactionId } = parseInput(payoutDecisionRequest, body);
-    return decideTransaction(ctx, actor, transactionId, 'approve', undefined);
+    return decideTransaction(ctx, actor, 'withdrawal', transactionId, 'approve', undefined);
   });
   admin('POST', paths.rejectPayout, ({ actor, body }) => {
     const { transactionId, reason } = parseInput(payoutDecisionRequest, body);
-    return decideTransaction(ctx, actor, transactionId, 'reject', reason);
+    return decideTransaction(ctx, actor, 'withdrawal', transactionId, 'reject', reason);
   });
   admin('POST', paths.toggleFreeze, ({ actor, body }) =>
     toggleFreeze(ctx, actor, parseInput(toggleFreezeRequest, body)),

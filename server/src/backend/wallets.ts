@@ -202,13 +202,15 @@ export async function requestTransaction(
 }
 
 /**
- * Approves or rejects a pending request. The request's status is read in the transaction, so a
- * second decision (or two at once) finds it decided: the same outcome answers `changed` false and
- * moves nothing; the opposite one is refused.
+ * Approves or rejects a pending request of the kind the route decides (the deposit routes
+ * deposits, the payout routes withdrawals). The request's status is read in the transaction, so
+ * a second decision (or two at once) finds it decided: the same outcome answers `changed` false
+ * and moves nothing; the opposite one is refused.
  */
 export async function decideTransaction(
   ctx: BackendContext,
   actor: Actor,
+  kind: 'deposit' | 'withdrawal',
   id: string,
   decision: 'approve' | 'reject',
   reason: string | undefined,
@@ -222,6 +224,11 @@ export async function decideTransaction(
     const request = await tx.get(`transactions/${id}`);
     if (!request) throw refuse('not-found', `No transaction ${id}.`);
     const { data } = request;
+    const type = data.type === 'withdrawal' ? 'withdrawal' : 'deposit';
+    // A payout decided as a deposit would credit the money it should debit.
+    if (type !== kind) {
+      throw refuse('invalid-argument', `Transaction ${id} is a ${type}, not a ${kind}.`);
+    }
     if (data.status !== 'pending') {
       if (data.status === outcome) return { ok: true, id, status: outcome, changed: false };
       throw refuse(
@@ -229,7 +236,6 @@ export async function decideTransaction(
         `This ${textOf(data.type, 'request')} was already ${textOf(data.status)}.`,
       );
     }
-    const type = data.type === 'withdrawal' ? 'withdrawal' : 'deposit';
     const uid = textOf(data.uid);
     const amount = typeof data.amount === 'number' ? data.amount : 0;
     const books = new Books(tx, store, actor);

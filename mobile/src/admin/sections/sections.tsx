@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { SectionLabel } from '../shell';
 import { NotAvailableSection } from './NotAvailableSection';
+import { PaymentsSection } from './PaymentsSection';
+import { PayoutsSection } from './PayoutsSection';
 import { TournamentsSection } from './TournamentsSection';
 import { UsersSection } from './UsersSection';
 
@@ -22,8 +24,8 @@ export const SECTIONS: Record<SectionLabel, SectionEntry> = {
   Tournaments: { Component: TournamentsSection },
   'Tournament Coffers': pending('Tournament Coffers'),
   Users: { Component: UsersSection, scrollsItself: true },
-  Payments: pending('Payments'),
-  Payouts: pending('Payouts'),
+  Payments: { Component: PaymentsSection, scrollsItself: true },
+  Payouts: { Component: PayoutsSection, scrollsItself: true },
   'Tournament Payouts': pending('Tournament Payouts'),
   'Logs & Activity': pending('Logs & Activity'),
   'System Control': pending('System Control'),
