@@ -1,9 +1,11 @@
+import { MARKET_ID } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
 import type { BackendAuth } from './identity';
 import { claimExistingPublicIds } from './provisioning';
 import { registerBackendRoutes, type BackendLimits } from './routes';
 import { engineStore, type BackendStore } from './store';
+import { MarketLease } from '../market/lease';
 import { Market } from '../market/market';
 import { TradeSettler } from './tournamentTrades';
 import type { Logger } from '../logger';
@@ -28,6 +30,11 @@ export interface BackendOptions extends BackendLimits {
   auth: BackendAuth;
   now?: () => number;
   logger?: Logger;
+  /**
+   * Other Backend instances share the store: the market is written by one of them at a time,
+   * the holder of a lease document (off for the single local process).
+   */
+  sharedMarket?: boolean;
 }
 
 /**
@@ -41,7 +48,8 @@ export async function registerBackend(
   const store = options.store ?? engineStore(app.db);
   const now = options.now ?? Date.now;
   // The market and its trades run before the first call is served, and stop before the store.
-  const market = new Market({ store, now, logger: options.logger });
+  const lease = options.sharedMarket ? new MarketLease(store, MARKET_ID, now) : undefined;
+  const market = new Market({ store, now, logger: options.logger, lease });
   const trades = new TradeSettler(store, market, now, options.logger);
   await market.start();
   await trades.start();
