@@ -13,7 +13,7 @@ try {
   const logger = createLogger({ mode: settings.mode });
   if (settings.cloud === 'firebase') {
     // The Backend alone, one of many instances beside Firebase: no data folder, no web app.
-    app = await createFirebaseBackend({ settings, logger });
+    app = await createFirebaseBackend({ settings, logger, print: (line) => console.log(line) });
   } else {
     prepareDataDir(settings.dataDir);
     app = await createServer({

@@ -3,6 +3,7 @@ import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, cert, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { randomId } from '@ordavo/model';
+import { startAuthEmulator, type AuthEmulator } from '../../scripts/firebase-emulator.mjs';
 
 // Firestore targets for the firebase-admin tests: a real project when its settings are given,
 // else the in-process emulator (which serves reads, writes and queries, but whose transactions
@@ -78,6 +79,35 @@ function target(
     async stop() {
       await deleteApp(app);
       await stopServer();
+    },
+  };
+}
+
+export interface EmulatorPair {
+  auth: AuthEmulator;
+  /** `127.0.0.1:<port>` of the Firestore emulator. */
+  firestoreHost: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The Authentication emulator and the Firestore emulator, with the variables firebase-admin reads
+ * pointing at them (each test file runs in a process of its own).
+ */
+export async function startEmulatorPair(projectId: string): Promise<EmulatorPair> {
+  const auth = await startAuthEmulator({ projectId });
+  const port = await freePort();
+  const firestore = new FirestoreServer();
+  await firestore.start(port);
+  const firestoreHost = `127.0.0.1:${port}`;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+  process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+  return {
+    auth,
+    firestoreHost,
+    async stop() {
+      firestore.stop();
+      await auth.stop();
     },
   };
 }

@@ -9,6 +9,7 @@ import type { ServerSettings } from '../../settings';
 import { registerBackend } from '..';
 import { firebaseIdentity } from './identity';
 import { registerPublicIdSignIn } from './publicIdSignIn';
+import { seedFirebaseProject } from './seed';
 import { firestoreStore } from './store';
 
 // The Backend alone, beside Firebase: no local cloud, no data folder, nothing kept between
@@ -21,6 +22,8 @@ export interface FirebaseBackendOptions {
   logger?: Logger;
   /** firebase-admin's app options besides the project (credentials default to the platform's). */
   appOptions?: AppOptions;
+  /** Lines for the operator's console (the first operator login); silent when left out. */
+  print?: (line: string) => void;
 }
 
 /** firebase-admin for the settings' project; the SDK reads the emulator variables itself. */
@@ -40,8 +43,9 @@ export async function createFirebaseBackend(
   const db = getFirestore(admin);
   db.settings({ ignoreUndefinedProperties: true });
   const store = firestoreStore(db);
+  const auth = getAuth(admin);
   const identity = firebaseIdentity({
-    auth: getAuth(admin),
+    auth,
     apiKey: settings.firebaseApiKey,
     emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
   });
@@ -66,6 +70,12 @@ export async function createFirebaseBackend(
     lookupsPerMinute: settings.lookupRateLimit,
     logger,
     sharedMarket: true,
+  });
+  await seedFirebaseProject({
+    store,
+    auth,
+    adminEmail: settings.adminEmail,
+    print: options.print ?? (() => {}),
   });
   return app;
 }
