@@ -142,9 +142,7 @@ describe('the Backend on Firebase', () => {
   check('an operator sends a password reset through Firebase', async () => {
     const user = await newAccount();
     const operator = await operatorToken();
-    expect(
-      (await call(operator, '/admin/reset-password', { email: user.email })).status,
-    ).toBe(200);
+    expect((await call(operator, '/admin/reset-password', { email: user.email })).status).toBe(200);
     const { auth } = emulators as EmulatorPair;
     const codes = (await (
       await fetch(`http://${auth.host}/emulator/v1/projects/${PROJECT}/oobCodes`)
@@ -164,9 +162,7 @@ describe('the Backend on Firebase', () => {
     for (const user of [disabled, deleted]) {
       await call(user.idToken, '/account/provision', { displayName: 'Cy' });
     }
-    expect((await call(operator, '/admin/delete-user', { userId: disabled.uid })).status).toBe(
-      200,
-    );
+    expect((await call(operator, '/admin/delete-user', { userId: disabled.uid })).status).toBe(200);
     expect((await call(deleted.idToken, '/account/delete', {})).status).toBe(200);
     for (const user of [disabled, deleted]) {
       const refused = await call(user.idToken, '/account/provision', { displayName: 'Cy' });

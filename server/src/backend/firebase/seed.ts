@@ -46,7 +46,11 @@ export async function seedFirebaseProject(options: {
   const seeded = await store.transaction(async (tx) => {
     if (await tx.get(PUBLIC_ID_COUNTER_PATH)) return false;
     tx.set(PUBLIC_ID_COUNTER_PATH, { count: PUBLIC_ID_COUNTER_START });
-    tx.set('settings/app', { enablePayouts: true, maintenanceMode: false, updatedAt: serverTime() });
+    tx.set('settings/app', {
+      enablePayouts: true,
+      maintenanceMode: false,
+      updatedAt: serverTime(),
+    });
     for (const write of operatorDocuments(user.uid, user.email ?? options.adminEmail)) {
       if (write.op === 'set') tx.set(write.path, write.data);
     }
