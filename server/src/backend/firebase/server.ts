@@ -6,6 +6,7 @@ import { randomId } from '@ordavo/model';
 import { sendError } from '../../http/errors';
 import { silentLogger, type Logger } from '../../logger';
 import type { ServerSettings } from '../../settings';
+import { registerWebApp } from '../../webApp';
 import { registerBackend } from '..';
 import { firebaseIdentity } from './identity';
 import { registerPublicIdSignIn } from './publicIdSignIn';
@@ -16,6 +17,15 @@ import { firestoreStore } from './store';
 // requests that another instance would need. Many of these run at once; what keeps their money
 // right is in the store (Firestore transactions, idempotency documents written in the same
 // transaction) and the market's lease (one writer).
+
+/** Where the web app's Firebase SDK talks to, besides the settings' own origins. */
+export const firebaseWebOrigins = (projectId: string) => [
+  'https://firestore.googleapis.com',
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firebasestorage.googleapis.com',
+  `https://${projectId}.firebaseapp.com`,
+];
 
 export interface FirebaseBackendOptions {
   settings: ServerSettings;
@@ -76,6 +86,16 @@ export async function createFirebaseBackend(
     auth,
     adminEmail: settings.adminEmail,
     print: options.print ?? (() => {}),
+  });
+  // The web app from here too, so its Backend calls stay on its own origin.
+  await registerWebApp(app, {
+    webDir: settings.webDir,
+    publicUrl: () =>
+      settings.publicUrl ||
+      `http://localhost:${(app.server.address() as { port: number } | null)?.port ?? settings.port}`,
+    webOrigins: [
+      ...new Set([...firebaseWebOrigins(settings.firebaseProjectId), ...settings.webOrigins]),
+    ],
   });
   return app;
 }
