@@ -52,6 +52,7 @@ describe('the market lease', () => {
     await a.market.catchUp();
     expect(market().index).toBe(a.market.latest?.index);
     expect(b.market.latest).toEqual(a.market.latest);
+    expect([a.market.writer, b.market.writer]).toEqual([true, false]);
 
     // A stops answering. B walks past the hour's turn while A's lease still runs, so B writes
     // nothing then, and records the new hour's start once the lease has lapsed.
@@ -67,6 +68,7 @@ describe('the market lease', () => {
     await a.market.catchUp();
     expect(engine.get(marketPaths.market()).version).toBe(before);
     expect(a.market.latest).toEqual(b.market.latest);
+    expect([a.market.writer, b.market.writer]).toEqual([false, true]);
 
     // That hour verifies once it has ended, its start and seed included.
     clock.ms += PERIOD_SECONDS * 1000;

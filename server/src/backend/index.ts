@@ -23,6 +23,9 @@ declare module 'fastify' {
   }
 }
 
+/** How often the market's writer looks for open tournament trades no instance is settling. */
+const SWEEP_MS = 15_000;
+
 export interface BackendOptions extends BackendLimits {
   /** Where the Backend keeps its documents; this process's document engine when left out. */
   store?: BackendStore;
@@ -53,7 +56,18 @@ export async function registerBackend(
   const trades = new TradeSettler(store, market, now, options.logger);
   await market.start();
   await trades.start();
+  // Each instance settles the trades it opened; the market's writer also picks up those of an
+  // instance that went away (settling is a transaction, so a trade settles once either way).
+  const sweep = options.sharedMarket
+    ? setInterval(() => {
+        if (!market.writer) return;
+        trades.start().catch((error: unknown) => {
+          options.logger?.error({ err: error }, 'tournament trade sweep failed');
+        });
+      }, SWEEP_MS).unref()
+    : undefined;
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     await trades.stop();
     await market.stop();
   });

@@ -144,6 +144,11 @@ export class Market {
     return () => this.listeners.delete(listener);
   }
 
+  /** Whether this instance writes the market (always, without a lease). */
+  get writer(): boolean {
+    return !this.lease || this.wroteLast;
+  }
+
   /** The newest published candle. */
   get latest(): Published | null {
     const candle = this.walk?.last;
@@ -272,7 +277,8 @@ export class Market {
       return true;
     });
     this.writing = write;
-    if (await write) {
+    this.wroteLast = await write;
+    if (this.wroteLast) {
       this.unwrittenStarts = [];
       for (const [period] of this.seeds) if (period < current) this.revealed.add(period);
       this.revealPending = false;
@@ -283,6 +289,7 @@ export class Market {
     for (const listener of this.listeners) listener(published);
   }
 
+  private wroteLast = false;
   private unwrittenStarts: { period: number; firstIndex: number; before: Candle | null }[] = [];
   private readonly revealed = new Set<number>();
   private revealPending = true;
