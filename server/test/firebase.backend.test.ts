@@ -162,6 +162,18 @@ describe('the Backend on Firebase', () => {
     }
   });
 
+  check('stops a client after 20 failed log-ins by public id', async () => {
+    const user = await newAccount();
+    const { body } = await call(user.idToken, '/account/provision', { displayName: 'Eve' });
+    const attempt = (password: string) =>
+      call(null, PUBLIC_ID_SIGN_IN_PATH, { publicId: body.publicId, password });
+    let last = await attempt('wrong-pass-1');
+    for (let i = 0; i < 25 && last.status !== 429; i++) last = await attempt('wrong-pass-1');
+    expect(last.body.authCode).toBe('auth/too-many-requests');
+    // The right password too, from that client, for a while.
+    expect((await attempt(PASSWORD)).status).toBe(429);
+  });
+
   check('an operator sends a password reset through Firebase', async () => {
     const user = await newAccount();
     const operator = await operatorToken();

@@ -1,7 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import { authBodies } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
-import { authErrors } from '../../cloud/auth/errors';
+import { AuthError, authErrors } from '../../cloud/auth/errors';
+import { FailureLimiter } from '../../cloud/auth/failureLimiter';
 import { parseInput } from '../../http/validation';
 import type { BackendStore } from '../store';
 import type { FirebaseIdentity } from './identity';
@@ -51,6 +52,11 @@ export async function signInWithPublicId(
   return { customToken: await identity.createCustomToken(uid) };
 }
 
+/** Failed log-ins one client address may make, as the local auth service allows. */
+const CLIENT_FAILURES = { max: 20, windowMs: 15 * 60_000 };
+/** Refusals that count as a failed log-in (a wrong id or password, not a missing address). */
+const FAILED = new Set(['auth/wrong-password', 'auth/user-not-found']);
+
 /** The call, counted per client address like the other look-ups before sign-in. */
 export async function registerPublicIdSignIn(
   app: FastifyInstance,
@@ -58,6 +64,8 @@ export async function registerPublicIdSignIn(
   identity: FirebaseIdentity,
   perMinute: number,
 ): Promise<void> {
+  // In each instance's memory, as the local service's counts are: a restart only forgets.
+  const failures = new FailureLimiter({ client: CLIENT_FAILURES });
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: true,
@@ -70,7 +78,15 @@ export async function registerPublicIdSignIn(
     });
     scope.post(PUBLIC_ID_SIGN_IN_PATH, { config: { replyAuthCode: true } }, async (request) => {
       const { publicId, password } = parseInput(authBodies.publicIdPassword, request.body);
-      return signInWithPublicId(store, identity, publicId, password);
+      const client = [`client:${request.ip}`];
+      if (failures.isBlocked(client)) throw authErrors.tooManyFailures();
+      try {
+        return await signInWithPublicId(store, identity, publicId, password);
+      } catch (error) {
+        if (error instanceof AuthError && FAILED.has(error.authCode))
+          failures.recordFailure(client);
+        throw error;
+      }
     });
   });
 }
