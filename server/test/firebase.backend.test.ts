@@ -14,9 +14,9 @@ import { GENEROUS_LIMITS } from './harness';
 
 // The Backend alone on Firebase, as a deployment runs it: its identity calls against the
 // Authentication emulator (firebase-admin honours FIREBASE_AUTH_EMULATOR_HOST), its documents on
-// the Node Firestore emulator.
+// the Node Firestore emulator, or in a real project's Firestore when its settings are given.
 
-const PROJECT = 'demo-ordavo';
+const DEMO_PROJECT = 'demo-ordavo';
 const PASSWORD = 'secret-pass-1';
 
 let emulators: EmulatorPair | null = null;
@@ -33,7 +33,7 @@ const printed: string[] = [];
 
 beforeAll(async () => {
   try {
-    emulators = await startEmulatorPair(PROJECT);
+    emulators = await startEmulatorPair(DEMO_PROJECT);
   } catch (error) {
     skipReason = `the Authentication emulator did not start: ${(error as Error).message.split('\n')[0]}`;
     console.warn(`Backend-on-Firebase tests skipped: ${skipReason}`);
@@ -45,7 +45,7 @@ beforeAll(async () => {
     backendRateLimit: 100_000,
     lookupRateLimit: 100_000,
     cloud: 'firebase',
-    firebaseProjectId: PROJECT,
+    firebaseProjectId: emulators.projectId,
     firebaseApiKey: 'emulator-key',
     adminEmail: 'operator@example.com',
   };
@@ -53,11 +53,16 @@ beforeAll(async () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
     return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   };
-  backend = await createFirebaseBackend({ settings, print: (line) => printed.push(line) });
+  const { appOptions } = emulators;
+  backend = await createFirebaseBackend({
+    settings,
+    appOptions,
+    print: (line) => printed.push(line),
+  });
   url = await listen(backend);
-  other = await createFirebaseBackend({ settings });
+  other = await createFirebaseBackend({ settings, appOptions });
   otherUrl = await listen(other);
-  admin = initializeApp({ projectId: PROJECT }, 'firebase-backend-test');
+  admin = initializeApp({ projectId: emulators.projectId, ...appOptions }, 'firebase-backend-test');
   docs = firestoreStore(getFirestore(admin));
 }, 90_000);
 
@@ -103,16 +108,24 @@ async function call(
   return { status: res.status, body: (await res.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
+/** The operator the first start seeded; on a real project seeded before, one made here. */
 async function operatorToken() {
   const password = printed
     .find((line) => line.startsWith('Operator password (shown only this once): '))
     ?.split(': ')[1];
-  const session = await toolkit('signInWithPassword', {
-    email: 'operator@example.com',
-    password,
-    returnSecureToken: true,
-  });
-  return session.idToken;
+  if (password) {
+    const session = await toolkit('signInWithPassword', {
+      email: 'operator@example.com',
+      password,
+      returnSecureToken: true,
+    });
+    return session.idToken;
+  }
+  const made = await newAccount();
+  await docs.transaction(async (tx) =>
+    tx.set(`users/${made.uid}`, { uid: made.uid, email: made.email, roles: { admin: true } }),
+  );
+  return made.idToken;
 }
 
 const check = (name: string, fn: () => Promise<void>) =>
@@ -180,7 +193,7 @@ describe('the Backend on Firebase', () => {
     expect((await call(operator, '/admin/reset-password', { email: user.email })).status).toBe(200);
     const { auth } = emulators as EmulatorPair;
     const codes = (await (
-      await fetch(`http://${auth.host}/emulator/v1/projects/${PROJECT}/oobCodes`)
+      await fetch(`http://${auth.host}/emulator/v1/projects/${emulators?.projectId}/oobCodes`)
     ).json()) as { oobCodes: { email: string; requestType: string }[] };
     expect(codes.oobCodes).toContainEqual(
       expect.objectContaining({ email: user.email, requestType: 'PASSWORD_RESET' }),
@@ -265,7 +278,7 @@ async function expectBooksAgree(operator: string) {
 const acrossInstances = (name: string, fn: () => Promise<void>) =>
   it(name, async (ctx) => {
     if (skipReason) ctx.skip(skipReason);
-    if (emulators) {
+    if (emulators?.firestore === 'emulator') {
       ctx.skip('not faithful on the Node Firestore emulator: its transactions do not isolate');
     }
     await fn();

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { FirestoreServer } from '@firestore-emulator/server';
-import { deleteApp, initializeApp, cert, type App } from 'firebase-admin/app';
+import { deleteApp, initializeApp, cert, type App, type AppOptions } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { randomId } from '@ordavo/model';
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/firebase-emulator.mjs';
@@ -85,26 +85,42 @@ function target(
 
 export interface EmulatorPair {
   auth: AuthEmulator;
-  /** `127.0.0.1:<port>` of the Firestore emulator. */
-  firestoreHost: string;
+  projectId: string;
+  /** Where the documents are: the Node emulator, or the real project's Firestore. */
+  firestore: 'emulator' | 'project';
+  /** firebase-admin's options for that project (a real one's credentials). */
+  appOptions: AppOptions;
   stop(): Promise<void>;
 }
 
 /**
- * The Authentication emulator and the Firestore emulator, with the variables firebase-admin reads
- * pointing at them (each test file runs in a process of its own).
+ * The Authentication emulator, and the Firestore emulator unless a real project is given (then
+ * its Firestore), with the variables firebase-admin reads pointing at them (each test file runs
+ * in a process of its own).
  */
-export async function startEmulatorPair(projectId: string): Promise<EmulatorPair> {
+export async function startEmulatorPair(demoProject: string): Promise<EmulatorPair> {
+  const real = REAL_PROJECT.projectId && REAL_PROJECT.credentials ? REAL_PROJECT : null;
+  const projectId = real?.projectId ?? demoProject;
   const auth = await startAuthEmulator({ projectId });
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+  if (real) {
+    return {
+      auth,
+      projectId,
+      firestore: 'project',
+      appOptions: { credential: cert(real.credentials as string) },
+      stop: () => auth.stop(),
+    };
+  }
   const port = await freePort();
   const firestore = new FirestoreServer();
   await firestore.start(port);
-  const firestoreHost = `127.0.0.1:${port}`;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
-  process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
   return {
     auth,
-    firestoreHost,
+    projectId,
+    firestore: 'emulator',
+    appOptions: {},
     async stop() {
       firestore.stop();
       await auth.stop();
