@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createFirebaseBackend } from './backend/firebase/server';
 import { createServer } from './createServer';
 import { prepareDataDir } from './dataDir';
 import { createLogger } from './logger';
@@ -9,14 +10,20 @@ let app: FastifyInstance;
 let settings: ReturnType<typeof readServerSettings>;
 try {
   settings = readServerSettings();
-  prepareDataDir(settings.dataDir);
-  app = await createServer({
-    settings,
-    logger: createLogger({ mode: settings.mode }),
-    // Lines for the person who started the server (its address, the first operator login, the
-    // development outbox): plain text, which start-up scripts and tests read.
-    print: (line) => console.log(line),
-  });
+  const logger = createLogger({ mode: settings.mode });
+  if (settings.cloud === 'firebase') {
+    // The Backend alone, one of many instances beside Firebase: no data folder, no web app.
+    app = await createFirebaseBackend({ settings, logger, print: (line) => console.log(line) });
+  } else {
+    prepareDataDir(settings.dataDir);
+    app = await createServer({
+      settings,
+      logger,
+      // Lines for the person who started the server (its address, the first operator login, the
+      // development outbox): plain text, which start-up scripts and tests read.
+      print: (line) => console.log(line),
+    });
+  }
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   console.error(`ordavo-server could not start: ${(error as Error).message}`);
@@ -25,7 +32,11 @@ try {
 
 const port = (app.server.address() as { port: number }).port;
 console.log(`ordavo-server (${settings.mode}) is running at http://localhost:${port}`);
-console.log(`Data folder: ${settings.dataDir}`);
+if (settings.cloud === 'firebase') {
+  console.log(`Backend on Firebase project ${settings.firebaseProjectId}`);
+} else {
+  console.log(`Data folder: ${settings.dataDir}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -21,7 +21,7 @@ const OPERATOR_NAME = 'Ordavo Operator';
 const SAMPLE_MINUTES = 24 * 60;
 
 /** The documents that sign-up provisioning gives every user, here for the operator. */
-function operatorDocuments(uid: string, email: string): Write[] {
+export function operatorDocuments(uid: string, email: string): Write[] {
   const user: DocumentData = {
     uid,
     // No publicId: the counter stays at 0 so the first sign-up is USR-000001, and the app gives
@@ -51,7 +51,7 @@ function operatorDocuments(uid: string, email: string): Write[] {
   ];
 }
 
-function sampleTournament(now: number): DocumentData {
+export function sampleTournament(now: number): DocumentData {
   const payoutStructure = [
     { rank: 1, amount: 500 },
     { rank: 2, amount: 300 },

@@ -194,6 +194,26 @@ export const serverSettingsTable = [
       'Child processes that hold the live connections and write their updates (0: the server process does); a few help past several thousand live clients',
     schema: z.coerce.number().int().min(0).max(64),
   },
+  {
+    env: 'ORDAVO_CLOUD',
+    default: 'local',
+    meaning:
+      '`local` serves the embedded cloud and the Backend on its documents; `firebase` starts the Backend alone, on Cloud Firestore and Firebase Authentication through firebase-admin (credentials from `GOOGLE_APPLICATION_CREDENTIALS` or the platform), one of many instances that may run at once',
+    schema: z.enum(['local', 'firebase']),
+  },
+  {
+    env: 'ORDAVO_FIREBASE_PROJECT_ID',
+    default: '',
+    meaning: 'With `ORDAVO_CLOUD=firebase`: the Firebase project the Backend works on (required)',
+    schema: z.union([z.literal(''), z.string().regex(/^[a-z0-9-]{4,40}$/)]),
+  },
+  {
+    env: 'ORDAVO_FIREBASE_API_KEY',
+    default: '',
+    meaning:
+      "With `ORDAVO_CLOUD=firebase`: the project's Web API key (the app's too), with which the Backend checks passwords for log-in by public id and sends password-reset mails (required)",
+    schema: z.string(),
+  },
 ] as const satisfies readonly {
   env: string;
   default: string;
@@ -254,6 +274,10 @@ export interface ServerSettings {
   liveSignInSeconds: number;
   /** Gateway processes holding the live sockets; 0 keeps them in this process. */
   liveGateways: number;
+  /** Which cloud the Backend works on: this process's, or Firebase (the Backend alone). */
+  cloud: 'local' | 'firebase';
+  firebaseProjectId: string;
+  firebaseApiKey: string;
 }
 
 export function readServerSettings(
@@ -269,6 +293,16 @@ export function readServerSettings(
     throw new Error(`Invalid ordavo-server settings: ${problems.join('; ')}`);
   }
   const e = parsed.data;
+  if (e.ORDAVO_CLOUD === 'firebase') {
+    const missing = (['ORDAVO_FIREBASE_PROJECT_ID', 'ORDAVO_FIREBASE_API_KEY'] as const).filter(
+      (key) => e[key] === '',
+    );
+    if (missing.length > 0) {
+      throw new Error(
+        `Invalid ordavo-server settings: ORDAVO_CLOUD=firebase needs ${missing.join(' and ')}`,
+      );
+    }
+  }
   return {
     mode: e.ORDAVO_MODE,
     host: e.ORDAVO_HOST,
@@ -294,5 +328,8 @@ export function readServerSettings(
     liveConnectionsPerAddress: e.ORDAVO_LIVE_CONNECTIONS_PER_ADDRESS,
     liveSignInSeconds: e.ORDAVO_LIVE_SIGN_IN_SECONDS,
     liveGateways: e.ORDAVO_LIVE_GATEWAYS,
+    cloud: e.ORDAVO_CLOUD,
+    firebaseProjectId: e.ORDAVO_FIREBASE_PROJECT_ID,
+    firebaseApiKey: e.ORDAVO_FIREBASE_API_KEY,
   };
 }

@@ -125,6 +125,11 @@ export interface Query {
   /** Documents without this field are left out; ties are broken by path ascending. */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /**
+   * Only with `orderBy`: results begin after the document whose (orderBy value, path) pair this
+   * is, in the query's order (orderBy, then ties by path ascending).
+   */
+  startAfter?: { value: unknown; path: string };
 }
 
 export interface Snapshot {

@@ -1,9 +1,11 @@
+import { MARKET_ID } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
 import type { BackendAuth } from './identity';
 import { claimExistingPublicIds } from './provisioning';
 import { registerBackendRoutes, type BackendLimits } from './routes';
 import { engineStore, type BackendStore } from './store';
+import { MarketLease } from '../market/lease';
 import { Market } from '../market/market';
 import { TradeSettler } from './tournamentTrades';
 import type { Logger } from '../logger';
@@ -21,6 +23,9 @@ declare module 'fastify' {
   }
 }
 
+/** How often the market's writer looks for open tournament trades no instance is settling. */
+const SWEEP_MS = 15_000;
+
 export interface BackendOptions extends BackendLimits {
   /** Where the Backend keeps its documents; this process's document engine when left out. */
   store?: BackendStore;
@@ -28,6 +33,11 @@ export interface BackendOptions extends BackendLimits {
   auth: BackendAuth;
   now?: () => number;
   logger?: Logger;
+  /**
+   * Other Backend instances share the store: the market is written by one of them at a time,
+   * the holder of a lease document (off for the single local process).
+   */
+  sharedMarket?: boolean;
 }
 
 /**
@@ -41,11 +51,23 @@ export async function registerBackend(
   const store = options.store ?? engineStore(app.db);
   const now = options.now ?? Date.now;
   // The market and its trades run before the first call is served, and stop before the store.
-  const market = new Market({ store, now, logger: options.logger });
+  const lease = options.sharedMarket ? new MarketLease(store, MARKET_ID, now) : undefined;
+  const market = new Market({ store, now, logger: options.logger, lease });
   const trades = new TradeSettler(store, market, now, options.logger);
   await market.start();
   await trades.start();
+  // Each instance settles the trades it opened; the market's writer also picks up those of an
+  // instance that went away (settling is a transaction, so a trade settles once either way).
+  const sweep = options.sharedMarket
+    ? setInterval(() => {
+        if (!market.writer) return;
+        trades.start().catch((error: unknown) => {
+          options.logger?.error({ err: error }, 'tournament trade sweep failed');
+        });
+      }, SWEEP_MS).unref()
+    : undefined;
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     await trades.stop();
     await market.stop();
   });

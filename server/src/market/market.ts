@@ -17,6 +17,7 @@ import {
 } from '@ordavo/model';
 import type { BackendStore } from '../backend/store';
 import type { Logger } from '../logger';
+import type { MarketLease } from './lease';
 
 // The deployment's one market. A candle comes out every second; the market document holds the
 // newest ones and is written once a second. Seeds are drawn per UTC hour and kept where no client
@@ -36,7 +37,16 @@ export interface MarketOptions {
   logger?: Logger;
   /** Publishes on its own every second; tests with their own clock call `catchUp`. */
   autoTick?: boolean;
+  /**
+   * With several Backend instances, only the holder of this lease writes the market; the others
+   * walk it too (for their tournament trades) and take over when the lease lapses.
+   */
+  lease?: MarketLease;
 }
+
+/** How often an instance that waits for another to found the market looks again. */
+const FOUNDING_POLL_MS = 500;
+const FOUNDING_WAIT_MS = 30_000;
 
 export interface Published {
   index: number;
@@ -62,12 +72,16 @@ export class Market {
     this.now = options.now ?? Date.now;
     this.logger = options.logger;
     this.autoTick = options.autoTick ?? true;
+    this.lease = options.lease;
   }
   private readonly autoTick: boolean;
+  private readonly lease?: MarketLease;
 
   /** Loads or founds the market, walks through any time the server was down, and starts. */
   async start(): Promise<void> {
-    const stored = await this.store.get(marketPaths.market());
+    const stored = this.lease
+      ? await this.foundedOnce()
+      : await this.store.get(marketPaths.market());
     const nowSec = Math.floor(this.now() / 1000);
     const data = stored?.data;
     if (data && typeof data.genesis === 'number' && typeof data.index === 'number') {
@@ -87,16 +101,52 @@ export class Market {
     this.schedule();
   }
 
-  stop(): Promise<unknown> {
+  async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
-    return this.writing;
+    await this.writing.catch(() => {});
+    await this.lease?.release();
+  }
+
+  /**
+   * The market document, founded by exactly one instance: the genesis must be the same for all,
+   * so whoever takes the lease first writes it, and the others wait until it is there.
+   */
+  private async foundedOnce() {
+    const lease = this.lease as MarketLease;
+    const deadline = this.now() + FOUNDING_WAIT_MS;
+    for (;;) {
+      const doc = await this.store.transaction(async (tx) => {
+        const existing = await tx.get(marketPaths.market());
+        if (existing) return existing;
+        if (!(await lease.claim(tx))) return null;
+        const data: DocumentData = {
+          symbol: MARKET_SYMBOL,
+          genesis: Math.floor(this.now() / 1000) - (GENESIS_BACKLOG - 1),
+          index: -1,
+          candles: [],
+          publishedAt: this.now(),
+        };
+        tx.set(marketPaths.market(), data);
+        return { id: MARKET_ID, path: marketPaths.market(), data };
+      });
+      if (doc) return doc;
+      if (this.now() > deadline) {
+        throw new Error('Another Backend instance holds the market lease but has not founded it');
+      }
+      await new Promise((resolve) => setTimeout(resolve, FOUNDING_POLL_MS));
+    }
   }
 
   /** Hears every candle as it is published (benchmarks and the trade settler). */
   onCandle(listener: (p: Published) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Whether this instance writes the market (always, without a lease). */
+  get writer(): boolean {
+    return !this.lease || this.wroteLast;
   }
 
   /** The newest published candle. */
@@ -175,7 +225,8 @@ export class Market {
     const target = candleIndexAt(this.genesis, nowSec * 1000);
     if (target <= this.walk.index) return;
     await this.loadSeeds(nowSec, nowSec);
-    const periodsStarted: { period: number; firstIndex: number; before: Candle | null }[] = [];
+    // Starts another instance walked past while it held the lease stay here until written.
+    const periodsStarted = this.unwrittenStarts;
     let published: Published | null = null;
     while (this.walk.index < target) {
       const before = this.walk.last;
@@ -203,7 +254,10 @@ export class Market {
       publishedAt: this.now(),
     };
     const current = periodOf(nowSec);
+    const lease = this.lease;
+    const mayWrite = !lease || !(await lease.heldElsewhere());
     const write = this.store.transaction(async (tx) => {
+      if (!mayWrite || (lease && !(await lease.claim(tx)))) return false;
       tx.set(marketPaths.market(), doc);
       for (const p of periodsStarted) {
         tx.merge(marketPaths.period(p.period), {
@@ -220,14 +274,23 @@ export class Market {
           }
         }
       }
+      return true;
     });
     this.writing = write;
-    await write;
-    for (const [period] of this.seeds) if (period < current) this.revealed.add(period);
-    this.revealPending = false;
+    this.wroteLast = await write;
+    if (this.wroteLast) {
+      this.unwrittenStarts = [];
+      for (const [period] of this.seeds) if (period < current) this.revealed.add(period);
+      this.revealPending = false;
+    } else {
+      // The writer publishes; should this instance take over, it starts where the walk is.
+      this.revealPending = true;
+    }
     for (const listener of this.listeners) listener(published);
   }
 
+  private wroteLast = false;
+  private unwrittenStarts: { period: number; firstIndex: number; before: Candle | null }[] = [];
   private readonly revealed = new Set<number>();
   private revealPending = true;
 }

@@ -30,9 +30,9 @@ import {
   storedFieldIsCaller,
 } from './predicates';
 
-// Who may do what in the document database. `firestore.rules` beside this file states the same
-// rules for the production adapter; change both together. The Backend writes through the engine's
-// privileged API and is not bound by this table. Anything without a row is refused.
+// Who may do what in the document database. `firestore.rules` at the repository's root states the
+// same rules for the production adapter; change both together. The Backend writes through the
+// engine's privileged API and is not bound by this table. Anything without a row is refused.
 //
 // Every row a client may write checks the data against its schema in the model (`conforms`), so
 // no one stores a shape that other users' screens then read. Public ids, the counter behind them,
