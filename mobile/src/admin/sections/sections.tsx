@@ -1,6 +1,10 @@
 import type { ComponentType } from 'react';
 import type { SectionLabel } from '../shell';
+import { LogsAndActivitySection } from './LogsAndActivitySection';
 import { NotAvailableSection } from './NotAvailableSection';
+import { NotificationsSection } from './NotificationsSection';
+import { SettingsSection } from './SettingsSection';
+import { SystemControlSection } from './SystemControlSection';
 import { TournamentsSection } from './TournamentsSection';
 import { UsersSection } from './UsersSection';
 
@@ -25,9 +29,9 @@ export const SECTIONS: Record<SectionLabel, SectionEntry> = {
   Payments: pending('Payments'),
   Payouts: pending('Payouts'),
   'Tournament Payouts': pending('Tournament Payouts'),
-  'Logs & Activity': pending('Logs & Activity'),
-  'System Control': pending('System Control'),
+  'Logs & Activity': { Component: LogsAndActivitySection },
+  'System Control': { Component: SystemControlSection },
   Treasury: pending('Treasury'),
-  Notifications: pending('Notifications'),
-  Settings: pending('Settings'),
+  Notifications: { Component: NotificationsSection },
+  Settings: { Component: SettingsSection },
 };
