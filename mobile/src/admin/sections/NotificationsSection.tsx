@@ -79,7 +79,6 @@ export function NotificationsSection() {
   };
 
   const save = useBusyCall(async (notice: Notice) => {
-    if (notice.message.trim() === '') return;
     try {
       await db.update(paths.alert(notice.id), { message: notice.message });
       setEditing(null);
@@ -88,6 +87,11 @@ export function NotificationsSection() {
       console.error('❌ Notification update failed:', error);
     }
   });
+
+  // An erased text saves nothing and leaves the dialog open.
+  const updateNotification = (notice: Notice) => {
+    if (notice.message.trim() !== '') void save.run(notice);
+  };
 
   const deleteNotification = async (notice: Notice) => {
     const confirmed = await confirmAction({
@@ -170,7 +174,7 @@ export function NotificationsSection() {
               busy={save.busy}
               busyText="Saving..."
               color={colors.adminSave}
-              onPress={() => void save.run(editing)}
+              onPress={() => updateNotification(editing)}
             />
           </View>
         </DialogFrame>
