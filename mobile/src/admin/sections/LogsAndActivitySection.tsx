@@ -24,7 +24,6 @@ export function LogsAndActivitySection() {
 
   useEffect(() => {
     let current = true;
-    setLoading(true);
     const read =
       tab === 'audit' ? backend.call('systemLogs', {}) : backend.call('activityHistory', {});
     void read.then((result) => {
@@ -39,17 +38,23 @@ export function LogsAndActivitySection() {
     };
   }, [backend, tab]);
 
+  const chooseTab = (next: Tab) => {
+    if (next === tab) return;
+    setLoading(true);
+    setTab(next);
+  };
+
   return (
     <View style={styles.section}>
       <Text style={styles.title}>📜 System Logs & Admin Activity</Text>
-      <ModeToggle modes={TABS} chosen={tab} onChoose={setTab} />
+      <ModeToggle modes={TABS} chosen={tab} onChoose={chooseTab} />
       {loading ? (
         <ActivityIndicator color={colors.adminAccent} testID="logs-loading" />
       ) : lists[tab].length > 0 ? (
         <View style={styles.card}>
           {lists[tab].map((entry, i) => (
             <View key={entry.id} style={styles.row} accessibilityLabel={`Log entry ${i + 1}`}>
-              <Text style={styles.place}>{i + 1}.</Text>
+              <Text style={styles.place}>{`${i + 1}.`}</Text>
               <Text style={styles.text}>{entryText(entry)}</Text>
               <Text style={styles.time}>{entryTime(entry.timestamp)}</Text>
             </View>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, spacing } from '@/ui/theme';
+import { colors, fontSizes } from '@/ui/theme';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { consoleCard } from '../ui/consoleStyles';
 import { SupportReplyDialog } from './SupportReplyDialog';

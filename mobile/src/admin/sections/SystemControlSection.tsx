@@ -59,7 +59,7 @@ export function SystemControlSection() {
         <View style={styles.card}>
           {pending.map((tx, i) => (
             <View key={tx.id} style={styles.row} accessibilityLabel={`Pending ${tx.id}`}>
-              <Text style={styles.place}>{i + 1}.</Text>
+              <Text style={styles.place}>{`${i + 1}.`}</Text>
               <Text style={styles.user} numberOfLines={1}>
                 {tx.user}
               </Text>
