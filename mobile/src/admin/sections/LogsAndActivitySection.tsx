@@ -55,8 +55,10 @@ export function LogsAndActivitySection() {
           {lists[tab].map((entry, i) => (
             <View key={entry.id} style={styles.row} accessibilityLabel={`Log entry ${i + 1}`}>
               <Text style={styles.place}>{`${i + 1}.`}</Text>
-              <Text style={styles.text}>{entryText(entry)}</Text>
-              <Text style={styles.time}>{entryTime(entry.timestamp)}</Text>
+              <View style={styles.entry}>
+                <Text style={styles.text}>{entryText(entry)}</Text>
+                <Text style={styles.time}>{entryTime(entry.timestamp)}</Text>
+              </View>
             </View>
           ))}
         </View>
@@ -69,7 +71,15 @@ const styles = StyleSheet.create({
   section: { padding: spacing.md, gap: spacing.md },
   title: sectionTitle,
   card: consoleCard,
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, flexWrap: 'wrap' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // Narrow windows put the time under the text, in the same column.
+  entry: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: spacing.sm,
+  },
   place: { width: 32, color: colors.textMuted, fontSize: fontSizes.sm },
   text: { flex: 1, minWidth: 160, color: colors.text, fontSize: fontSizes.sm },
   time: { color: colors.textMuted, fontSize: fontSizes.xs },

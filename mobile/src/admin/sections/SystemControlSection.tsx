@@ -80,8 +80,8 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '700' },
   card: consoleCard,
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  place: { width: 32, color: colors.textMuted, fontSize: fontSizes.sm },
+  place: { width: 24, color: colors.textMuted, fontSize: fontSizes.sm },
   user: { flex: 1, color: colors.text, fontSize: fontSizes.sm },
   amount: { color: colors.text, fontSize: fontSizes.sm, fontWeight: '700' },
-  status: { width: 72, textAlign: 'right', color: colors.yellow, fontSize: fontSizes.sm },
+  status: { color: colors.yellow, fontSize: fontSizes.sm },
 });
