@@ -139,7 +139,7 @@ describe('notices, support, settings, the system freeze and the logs as a plain 
     ['reply to support', '/admin/reply-support', () => ({ threadId: thread, message: 'Hi' })],
     ['freeze the system', '/admin/toggle-freeze', () => ({ freeze: true })],
   ];
-  const reads = [
+  const reads: [string, string][] = [
     ['list the pending requests', '/admin/pending-transactions'],
     ['read the audit log', '/admin/system-logs'],
     ['read the operator activity', '/admin/activity-history'],
