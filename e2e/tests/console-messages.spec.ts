@@ -47,8 +47,8 @@ test('a notice reaches the alerts feed and a support reply reaches the user live
   await sidebar.getByRole('button', { name: 'Notifications', exact: true }).click();
   await content.getByPlaceholder('Type message to broadcast...').fill(notice);
   await content.getByRole('button', { name: 'Send Notification' }).click();
-  await expect(content.getByText(notice)).toBeVisible();
   await expect(content.getByPlaceholder('Type message to broadcast...')).toHaveValue('');
+  await expect(content.getByLabel(/^Notice /).getByText(notice)).toBeVisible();
 
   const other = await browser.newContext({ baseURL: ordavo.url, viewport: PHONE });
   const user = await other.newPage();
@@ -65,6 +65,8 @@ test('a notice reaches the alerts feed and a support reply reaches the user live
   await openSection(user, 'Support');
   await user.getByPlaceholder('Message').fill(question);
   await user.getByRole('button', { name: 'Send' }).click();
+  // The conversation replaces the form once the Backend has made the thread.
+  await expect(user.getByPlaceholder('Type your message...')).toHaveValue('');
   await expect(user.getByText(question)).toBeVisible();
 
   await content.getByRole('button', { name: 'Support Inbox' }).click();
