@@ -152,3 +152,116 @@ describe('approvals as a plain user', () => {
     },
   );
 });
+
+describe('notices, support, settings, the system freeze and the logs as a plain user', () => {
+  // The target's support conversation, which the console answers.
+  let thread = '';
+  const openThread = async () => {
+    if (thread) return thread;
+    const sent = await call(server, target, 'POST', '/support/send', {
+      threadId: null,
+      userEmail: target.email,
+      name: 'Target',
+      message: 'Hello support',
+      timestamp: new Date().toISOString(),
+    });
+    expect(sent.status).toBe(200);
+    thread = sent.body.threadId;
+    return thread;
+  };
+
+  const posts: [string, string, () => unknown][] = [
+    ['broadcast a notice', '/admin/send-notification', () => ({ message: 'To everyone' })],
+    ['reply to support', '/admin/reply-support', () => ({ threadId: thread, message: 'Hi' })],
+    ['freeze the system', '/admin/toggle-freeze', () => ({ freeze: true })],
+  ];
+  const reads: [string, string][] = [
+    ['list the pending requests', '/admin/pending-transactions'],
+    ['read the audit log', '/admin/system-logs'],
+    ['read the operator activity', '/admin/activity-history'],
+  ];
+
+  it.each(posts)('the Backend refuses to %s', async (_, path, body) => {
+    await openThread();
+    const before = backendState(server);
+    const refused = await call(server, plain, 'POST', path, body());
+    expect(refused.status).toBe(403);
+    expect(backendState(server)).toBe(before);
+  });
+
+  it.each(reads)('the Backend refuses to %s', async (_, path) => {
+    expect((await call(server, plain, 'GET', path)).status).toBe(403);
+  });
+
+  it('the Backend carries out the same calls for an operator', async () => {
+    await openThread();
+    try {
+      for (const [, path, body] of posts) {
+        expect((await call(server, operator, 'POST', path, body())).status).toBe(200);
+      }
+      for (const [, path] of reads) {
+        expect((await call(server, operator, 'GET', path)).status).toBe(200);
+      }
+    } finally {
+      await call(server, operator, 'POST', '/admin/toggle-freeze', { freeze: false });
+    }
+  });
+
+  let notice = '';
+  const noticeId = () => {
+    notice ||= (() => {
+      const id = `notice${Date.now().toString(36)}`;
+      server.app.db.commit([
+        { op: 'set', path: `alerts/${id}`, data: { message: 'Old', type: 'admin', read: false } },
+      ]);
+      return id;
+    })();
+    return notice;
+  };
+  const dbWrites: [string, () => DbOp][] = [
+    [
+      'edit a notice',
+      () => ({
+        commit: [{ op: 'update', path: `alerts/${noticeId()}`, fields: { message: 'New' } }],
+      }),
+    ],
+    [
+      'mark a support thread answered',
+      () => ({
+        commit: [
+          {
+            op: 'update',
+            path: `supportThreads/${thread}`,
+            fields: { status: 'open', lastMessage: 'Hi', lastUpdated: serverTime() },
+          },
+        ],
+      }),
+    ],
+    [
+      'save the app settings',
+      () => ({
+        commit: [
+          {
+            op: 'set',
+            path: 'settings/app',
+            data: { enablePayouts: false, maintenanceMode: true, updatedAt: serverTime() },
+          },
+        ],
+      }),
+    ],
+    ['delete a notice', () => ({ commit: [{ op: 'delete', path: `alerts/${noticeId()}` }] })],
+  ];
+
+  it.each(dbWrites)('the access rules refuse to %s', async (_, op) => {
+    await openThread();
+    const refused = await db(plain, op());
+    expect(refused.status).toBe(403);
+    expect(docData(server, `alerts/${noticeId()}`)?.message).toBe('Old');
+    expect(docData(server, 'settings/app')?.maintenanceMode).not.toBe(true);
+  });
+
+  it.each(dbWrites)('the access rules let an operator %s', async (_, op) => {
+    await openThread();
+    expect((await db(operator, op())).status).toBe(200);
+  });
+});

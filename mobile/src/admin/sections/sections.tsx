@@ -1,8 +1,12 @@
 import type { ComponentType } from 'react';
 import type { SectionLabel } from '../shell';
+import { LogsAndActivitySection } from './LogsAndActivitySection';
 import { NotAvailableSection } from './NotAvailableSection';
 import { PaymentsSection } from './PaymentsSection';
 import { PayoutsSection } from './PayoutsSection';
+import { NotificationsSection } from './NotificationsSection';
+import { SettingsSection } from './SettingsSection';
+import { SystemControlSection } from './SystemControlSection';
 import { TournamentsSection } from './TournamentsSection';
 import { UsersSection } from './UsersSection';
 
@@ -27,9 +31,9 @@ export const SECTIONS: Record<SectionLabel, SectionEntry> = {
   Payments: { Component: PaymentsSection, scrollsItself: true },
   Payouts: { Component: PayoutsSection, scrollsItself: true },
   'Tournament Payouts': pending('Tournament Payouts'),
-  'Logs & Activity': pending('Logs & Activity'),
-  'System Control': pending('System Control'),
+  'Logs & Activity': { Component: LogsAndActivitySection },
+  'System Control': { Component: SystemControlSection },
   Treasury: pending('Treasury'),
-  Notifications: pending('Notifications'),
-  Settings: pending('Settings'),
+  Notifications: { Component: NotificationsSection },
+  Settings: { Component: SettingsSection },
 };

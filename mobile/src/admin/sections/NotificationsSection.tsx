@@ -1,0 +1,195 @@
+import type { AlertDoc, SupportThreadDoc } from '@ordavo/model';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCloud, type Query } from '@/core/cloud';
+import { useLiveQuery } from '@/core/liveData';
+import { paths } from '@/core/paths';
+import type { Doc } from '@/core/typedDocs';
+import { useBackendCall, useBusyCall } from '@/core/useBackendCall';
+import { confirmAction, showAlert } from '@/ui/dialogs';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ModeToggle } from '../ModeToggle';
+import { ConsoleButton } from '../ui/ConsoleButton';
+import { consoleCard, consoleTextArea, sectionTitle } from '../ui/consoleStyles';
+import { DialogFrame } from '../ui/DialogFrame';
+import { SupportInbox } from './SupportInbox';
+import { threadCardsFrom, type ThreadCard } from './supportInbox';
+
+// Notices to every user and the support inbox. The Backend creates each notice and stores each
+// reply; the operator corrects or deletes notices here, which the access rules allow operators
+// alone. Both lists are followed live while the section shows, whichever tab is open.
+
+type Tab = 'notifications' | 'support';
+const TABS = [
+  { mode: 'notifications', label: 'Notifications' },
+  { mode: 'support', label: 'Support Inbox' },
+] as const;
+
+const ALERTS_QUERY: Query = {
+  collection: paths.alerts,
+  orderBy: { field: 'createdAt', direction: 'desc' },
+};
+const THREADS_QUERY: Query = {
+  collection: paths.supportThreads,
+  orderBy: { field: 'createdAt', direction: 'desc' },
+};
+
+interface Notice {
+  id: string;
+  message: string;
+}
+
+const noticesFrom = (docs: Doc<AlertDoc>[]): Notice[] =>
+  docs.map(({ id, data }) => ({
+    id,
+    message: typeof data?.message === 'string' ? data.message : '',
+  }));
+
+export function NotificationsSection() {
+  const { db, auth } = useCloud();
+  const [tab, setTab] = useState<Tab>('notifications');
+  const [text, setText] = useState('');
+  const [editing, setEditing] = useState<Notice | null>(null);
+  const notices = useLiveQuery<AlertDoc, Notice[]>(ALERTS_QUERY, {
+    logPrefix: '❌ Notifications list',
+    select: noticesFrom,
+  });
+  const threads = useLiveQuery<SupportThreadDoc, ThreadCard[]>(THREADS_QUERY, {
+    logPrefix: '❌ Support inbox',
+    select: threadCardsFrom,
+  });
+  const send = useBackendCall('sendNotification');
+
+  const sendNotification = async () => {
+    if (text.trim() === '') return;
+    if (!auth.currentUser) {
+      showAlert('Error', 'Not logged in');
+      return;
+    }
+    const result = await send.run({ message: text }, { freshToken: true });
+    if (!result) return;
+    if (!result.ok) {
+      // The text stays, so the operator can send it again.
+      console.error('SEND ERROR:', result.message);
+      showAlert('Error', 'Failed to send notification');
+      return;
+    }
+    // The new notice shows when the live list brings it.
+    setText('');
+  };
+
+  const save = useBusyCall(async (notice: Notice) => {
+    try {
+      await db.update(paths.alert(notice.id), { message: notice.message });
+      setEditing(null);
+    } catch (error) {
+      // The dialog stays open with the text.
+      console.error('❌ Notification update failed:', error);
+    }
+  });
+
+  // An erased text saves nothing and leaves the dialog open.
+  const updateNotification = (notice: Notice) => {
+    if (notice.message.trim() !== '') void save.run(notice);
+  };
+
+  const deleteNotification = async (notice: Notice) => {
+    const confirmed = await confirmAction({
+      title: 'Delete Notification',
+      message: 'Are you sure?',
+      actionText: 'Delete',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await db.remove(paths.alert(notice.id));
+    } catch (error) {
+      console.error('❌ Notification delete failed:', error);
+    }
+  };
+
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title}>
+        {tab === 'notifications' ? 'Notifications' : 'Support Inbox'}
+      </Text>
+      <ModeToggle modes={TABS} chosen={tab} onChoose={setTab} />
+      {tab === 'notifications' ? (
+        <>
+          <View style={styles.box}>
+            <Text style={styles.label}>Write Notification:</Text>
+            <TextInput
+              style={styles.input}
+              multiline
+              placeholder="Type message to broadcast..."
+              placeholderTextColor={colors.textMuted}
+              value={text}
+              onChangeText={setText}
+            />
+            <ConsoleButton
+              text="Send Notification"
+              busy={send.busy}
+              busyText="Sending..."
+              color={colors.adminSave}
+              onPress={() => void sendNotification()}
+            />
+          </View>
+          {(notices.data ?? []).map((notice) => (
+            <View key={notice.id} style={styles.card} accessibilityLabel={`Notice ${notice.id}`}>
+              <Text style={styles.message}>{notice.message}</Text>
+              <View style={styles.actions}>
+                <ConsoleButton text="Edit" onPress={() => setEditing(notice)} />
+                <ConsoleButton
+                  text="Delete"
+                  color={colors.adminDanger}
+                  onPress={() => void deleteNotification(notice)}
+                />
+              </View>
+            </View>
+          ))}
+        </>
+      ) : (
+        <SupportInbox threads={threads.data ?? []} />
+      )}
+      {editing ? (
+        <DialogFrame
+          title="Edit Notification"
+          onRequestClose={() => !save.busy && setEditing(null)}
+          testID="edit-notification"
+        >
+          <TextInput
+            style={styles.input}
+            multiline
+            value={editing.message}
+            onChangeText={(message) => setEditing((e) => e && { ...e, message })}
+          />
+          <View style={styles.actions}>
+            <ConsoleButton
+              text="Cancel"
+              color={colors.adminMuted}
+              onPress={() => setEditing(null)}
+            />
+            <ConsoleButton
+              text="Save"
+              busy={save.busy}
+              busyText="Saving..."
+              color={colors.adminSave}
+              onPress={() => updateNotification(editing)}
+            />
+          </View>
+        </DialogFrame>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { padding: spacing.md, gap: spacing.md },
+  title: sectionTitle,
+  box: consoleCard,
+  label: { color: colors.text, fontWeight: '700' },
+  input: consoleTextArea,
+  card: consoleCard,
+  message: { color: colors.text, fontSize: fontSizes.md },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+});

@@ -1,0 +1,130 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  appSwitchesFrom,
+  DEFAULT_APP_SWITCHES,
+  type AppSettingsDoc,
+  type AppSwitches,
+} from '@ordavo/model';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { useCloud } from '@/core/cloud';
+import { paths } from '@/core/paths';
+import { getDoc } from '@/core/typedDocs';
+import { useBusyCall } from '@/core/useBackendCall';
+import { showAlert } from '@/ui/dialogs';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleButton } from '../ui/ConsoleButton';
+import { consoleCard, sectionTitle } from '../ui/consoleStyles';
+
+// The app-wide switches of `settings/app`, which the store follows live: the wallet and the
+// Backend refuse withdrawals while payouts are off or maintenance is on. Each save replaces the
+// whole document. Dark mode and sound effects only flip here; nothing reads them.
+
+export function SettingsSection() {
+  const { db } = useCloud();
+  const [darkMode, setDarkMode] = useState(false);
+  const [sound, setSound] = useState(true);
+  const [switches, setSwitches] = useState<AppSwitches>(DEFAULT_APP_SWITCHES);
+  // A switch flipped before the stored values arrive keeps the operator's choice.
+  const flipped = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    getDoc<AppSettingsDoc>(db, paths.appSettings)
+      .then((stored) => {
+        if (shown && stored && !flipped.current) setSwitches(appSwitchesFrom(stored));
+      })
+      .catch((error: unknown) => console.error('❌ Settings read failed:', error));
+    return () => {
+      shown = false;
+    };
+  }, [db]);
+
+  const flip = (key: keyof AppSwitches) => (on: boolean) => {
+    flipped.current = true;
+    setSwitches((s) => ({ ...s, [key]: on }));
+  };
+
+  const save = useBusyCall(async () => {
+    try {
+      await db.set(paths.appSettings, {
+        enablePayouts: switches.enablePayouts,
+        maintenanceMode: switches.maintenanceMode,
+        updatedAt: db.serverTime(),
+      });
+      showAlert('Saved', 'Settings updated successfully.');
+    } catch (error) {
+      console.error('❌ Settings save failed:', error);
+      showAlert('Error', 'Failed to save settings.');
+    }
+  });
+
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title}>Admin Settings</Text>
+      <View style={styles.card}>
+        <Text style={styles.heading}>General</Text>
+        <SwitchRow icon="moon" label="Enable Dark Mode" value={darkMode} onChange={setDarkMode} />
+        <SwitchRow icon="volume-high" label="Sound Effects" value={sound} onChange={setSound} />
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.heading}>Payments</Text>
+        <SwitchRow
+          icon="card"
+          label="Enable Payout Requests"
+          value={switches.enablePayouts}
+          onChange={flip('enablePayouts')}
+        />
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.heading}>System</Text>
+        <SwitchRow
+          icon="construct"
+          label="Maintenance Mode"
+          value={switches.maintenanceMode}
+          onChange={flip('maintenanceMode')}
+        />
+        {switches.maintenanceMode ? (
+          <Text style={styles.warning}>⚠ The app will show a maintenance notice to all users.</Text>
+        ) : null}
+      </View>
+      <ConsoleButton
+        text="Save Settings"
+        busy={save.busy}
+        busyText="Saving..."
+        color={colors.adminSave}
+        onPress={() => void save.run()}
+      />
+    </View>
+  );
+}
+
+function SwitchRow(props: {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Ionicons name={props.icon} size={20} color={colors.textSoft} />
+      <Text style={styles.label}>{props.label}</Text>
+      <Switch
+        aria-label={props.label}
+        value={props.value}
+        onValueChange={props.onChange}
+        trackColor={{ true: colors.adminAccent, false: colors.track }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { padding: spacing.md, gap: spacing.md },
+  title: sectionTitle,
+  card: consoleCard,
+  heading: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { flex: 1, color: colors.text, fontSize: fontSizes.md },
+  warning: { color: colors.yellow, fontSize: fontSizes.sm },
+});

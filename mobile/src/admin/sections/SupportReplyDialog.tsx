@@ -1,0 +1,99 @@
+import type { SupportMessageDoc } from '@ordavo/model';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCloud } from '@/core/cloud';
+import { useLiveQuery } from '@/core/liveData';
+import { paths } from '@/core/paths';
+import { useBackendCall } from '@/core/useBackendCall';
+import { showAlert } from '@/ui/dialogs';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleButton } from '../ui/ConsoleButton';
+import { consoleTextArea } from '../ui/consoleStyles';
+import { DialogFrame } from '../ui/DialogFrame';
+import { lineText, messageLinesFrom, type MessageLine, type ThreadCard } from './supportInbox';
+
+/**
+ * One conversation, followed live while the dialog is open, and the operator's reply. The
+ * Backend stores the reply and marks the thread "open" with it as the last message in the same
+ * commit, so a reply it accepted is never reported as failed.
+ */
+export function SupportReplyDialog({
+  thread,
+  onClose,
+}: {
+  thread: ThreadCard;
+  onClose: () => void;
+}) {
+  const { auth } = useCloud();
+  const [reply, setReply] = useState('');
+  const send = useBackendCall('replySupport');
+  const scroll = useRef<ScrollView>(null);
+  const messages = useLiveQuery<SupportMessageDoc, MessageLine[]>(
+    () => ({
+      collection: paths.supportMessages(thread.id),
+      orderBy: { field: 'createdAt', direction: 'asc' as const },
+    }),
+    { logPrefix: '❌ Support messages', select: messageLinesFrom },
+  );
+
+  const sendReply = async () => {
+    if (reply.trim() === '') return;
+    if (!auth.currentUser) {
+      showAlert('Error', 'You are not logged in');
+      return;
+    }
+    const result = await send.run({ threadId: thread.id, message: reply }, { freshToken: true });
+    if (!result) return;
+    if (!result.ok) {
+      console.error('REPLY ERROR:', result.message);
+      showAlert('Error', 'Failed to send reply');
+      return;
+    }
+    // The reply itself shows once the live messages bring it.
+    setReply('');
+  };
+
+  return (
+    <DialogFrame title={`Reply to ${thread.who}`} onRequestClose={onClose} testID="support-reply">
+      <Text style={styles.userId}>User ID: {thread.userId}</Text>
+      <ScrollView
+        ref={scroll}
+        style={styles.messages}
+        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+      >
+        {(messages.data ?? []).map((line) => (
+          <Text key={line.id} style={[styles.line, line.fromOperator && styles.mine]}>
+            {lineText(line, thread)}
+          </Text>
+        ))}
+      </ScrollView>
+      <TextInput
+        style={styles.input}
+        multiline
+        placeholder="Type your reply..."
+        placeholderTextColor={colors.textMuted}
+        value={reply}
+        onChangeText={setReply}
+      />
+      <View style={styles.actions}>
+        <ConsoleButton text="Close" color={colors.adminMuted} onPress={onClose} />
+        <ConsoleButton
+          text="Send"
+          busy={send.busy}
+          busyText="Sending..."
+          color={colors.adminSave}
+          onPress={() => void sendReply()}
+        />
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  userId: { color: colors.textMuted, fontSize: fontSizes.sm },
+  messages: { maxHeight: 200 },
+  line: { color: colors.text, fontSize: fontSizes.sm, paddingVertical: 2 },
+  mine: { color: colors.adminAccent },
+  input: consoleTextArea,
+  actions: { flexDirection: 'row', gap: spacing.sm, justifyContent: 'flex-end' },
+});

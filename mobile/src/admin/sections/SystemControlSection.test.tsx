@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { NEW_USER_ACCOUNTS } from '@ordavo/model';
+import { backendFor } from '@/core/backend';
+import { CloudProvider } from '@/core/cloud';
+import { nodeFetch } from '@test/cloudClients';
+import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { SystemControlSection } from './SystemControlSection';
+
+jest.setTimeout(40_000);
+
+const ordavo = privilegedServerForFile();
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+let operator: Device;
+let player: Device;
+
+const backendOf = (device: Device) =>
+  backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch });
+
+async function account(tag: string, extra: Record<string, unknown>) {
+  const device = ordavo.openDevice();
+  const uid = await signUp(device, tag);
+  await ordavo.server.set(`users/${uid}`, { uid, accounts: NEW_USER_ACCOUNTS, ...extra });
+  return device;
+}
+
+const deposit = (device: Device) =>
+  backendOf(device).call('transactions', {
+    type: 'deposit',
+    amount: 5000,
+    momoNumber: '237650000001',
+    operator: 'MTN',
+    userId: device.auth.currentUser!.uid,
+    fullName: 'Ama Mensah',
+  });
+
+beforeAll(async () => {
+  operator = await account('system', { roles: { admin: true } });
+  player = await account('player', { username: 'Ama' });
+  expect((await deposit(player)).ok).toBe(true);
+});
+
+function section(device = operator) {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  return render(
+    <CloudProvider cloud={device} backend={backendOf(device)}>
+      <SystemControlSection />
+    </CloudProvider>,
+  );
+}
+
+describe('SystemControlSection', () => {
+  it('lists the pending requests and freezes the system until unfrozen; a new visit starts unfrozen', async () => {
+    const view = section();
+    const [row] = await screen.findAllByLabelText(/^Pending /);
+    for (const text of ['1.', 'Ama', '5000 $', 'pending']) {
+      expect(within(row!).getByText(text)).toBeTruthy();
+    }
+
+    await act(async () => fireEvent.press(screen.getByText('Freeze System')));
+    await waitFor(() => expect(lastAlert()).toEqual(['Success', 'System frozen']));
+    await screen.findByText('Unfreeze System');
+    // The freeze holds at the Backend: no money moves.
+    expect(await deposit(player)).toMatchObject({
+      ok: false,
+      message: 'The system is frozen: money movements are paused. Try again later.',
+    });
+    view.unmount();
+
+    // The section does not read the freeze: it starts as "not frozen" again.
+    const again = section();
+    alert.mockClear();
+    await act(async () => fireEvent.press(screen.getByText('Freeze System')));
+    await waitFor(() => expect(lastAlert()).toEqual(['Success', 'System frozen']));
+    await act(async () => fireEvent.press(await screen.findByText('Unfreeze System')));
+    await waitFor(() => expect(lastAlert()).toEqual(['Success', 'System unfrozen']));
+    await screen.findByText('Freeze System');
+    expect((await deposit(player)).ok).toBe(true);
+    again.unmount();
+  });
+
+  it("shows the Backend's refusal and keeps the state", async () => {
+    alert.mockClear();
+    const view = section(player);
+    await waitFor(() => expect(lastAlert()?.[0]).toBe('Error'));
+    alert.mockClear();
+    await act(async () => fireEvent.press(screen.getByText('Freeze System')));
+    await waitFor(() => expect(lastAlert()?.[0]).toBe('Error'));
+    expect(lastAlert()?.[1]).toMatch(/operator/i);
+    expect(screen.getByText('Freeze System')).toBeTruthy();
+    view.unmount();
+  });
+});

@@ -1,0 +1,32 @@
+import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+
+// Looks that several console sections share.
+
+/** A panel of the section: a bordered card on the console's dark ground. */
+export const consoleCard = {
+  gap: spacing.sm,
+  padding: spacing.md,
+  borderRadius: radii.md,
+  borderWidth: 1,
+  borderColor: colors.adminPanelBorder,
+  backgroundColor: colors.adminPanel,
+} as const;
+
+/** A multi-line text field. */
+export const consoleTextArea = {
+  minHeight: 80,
+  padding: spacing.sm,
+  borderWidth: 1,
+  borderRadius: radii.sm,
+  borderColor: colors.adminInputBorder,
+  backgroundColor: colors.adminInput,
+  color: colors.text,
+  fontSize: fontSizes.md,
+  textAlignVertical: 'top',
+} as const;
+
+export const sectionTitle = {
+  color: colors.text,
+  fontSize: fontSizes.xl,
+  fontWeight: '700',
+} as const;
