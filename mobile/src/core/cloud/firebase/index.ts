@@ -1,4 +1,10 @@
-import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  deleteApp,
+  getApps,
+  initializeApp,
+  type FirebaseApp,
+  type FirebaseOptions,
+} from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type ApplicationVerifier } from 'firebase/auth';
 import { initializeFirestore } from 'firebase/firestore';
 import { getStorage, type FirebaseStorage } from 'firebase/storage';
@@ -31,6 +37,8 @@ export interface FirebaseCloud {
   /** The cloud file-storage handle of the connection (nothing is stored in it). */
   storage: FirebaseStorage;
   app: FirebaseApp;
+  /** Ends the app's connections (tests; the app keeps its handles for good). */
+  close(): Promise<void>;
 }
 
 /** The phone's secure store takes keys of letters, digits, ".", "-" and "_" only. */
@@ -69,6 +77,10 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
         options.phoneVerifier ?? (options.authEmulatorHost ? emulatorVerifier : undefined),
     }),
     storage: getStorage(app),
+    close: async () => {
+      made.delete(name);
+      await deleteApp(app);
+    },
   };
   made.set(name, cloud);
   return cloud;
