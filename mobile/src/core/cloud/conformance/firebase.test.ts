@@ -1,11 +1,19 @@
 import { createFirebaseCloud, type FirebaseCloud } from '../firebase';
 import type { AuthService } from '../ports';
 import { describeAuthConformance, type AuthTarget } from './authConformance';
+import { describeDbConformance, type DbTarget } from './dbConformance';
 import { MemoryStorage, nodeFetch } from '@test/cloudClients';
 import { startAuthEmulatorChild, type AuthEmulator } from '@test/authEmulator';
 
-// The Firebase adapters against what can be reached from here: the auth port against the
-// Authentication emulator, always.
+// The Firebase adapters against what can be reached: the auth port against the Authentication
+// emulator, always; the database port against a real project when its settings are given (no
+// emulator here speaks the browser SDK's write stream):
+//   ORDAVO_TEST_FIREBASE_API_KEY, ORDAVO_TEST_FIREBASE_PROJECT_ID, ORDAVO_TEST_FIREBASE_APP_ID,
+//   ORDAVO_TEST_FIREBASE_AUTH_DOMAIN (default <project>.firebaseapp.com),
+//   ORDAVO_TEST_FIREBASE_EMAIL and ORDAVO_TEST_FIREBASE_PASSWORD: an operator of that project
+//   (its users/<uid> has roles.admin true), who may write tournaments,
+//   ORDAVO_TEST_FIREBASE_COLLECTION (default tournaments).
+// The project needs the rules and indexes of this repository deployed.
 
 // The SDK calls the global fetch, which the app's runtime replaces with a stub under Jest.
 globalThis.fetch = nodeFetch;
@@ -72,3 +80,52 @@ const authTarget: AuthTarget = {
 };
 
 describeAuthConformance('firebase on the Authentication emulator', () => authTarget);
+
+const project = {
+  apiKey: process.env.ORDAVO_TEST_FIREBASE_API_KEY,
+  projectId: process.env.ORDAVO_TEST_FIREBASE_PROJECT_ID,
+  appId: process.env.ORDAVO_TEST_FIREBASE_APP_ID,
+  email: process.env.ORDAVO_TEST_FIREBASE_EMAIL,
+  password: process.env.ORDAVO_TEST_FIREBASE_PASSWORD,
+};
+const unset = Object.entries(project)
+  .filter(([, value]) => !value)
+  .map(([key]) => `ORDAVO_TEST_FIREBASE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`);
+
+if (unset.length === 0) {
+  let projectDevices = 0;
+  const dbTarget: DbTarget = {
+    collection: process.env.ORDAVO_TEST_FIREBASE_COLLECTION || 'tournaments',
+    forbiddenPath: 'marketSeeds/conformance',
+    async open() {
+      projectDevices += 1;
+      const cloud = createFirebaseCloud({
+        config: {
+          apiKey: project.apiKey,
+          projectId: project.projectId,
+          appId: project.appId,
+          authDomain:
+            process.env.ORDAVO_TEST_FIREBASE_AUTH_DOMAIN || `${project.projectId}.firebaseapp.com`,
+        },
+        backendUrl: 'http://127.0.0.1:9',
+        fetch: nodeFetch,
+        storage: new MemoryStorage(),
+        appName: `project-device-${projectDevices}`,
+      });
+      open.set(cloud.auth, cloud);
+      await cloud.auth.signInWithEmailAndPassword(
+        project.email as string,
+        project.password as string,
+      );
+      return cloud.db;
+    },
+  };
+  describeDbConformance(`firebase on project ${project.projectId}`, () => dbTarget);
+} else {
+  const reason =
+    `no Firebase project to run against (set ${unset.join(', ')}); the offline Firestore ` +
+    "emulator does not speak the browser SDK's write stream";
+  describe('database port conformance: firebase', () => {
+    it.skip(`skipped: ${reason}`, () => {});
+  });
+}
