@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Jest reads this file as CommonJS
 const preset = require('jest-expo/jest-preset');
 
 const [babelJest, babelOptions] = preset.transform['\\.[jt]sx?$'];
