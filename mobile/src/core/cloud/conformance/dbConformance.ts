@@ -64,6 +64,41 @@ function follow<T>(
 
 const ids = (snaps: Snapshot[]) => snaps.map((s) => s.id);
 
+/** The documents the query cases run on: ids and data. */
+export const QUERY_DOCS: [string, Record<string, unknown>][] = [
+  ['a', { n: 2, group: 'x', sub: { k: 1 } }],
+  ['b', { n: 1, group: 'x' }],
+  ['c', { n: 2, group: 'y' }],
+  ['d', { group: 'x' }],
+  ['e', { n: 3, group: 'x', sub: { k: 1 } }],
+];
+
+/** Query, then the ids it finds in order (sorted when the query has no order). */
+export const QUERY_CASES: [string, Omit<Query, 'collection'>, string[]][] = [
+  ['equality', { where: [{ field: 'group', value: 'x' }] }, ['a', 'b', 'd', 'e']],
+  [
+    'order, ties by path, missing field left out',
+    { orderBy: { field: 'n' } },
+    ['b', 'a', 'c', 'e'],
+  ],
+  [
+    'descending order keeps ties by path ascending',
+    { orderBy: { field: 'n', direction: 'desc' } },
+    ['e', 'a', 'c', 'b'],
+  ],
+  ['limit', { orderBy: { field: 'n' }, limit: 2 }, ['b', 'a']],
+  [
+    'dotted filter with order',
+    { where: [{ field: 'sub.k', value: 1 }], orderBy: { field: 'n', direction: 'desc' } },
+    ['e', 'a'],
+  ],
+  [
+    'filter, order and limit',
+    { where: [{ field: 'group', value: 'x' }], orderBy: { field: 'n' }, limit: 2 },
+    ['b', 'a'],
+  ],
+];
+
 export function describeDbConformance(name: string, target: () => DbTarget) {
   describe(`database port conformance: ${name}`, () => {
     const run = `run${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -137,41 +172,10 @@ export function describeDbConformance(name: string, target: () => DbTarget) {
 
     describe('queries', () => {
       beforeAll(async () => {
-        const docs: [string, Record<string, unknown>][] = [
-          ['a', { n: 2, group: 'x', sub: { k: 1 } }],
-          ['b', { n: 1, group: 'x' }],
-          ['c', { n: 2, group: 'y' }],
-          ['d', { group: 'x' }],
-          ['e', { n: 3, group: 'x', sub: { k: 1 } }],
-        ];
-        await Promise.all(docs.map(([id, data]) => db.set(path(id), { run, ...data })));
+        await Promise.all(QUERY_DOCS.map(([id, data]) => db.set(path(id), { run, ...data })));
       });
 
-      const cases: [string, Omit<Query, 'collection'>, string[]][] = [
-        ['equality', { where: [{ field: 'group', value: 'x' }] }, ['a', 'b', 'd', 'e']],
-        [
-          'order, ties by path, missing field left out',
-          { orderBy: { field: 'n' } },
-          ['b', 'a', 'c', 'e'],
-        ],
-        [
-          'descending order keeps ties by path ascending',
-          { orderBy: { field: 'n', direction: 'desc' } },
-          ['e', 'a', 'c', 'b'],
-        ],
-        ['limit', { orderBy: { field: 'n' }, limit: 2 }, ['b', 'a']],
-        [
-          'dotted filter with order',
-          { where: [{ field: 'sub.k', value: 1 }], orderBy: { field: 'n', direction: 'desc' } },
-          ['e', 'a'],
-        ],
-        [
-          'filter, order and limit',
-          { where: [{ field: 'group', value: 'x' }], orderBy: { field: 'n' }, limit: 2 },
-          ['b', 'a'],
-        ],
-      ];
-      it.each(cases)('%s', async (_what, query, expected) => {
+      it.each(QUERY_CASES)('%s', async (_what, query, expected) => {
         const found = ids(await db.query(inRun(query))).map((id) => id.slice(run.length + 1));
         expect(query.orderBy ? found : found.sort()).toEqual(expected);
       });

@@ -125,7 +125,17 @@ export class FirebaseDb implements DocumentDb {
       constraints.push(orderBy(documentId(), 'asc'));
       if (query.startAfter) {
         const { value, path } = query.startAfter;
-        constraints.push(startAfter(toSdkValue(value, 'startAfter'), this.ref(path)));
+        const segments = parseDocumentPath(path);
+        if (segments.slice(0, -1).join('/') !== parseCollectionPath(query.collection).join('/')) {
+          throw new CloudError(
+            'invalid-argument',
+            `startAfter names ${path}, outside ${query.collection}.`,
+          );
+        }
+        // The SDK takes the document id of a collection's query as text.
+        constraints.push(
+          startAfter(toSdkValue(value, 'startAfter'), segments[segments.length - 1]),
+        );
       }
     } else if (query.startAfter) {
       throw new CloudError('invalid-argument', 'startAfter needs an orderBy.');

@@ -1,7 +1,11 @@
 import { Timestamp, increment, serverTime } from '@ordavo/model';
-import { Timestamp as SdkTimestamp } from 'firebase/firestore';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { Timestamp as SdkTimestamp, disableNetwork, initializeFirestore } from 'firebase/firestore';
 import { getSettings } from '../../settings';
 import { createCloud } from '../createCloud';
+import { QUERY_CASES, QUERY_DOCS } from '../conformance/dbConformance';
+import type { Query } from '../ports';
+import { FirebaseDb } from './FirebaseDb';
 import { fromSdkValue, toSdkData } from './values';
 
 describe('the firebase adapter chosen by the settings', () => {
@@ -57,5 +61,66 @@ describe('values written to and read from the SDK', () => {
     ['a function', { a: [() => 1] }, /data\.a\[0\]: function/],
   ])('refuse %s, naming where it is', (_what, data, message) => {
     expect(() => toSdkData(data)).toThrow(message);
+  });
+});
+
+// No Firestore here takes the SDK's writes, but the SDK answers queries from the writes it has
+// not sent yet with its own query engine: enough to check how the adapter builds queries.
+describe("queries on the SDK's own engine, offline", () => {
+  let app: FirebaseApp;
+  let db: FirebaseDb;
+  beforeAll(async () => {
+    app = initializeApp({ projectId: 'demo-offline', apiKey: 'key', appId: 'app' }, 'offline');
+    const firestore = initializeFirestore(app, {});
+    await disableNetwork(firestore);
+    db = new FirebaseDb(firestore);
+    for (const [id, data] of QUERY_DOCS) {
+      db.set(`t/${id}`, { run: 'r', ...data }).catch(() => {});
+    }
+  });
+  afterAll(() => deleteApp(app));
+
+  function found(query: Omit<Query, 'collection'> & { startAfter?: unknown }) {
+    const where = [{ field: 'run', value: 'r' }, ...(query.where ?? [])];
+    return new Promise<string[]>((resolve, reject) => {
+      const stop = db.live(
+        { ...query, collection: 't', where } as Query,
+        (snaps) => {
+          queueMicrotask(() => stop());
+          resolve(snaps.map((snap) => snap.id));
+        },
+        reject,
+      );
+    });
+  }
+
+  it.each(QUERY_CASES)('%s, as the conformance suite expects', async (_what, query, expected) => {
+    const ids = await found(query);
+    expect(query.orderBy ? ids : ids.sort()).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'after a tie, by path',
+      { orderBy: { field: 'n' }, startAfter: { value: 2, path: 't/a' } },
+      ['c', 'e'],
+    ],
+    [
+      'descending',
+      {
+        orderBy: { field: 'n', direction: 'desc' as const },
+        startAfter: { value: 3, path: 't/e' },
+      },
+      ['a', 'c', 'b'],
+    ],
+  ])('pages start after a document %s', async (_what, query, expected) => {
+    expect(await found(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['without an order', { startAfter: { value: 1, path: 't/a' } }],
+    ['in another collection', { orderBy: { field: 'n' }, startAfter: { value: 1, path: 'u/a' } }],
+  ])('refuses a page start %s', async (_what, query) => {
+    await expect(found(query)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
