@@ -1,3 +1,4 @@
+import { JSDOM } from 'jsdom';
 import { createFirebaseCloud, type FirebaseCloud } from '../firebase';
 import type { AuthService } from '../ports';
 import { describeAuthConformance, type AuthTarget } from './authConformance';
@@ -93,6 +94,10 @@ const unset = Object.entries(project)
   .map(([key]) => `ORDAVO_TEST_FIREBASE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`);
 
 if (unset.length === 0) {
+  // The SDK's database stream runs over XMLHttpRequest, which the Jest environment lacks.
+  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest ??= new JSDOM('', {
+    url: 'http://localhost/',
+  }).window.XMLHttpRequest;
   let projectDevices = 0;
   const dbTarget: DbTarget = {
     collection: process.env.ORDAVO_TEST_FIREBASE_COLLECTION || 'tournaments',

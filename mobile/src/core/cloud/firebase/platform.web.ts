@@ -14,11 +14,10 @@ export function authDependencies(_storage: KeyValueStorage): Dependencies {
 
 let verifier: { auth: Auth; verifier: RecaptchaVerifier } | null = null;
 
-/** An invisible reCAPTCHA on a hidden element of its own, made on the first phone sign-in. */
+/** An invisible reCAPTCHA on an element of its own (its badge shows), made on first use. */
 export function platformPhoneVerifier(auth: Auth): ApplicationVerifier | null {
   if (verifier?.auth === auth) return verifier.verifier;
   const host = document.createElement('div');
-  host.style.display = 'none';
   document.body.appendChild(host);
   verifier = { auth, verifier: new RecaptchaVerifier(auth, host, { size: 'invisible' }) };
   return verifier.verifier;
