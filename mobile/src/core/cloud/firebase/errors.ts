@@ -1,4 +1,4 @@
-import { CloudArgumentError } from '@ordavo/model';
+import { CloudArgumentError, MIN_PASSWORD_LENGTH } from '@ordavo/model';
 import { CloudError } from '../ports';
 
 // The SDK's errors as the ports' CloudErrors, with the codes and texts the local adapter gives,
@@ -7,7 +7,7 @@ import { CloudError } from '../ports';
 /** Texts users see for the auth refusals they can meet; the SDK's own read "Firebase: Error (…)". */
 const AUTH_MESSAGES: Record<string, string> = {
   'auth/invalid-email': 'The email address is badly formatted.',
-  'auth/weak-password': 'Password should be at least 6 characters.',
+  'auth/weak-password': `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/user-not-found': 'There is no user record corresponding to this identifier.',
   'auth/wrong-password': 'The password is invalid or the user does not have a password.',
@@ -58,7 +58,7 @@ export function dbError(error: unknown): unknown {
   if (error instanceof CloudError) return error;
   if (error instanceof CloudArgumentError) return new CloudError('invalid-argument', error.message);
   const code = sdkCode(error);
-  if (!code || error instanceof Error === false) return error;
+  if (!code || !(error instanceof Error)) return error;
   const mapped = DB_CODES[code] ?? code;
-  return new CloudError(mapped, DB_MESSAGES[mapped] ?? (error as Error).message);
+  return new CloudError(mapped, DB_MESSAGES[mapped] ?? error.message);
 }
