@@ -13,6 +13,16 @@ import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseDb } from './FirebaseDb';
 import { authDependencies } from './platform';
 
+// What a deployment on Firebase sets up for the app, besides the six ORDAVO_FIREBASE_* settings:
+// - Google sign-in: ORDAVO_GOOGLE_WEB_CLIENT_ID is the web client id of the project's Google
+//   provider, so the ID tokens the browser flow returns are ones the project accepts.
+// - Sign-in methods of an address (the Google-only hint of the log-in form) need the project's
+//   e-mail enumeration protection off; with it on the lookup answers no methods.
+// - Phone sign-in: on web the app's domain is among the project's authorised domains (the
+//   invisible reCAPTCHA runs there); on phones a verifier is passed as `phoneVerifier` (a
+//   reCAPTCHA page on the auth domain in a web view), else phone sign-in says it is not set up.
+// - Log-in by public id: the Backend answers PUBLIC_ID_SIGN_IN_PATH with a custom token.
+
 export { FirebaseAuth, PUBLIC_ID_SIGN_IN_PATH } from './FirebaseAuth';
 export { FirebaseDb } from './FirebaseDb';
 
