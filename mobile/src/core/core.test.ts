@@ -66,7 +66,7 @@ describe('cloud handles', () => {
         firebaseApiKey: 'k',
         firebaseAppId: '',
       }),
-    ).toThrow(/firebase@12\.19\.0.*ORDAVO_FIREBASE_APP_ID/);
+    ).toThrow(/needs the settings [A-Z_, ]*ORDAVO_FIREBASE_APP_ID/);
   });
 
   it('refuse an unknown adapter', () => {
