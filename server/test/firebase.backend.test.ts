@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFirebaseBackend } from '../src/backend/firebase/server';
-import { PUBLIC_ID_SIGN_IN_PATH } from '../src/backend/firebase/publicIdSignIn';
+import { PUBLIC_ID_SIGN_IN_PATH } from '@ordavo/model';
 import { serverTime, type DocumentData } from '@ordavo/model';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';

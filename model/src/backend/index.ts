@@ -37,3 +37,9 @@ export const backendPaths = {
   lookupInviter: '/api/lookup/inviter',
 } as const;
 export * from './trades';
+
+/**
+ * Log-in by public id beside Firebase, answered with a custom token; the local cloud's auth
+ * service signs in by public id itself, so it is not among the calls above.
+ */
+export const PUBLIC_ID_SIGN_IN_PATH = '/auth/public-id-sign-in';

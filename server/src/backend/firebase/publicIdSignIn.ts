@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import { authBodies } from '@ordavo/model';
+import { PUBLIC_ID_SIGN_IN_PATH, authBodies } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
 import { AuthError, authErrors } from '../../cloud/auth/errors';
 import { FailureLimiter } from '../../cloud/auth/failureLimiter';
@@ -10,8 +10,6 @@ import type { FirebaseIdentity } from './identity';
 // Log-in by public id on Firebase: clients cannot look the id up (user documents are private), so
 // the Backend finds the owner, checks the password with Firebase Authentication and answers a
 // custom token, which the app signs in with. The address never leaves the server.
-
-export const PUBLIC_ID_SIGN_IN_PATH = '/auth/public-id-sign-in';
 
 export interface PublicIdSignInReply {
   customToken: string;

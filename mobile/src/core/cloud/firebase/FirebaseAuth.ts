@@ -1,4 +1,4 @@
-import { errorReplySchema } from '@ordavo/model';
+import { PUBLIC_ID_SIGN_IN_PATH, errorReplySchema } from '@ordavo/model';
 import {
   EmailAuthProvider,
   GoogleAuthProvider,
@@ -28,7 +28,6 @@ import { PHONE_VERIFIER_MISSING, platformPhoneVerifier } from './platform';
  * The Backend call that signs in by public id: it checks the password and answers a custom
  * token for the account, so the address never reaches the device.
  */
-export const PUBLIC_ID_SIGN_IN_PATH = '/auth/signInWithPublicId';
 
 export interface FirebaseAuthOptions {
   /** The Backend service's base address, for the public-id sign-in. */

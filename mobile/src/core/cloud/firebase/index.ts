@@ -23,7 +23,7 @@ import { authDependencies } from './platform';
 //   reCAPTCHA page on the auth domain in a web view), else phone sign-in says it is not set up.
 // - Log-in by public id: the Backend answers PUBLIC_ID_SIGN_IN_PATH with a custom token.
 
-export { FirebaseAuth, PUBLIC_ID_SIGN_IN_PATH } from './FirebaseAuth';
+export { FirebaseAuth } from './FirebaseAuth';
 export { FirebaseDb } from './FirebaseDb';
 
 export interface FirebaseCloudOptions {
