@@ -124,6 +124,11 @@ export interface Query {
   where?: QueryFilter[];
   /** Documents without this field are left out; ties are broken by path ascending. */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /**
+   * Only with `orderBy`: the results begin after the document whose (orderBy value, path) pair
+   * this is, in the query's own order (orderBy, then the tie-break by path ascending).
+   */
+  startAfter?: { value: unknown; path: string };
   limit?: number;
 }
 
