@@ -21,6 +21,7 @@ export const dbQuerySchema = z.strictObject({
   orderBy: z
     .strictObject({ field: fieldPath, direction: z.enum(['asc', 'desc']).default('asc') })
     .optional(),
+  startAfter: z.strictObject({ value: z.unknown(), path }).optional(),
   limit: z.number().int().min(1).max(MAX_QUERY_LIMIT).optional(),
 });
 export type WireQuery = z.infer<typeof dbQuerySchema>;
@@ -158,6 +159,12 @@ export function encodeQuery(query: Query): WireQuery {
     }));
   }
   if (query.orderBy) wire.orderBy = { ...query.orderBy };
+  if (query.startAfter) {
+    wire.startAfter = {
+      value: encodeValue(query.startAfter.value, 'startAfter value'),
+      path: query.startAfter.path,
+    };
+  }
   if (query.limit !== undefined) wire.limit = query.limit;
   return wire;
 }
@@ -171,6 +178,12 @@ export function decodeQuery(wire: WireQuery): Query {
     }));
   }
   if (wire.orderBy) query.orderBy = { ...wire.orderBy };
+  if (wire.startAfter) {
+    query.startAfter = {
+      value: decodeValue(wire.startAfter.value, 'startAfter value'),
+      path: wire.startAfter.path,
+    };
+  }
   if (wire.limit !== undefined) query.limit = wire.limit;
   return query;
 }
