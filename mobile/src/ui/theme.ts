@@ -199,6 +199,18 @@ export const colors = {
   adminStatusUpcoming: '#6b7280',
   adminStatusLive: '#2563eb',
   adminStatusCompleted: '#7f1d1d',
+
+  // Administration console: treasury, coffers and tournament payouts (admin funds)
+  fundsStatusPending: '#ffcc00',
+  fundsStatusDone: '#00ff88',
+  fundsStatusRejected: '#ff0044',
+  fundsStatusOther: '#ccc',
+  fundsPlaceholder: '#888',
+  fundsCard: '#111827',
+  fundsTransfer: '#16a34a',
+  fundsPay: '#2563eb',
+  fundsPaid: '#00ff88',
+  fundsLink: '#3b82f6',
 } as const;
 
 export const spacing = {

@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 import type { SectionLabel } from '../shell';
 import { NotAvailableSection } from './NotAvailableSection';
+import { TournamentCoffersSection } from './TournamentCoffersSection';
+import { TournamentPayoutSection } from './TournamentPayoutSection';
 import { TournamentsSection } from './TournamentsSection';
+import { TreasurySection } from './TreasurySection';
 import { UsersSection } from './UsersSection';
 
 // What the shell mounts for each sidebar label. Sections still to come share one plain panel.
@@ -20,14 +23,15 @@ const pending = (label: SectionLabel): SectionEntry => ({
 
 export const SECTIONS: Record<SectionLabel, SectionEntry> = {
   Tournaments: { Component: TournamentsSection },
-  'Tournament Coffers': pending('Tournament Coffers'),
+  'Tournament Coffers': { Component: TournamentCoffersSection },
   Users: { Component: UsersSection, scrollsItself: true },
   Payments: pending('Payments'),
   Payouts: pending('Payouts'),
-  'Tournament Payouts': pending('Tournament Payouts'),
+  'Tournament Payouts': { Component: TournamentPayoutSection },
   'Logs & Activity': pending('Logs & Activity'),
   'System Control': pending('System Control'),
-  Treasury: pending('Treasury'),
+  // Its own scroll view: reaching its end asks the Backend for the next page.
+  Treasury: { Component: TreasurySection, scrollsItself: true },
   Notifications: pending('Notifications'),
   Settings: pending('Settings'),
 };
