@@ -37,18 +37,25 @@ export function TournamentCoffersSection() {
     };
   }, []);
 
-  const fetchCoffers = useCallback(async () => {
-    if (!auth.currentUser) return;
-    const res = await backend.call('tournamentCoffers');
-    if (!active.current) return;
+  // fetchCoffers: read (nothing while nobody is signed in), then replace the table.
+  const readCoffers = useCallback(
+    () => (auth.currentUser ? backend.call('tournamentCoffers') : Promise.resolve(null)),
+    [auth, backend],
+  );
+  const showCoffers = useCallback((res: Awaited<ReturnType<typeof readCoffers>>) => {
+    if (!active.current || res === null) return;
     if (res.ok) setCoffers(res.data.map(cofferFigures));
     else console.error('Coffers fetch error:', res.message);
     setLoading(false);
-  }, [auth, backend]);
+  }, []);
+  const fetchCoffers = useCallback(
+    () => readCoffers().then(showCoffers),
+    [readCoffers, showCoffers],
+  );
 
   useEffect(() => {
-    void fetchCoffers();
-  }, [fetchCoffers]);
+    void readCoffers().then(showCoffers);
+  }, [readCoffers, showCoffers]);
 
   const handleTransfer = async (tournamentId: string, available: number) => {
     if (available <= 0) {

@@ -379,7 +379,8 @@ export class DocumentEngine {
     const candidates: { path: string; data: DocumentData; doc: StoredDocument }[] = [];
     for (const doc of this.store.scan(q.query.collection)) {
       const data = this.dataOf(doc);
-      if (!doc.damaged && matchesQuery(q, data, doc.path)) candidates.push({ path: doc.path, data, doc });
+      if (!doc.damaged && matchesQuery(q, data, doc.path))
+        candidates.push({ path: doc.path, data, doc });
     }
     return orderAndLimit(q, candidates).map((c) => c.doc);
   }
@@ -407,10 +408,12 @@ export class DocumentEngine {
     let index = byName.get(name);
     if (!index) {
       index = new OrderIndex(order.segments, order.descending);
+      const docs: { path: string; data: DocumentData }[] = [];
       for (const doc of this.store.scan(collection)) {
         const data = this.dataOf(doc);
-        if (!doc.damaged) index.put(doc.path, data);
+        if (!doc.damaged) docs.push({ path: doc.path, data });
       }
+      index.load(docs);
       byName.set(name, index);
     }
     return index;

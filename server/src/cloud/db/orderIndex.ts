@@ -19,6 +19,17 @@ export class OrderIndex {
     private readonly descending: boolean,
   ) {}
 
+  /** Fills an empty index at once: one sort rather than an insert per document. */
+  load(docs: Iterable<{ path: string; data: DocumentData }>): void {
+    for (const { path, data } of docs) {
+      const key = getField(data, this.segments);
+      if (key === undefined) continue;
+      this.entries.push({ key, path });
+      this.keys.set(path, key);
+    }
+    this.entries.sort((a, b) => this.compare(a, b));
+  }
+
   /** Takes in a document as it now is (null: gone). */
   put(path: string, data: DocumentData | null): void {
     if (this.keys.has(path)) {
