@@ -44,7 +44,7 @@ async function fundedPlayer(request: APIRequestContext, server: OrdavoServer, op
   });
   expect(approved.status).toBe(200);
   // More of the treasury's kinds of rows: requests left pending and one rejected.
-  for (const amount of [2500, 700, 1200]) {
+  for (const amount of [2500, 3000, 1200]) {
     const more = await json(request, `${server.url}/transactions`, idToken, {
       type: 'deposit',
       amount,
@@ -53,6 +53,7 @@ async function fundedPlayer(request: APIRequestContext, server: OrdavoServer, op
       userId: user.uid,
       fullName: name,
     });
+    expect(more.status).toBe(200);
     if (amount === 1200) {
       await json(request, `${server.url}/transactions/reject`, operator, { txId: more.body.id });
     }

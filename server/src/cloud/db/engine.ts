@@ -62,6 +62,7 @@ const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** What single reads see of a document that cannot be decoded. */
 const DAMAGED_DATA: DocumentData = Object.freeze({});
 const CACHE_ENTRIES = 20_000;
+const INDEXED_COLLECTIONS = 2_000;
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
@@ -132,8 +133,13 @@ export class DocumentEngine {
     max: CACHE_ENTRIES,
   });
   private readonly logger: Logger;
-  /** Ordered queries' indexes, by collection, then by direction and field; made on first use. */
-  private readonly indexes = new Map<string, Map<string, OrderIndex>>();
+  /**
+   * Ordered queries' indexes, by collection, then by direction and field; made on first use. The
+   * collections queried longest ago lose theirs (every user's own subcollections would add up).
+   */
+  private readonly indexes = new LRUCache<string, Map<string, OrderIndex>>({
+    max: INDEXED_COLLECTIONS,
+  });
   private sequence: number;
   private lastCommitTime = 0;
   private lastSaved: Promise<void> = Promise.resolve();
@@ -525,7 +531,7 @@ export class DocumentEngine {
       for (const change of changes) {
         const data = results.get(change.path);
         if (change.after && data) change.after.decoded = deepFreeze(data);
-        const indexes = this.indexes.get(change.parent);
+        const indexes = this.indexes.peek(change.parent);
         if (indexes) {
           for (const index of indexes.values())
             index.put(change.path, change.after ? (data ?? null) : null);
