@@ -382,6 +382,28 @@ describe.each(stores)('the engine over the %s store', (_store, newStore) => {
   });
 
   describe('live queries', () => {
+    it('a query after a cursor hears only documents that move past it', () => {
+      const engine = engineAt();
+      engine.commit(
+        [1, 2, 3].map((n) => ({ op: 'set', path: `q/d${n}`, data: { n } }) satisfies Write),
+      );
+      const seen: string[][] = [];
+      engine.listen(
+        {
+          query: {
+            collection: 'q',
+            orderBy: { field: 'n', direction: 'asc' },
+            startAfter: { value: 2, path: 'q/d2' },
+          },
+        },
+        (docs) => seen.push(docs.map((d) => d.id)),
+      );
+      engine.commit([{ op: 'set', path: 'q/d0', data: { n: 2 } }]);
+      engine.commit([{ op: 'set', path: 'q/d9', data: { n: 2 } }]);
+      engine.commit([{ op: 'update', path: 'q/d3', fields: { n: 1 } }]);
+      expect(seen).toEqual([['d3'], ['d9', 'd3'], ['d9']]);
+    });
+
     it('sends the first snapshot at once, then one per commit that changes the result', () => {
       const engine = engineAt();
       const docSnaps: Snapshot[] = [];
