@@ -44,7 +44,7 @@ async function openConsole(page: Page) {
   await expect(sidebar.getByRole('button', { name: 'Exit Admin' })).toBeVisible();
   // The lobby stays mounted under the console, so what the console shows is found in it.
   const content = page.getByTestId('admin-content');
-  await expect(content.getByText('This section is not available yet.')).toBeVisible();
+  await expect(content.getByText('Treasury Balance')).toBeVisible();
   return { sidebar, content };
 }
 

@@ -216,6 +216,35 @@ describe('deposit and payout decisions', () => {
     });
   });
 
+  it('pages the list by cursor: every transaction once, in the order of the whole list', async () => {
+    const user = await newUser(server);
+    // Asked at once, several share one commit and so one creation time: the cursor's id breaks
+    // the tie.
+    await Promise.all(
+      [1, 2, 3, 4, 5, 6, 7].map((n) =>
+        call(server, user, 'POST', '/transactions', deposit(n * 100)),
+      ),
+    );
+    for (const filters of ['', 'type=deposit&status=pending&']) {
+      const whole = await call(server, operator, 'GET', `/admin/transactions?${filters}`);
+      const walked: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const page = await call(
+          server,
+          operator,
+          'GET',
+          `/admin/transactions?${filters}limit=3${cursor ? `&cursor=${cursor}` : ''}`,
+        );
+        expect(page.status).toBe(200);
+        expect(page.body.transactions.length).toBeLessThanOrEqual(3);
+        walked.push(...page.body.transactions.map((r: { id: string }) => r.id));
+        cursor = page.body.nextCursor;
+      } while (cursor);
+      expect(walked).toEqual(whole.body.map((r: { id: string }) => r.id));
+    }
+  });
+
   it('marking a withdrawal paid debits the balance; rejecting one frees what it held', async () => {
     const user = await fundedUser(20_000);
     const paid = await call(server, user, 'POST', '/transactions', withdrawal(5000));
@@ -579,6 +608,7 @@ describe('tournaments', () => {
       amount: 1000,
     });
     setFields(server, `tournaments/${id}`, { endTime: Date.now() - 1 });
+    setFields(server, `tournaments/${id}/players/${feePayer.uid}`, { balance: 1500 });
 
     const wrong = await payPrize(id, feePayer.uid, 600);
     expect(wrong.status).toBe(400);
@@ -592,6 +622,59 @@ describe('tournaments', () => {
     expect(docData(server, `users/${feePayer.uid}`)?.realBalance).toBe(500);
     const sameRank = await payPrize(id, winner.uid, 500);
     expect(sameRank.body.error).toBe('The prize for rank 1 was already paid to another player.');
+  });
+
+  it('pays a place only to the player who holds it, and only once', async () => {
+    const [leader, second, third] = (await Promise.all([1, 2, 3].map(() => fundedUser(1000)))) as [
+      TestUser,
+      TestUser,
+      TestUser,
+    ];
+    const id = newTournament(server, { entryFee: 1000 });
+    for (const p of [leader, second, third]) {
+      await call(server, p, 'POST', '/tournament-register', { tournamentId: id });
+    }
+    await call(server, operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
+      tournamentId: id,
+      amount: 3000,
+    });
+    const balances = [
+      [leader, 1800],
+      [second, 1200],
+      [third, 400],
+    ] as const;
+    for (const [p, balance] of balances) {
+      setFields(server, `tournaments/${id}/players/${p.uid}`, { balance });
+    }
+    setFields(server, `tournaments/${id}`, { endTime: Date.now() - 1 });
+    const treasuryBefore = (await call(server, operator, 'GET', '/api/treasury/balances')).body
+      .balance;
+
+    const refusals: [string, TestUser, number, number, number, string][] = [
+      ['the runner-up asks for first place', second, 500, 1, 412, 'Rank 1 is held by'],
+      ['the leader asks for second place', leader, 200, 2, 412, 'Rank 2 is held by'],
+      ['a place the tournament does not pay', third, 0.5, 3, 400, 'pays no prize for rank 3'],
+    ];
+    for (const [name, who, amount, rank, status, error] of refusals) {
+      const res = await payPrize(id, who.uid, amount, rank);
+      expect([name, res.status, res.body.error]).toEqual([
+        name,
+        status,
+        expect.stringContaining(error),
+      ]);
+    }
+    expect(await payPrize(id, leader.uid, 500, 1)).toMatchObject({ status: 200 });
+    const again = await payPrize(id, leader.uid, 500, 1);
+    expect(again.status).toBe(409);
+    expect(again.body.error).toBe('This player was already paid 500 XAF for rank 1.');
+    expect(await payPrize(id, second.uid, 200, 2)).toMatchObject({ status: 200 });
+
+    expect(docData(server, `users/${leader.uid}`)?.realBalance).toBe(500);
+    expect(docData(server, `users/${second.uid}`)?.realBalance).toBe(200);
+    expect(docData(server, `users/${third.uid}`)?.realBalance ?? 0).toBe(0);
+    expect((await call(server, operator, 'GET', '/api/treasury/balances')).body.balance).toBe(
+      treasuryBefore - 700,
+    );
   });
 
   it('refuses a prize the treasury cannot cover', async () => {

@@ -112,8 +112,9 @@ describe('tournament money', () => {
         rank: 1,
       }),
     );
-    expect(replies.every((r) => r.status === 200)).toBe(true);
-    expect(replies.filter((r) => r.body.alreadyPaid === false)).toHaveLength(1);
+    // One pays; every other is refused as already paid.
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.status === 409)).toHaveLength(5);
     expect(docData(server, `users/${winner.uid}`)?.realBalance).toBe(500);
     expect(server.app.db.query({ collection: `tournaments/${id}/payouts` })).toHaveLength(1);
     expect(

@@ -385,6 +385,20 @@ const cases: Case[] = [
     error: /sort/,
   },
   {
+    name: 'a page cursor that is not one the list gave',
+    who: 'operator',
+    method: 'GET',
+    path: '/admin/transactions?limit=10&cursor=bm90LWEtY3Vyc29y',
+    error: 'The cursor is not valid: ask for the first page again.',
+  },
+  {
+    name: 'a page limit past the longest list',
+    who: 'operator',
+    method: 'GET',
+    path: '/admin/transactions?limit=1001',
+    error: 'limit must be at most 1000',
+  },
+  {
     name: 'a log limit of zero',
     who: 'operator',
     method: 'GET',

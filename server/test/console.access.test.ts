@@ -1,5 +1,5 @@
 import { encodeQuery, encodeWrite, serverTime, type Query, type Write } from '@ordavo/model';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   backendServerForFile,
   backendState,
@@ -263,5 +263,63 @@ describe('notices, support, settings, the system freeze and the logs as a plain 
   it.each(dbWrites)('the access rules let an operator %s', async (_, op) => {
     await openThread();
     expect((await db(operator, op())).status).toBe(200);
+  });
+});
+
+describe('treasury and tournament funds as a plain user', () => {
+  let cup = '';
+  const winner = userForFile(server);
+  const calls: [string, 'GET' | 'POST', string, () => unknown][] = [
+    ['read the treasury', 'GET', '/api/treasury/balances', () => undefined],
+    ['list every transaction', 'GET', '/admin/transactions', () => undefined],
+    ['page the transactions', 'GET', '/admin/transactions?limit=10', () => undefined],
+    ['list the coffers', 'GET', '/admin/tournamentCoffers', () => undefined],
+    [
+      'move a coffer into the treasury',
+      'POST',
+      '/admin/moveTournamentFundsToTreasury',
+      () => ({ tournamentId: cup, amount: 1000 }),
+    ],
+    [
+      'pay a winner',
+      'POST',
+      '/admin/pay-tournament-winner',
+      () => ({ tournamentId: cup, userId: winner.uid, amount: 500, rank: 1 }),
+    ],
+  ];
+  const payouts = (): DbOp => ({ query: { collection: `tournaments/${cup}/payouts` } });
+
+  // An ended tournament whose one player paid its fee.
+  beforeAll(async () => {
+    cup = newTournament(server, { entryFee: 1000 });
+    await fund(server, winner, operator, 1000);
+    const joined = await call(server, winner, 'POST', '/tournament-register', {
+      tournamentId: cup,
+    });
+    expect(joined.status).toBe(200);
+    server.app.db.commit([
+      { op: 'merge', path: `tournaments/${cup}`, data: { endTime: Date.now() - 1 } },
+    ]);
+  });
+
+  it.each(calls)('the Backend refuses to %s', async (_, method, path, body) => {
+    const before = backendState(server);
+    const refused = await call(server, plain, method, path, body());
+    expect(refused.status).toBe(403);
+    expect(backendState(server)).toBe(before);
+  });
+
+  it('the access rules refuse to list a tournament’s paid marks', async () => {
+    expect((await db(plain, payouts())).status).toBe(403);
+  });
+
+  it('an operator makes the same calls and reads the paid mark', async () => {
+    for (const [name, method, path, body] of calls) {
+      const res = await call(server, operator, method, path, body());
+      expect([name, res.status]).toEqual([name, 200]);
+    }
+    const marks = await db(operator, payouts());
+    expect(marks.status).toBe(200);
+    expect(marks.body.docs.map((d: { id: string }) => d.id)).toEqual([winner.uid]);
   });
 });

@@ -279,6 +279,32 @@ describe.each(stores)('the engine over the %s store', (_store, newStore) => {
         ['p1', 'p3'],
       ],
       ['filter on a nested value', { where: [{ field: 'stats.wins', value: 9 }] }, ['p5']],
+      [
+        'descending after the first of two tied documents',
+        {
+          orderBy: { field: 'balance', direction: 'desc' },
+          startAfter: { value: 300, path: 't/x/players/p1' },
+        },
+        ['p3', 'p2', 'p5'],
+      ],
+      [
+        'ascending after a pair no document holds, with limit',
+        {
+          orderBy: { field: 'balance', direction: 'asc' },
+          startAfter: { value: 60, path: 't/x/players/zz' },
+          limit: 1,
+        },
+        ['p2'],
+      ],
+      [
+        'filter and cursor together',
+        {
+          where: [{ field: 'team', value: 'red' }],
+          orderBy: { field: 'balance', direction: 'desc' },
+          startAfter: { value: 300, path: 't/x/players/p3' },
+        },
+        ['p5'],
+      ],
       ['nothing matches', { where: [{ field: 'team', value: 'green' }] }, []],
     ] as [string, Omit<Query, 'collection'>, string[]][])('%s', (_name, extra, expected) => {
       expect(ids(engine.query({ collection: 't/x/players', ...extra }))).toEqual(expected);
@@ -293,7 +319,60 @@ describe.each(stores)('the engine over the %s store', (_store, newStore) => {
       ).toEqual(['5', '4', '3', '2', '1', '6', '0']);
     });
 
+    it('pages an ordered collection right while its documents are set, moved and deleted', () => {
+      const paged = engineAt();
+      const held = new Map<string, number>();
+      let seed = 7;
+      const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+      for (let round = 0; round < 40; round++) {
+        const writes: Write[] = [];
+        for (let i = 0; i < 5; i++) {
+          const p = `c/d${next(30)}`;
+          if (writes.some((w) => w.path === p)) continue;
+          const pick = next(6);
+          if (pick === 0) {
+            writes.push({ op: 'delete', path: p });
+            held.delete(p);
+          } else if (pick === 1) {
+            // Without the order field the document leaves ordered results.
+            writes.push({ op: 'set', path: p, data: { other: 1 } });
+            held.delete(p);
+          } else {
+            const v = next(8);
+            writes.push({ op: 'set', path: p, data: { v } });
+            held.set(p, v);
+          }
+        }
+        paged.commit(writes);
+        for (const direction of ['asc', 'desc'] as const) {
+          const sign = direction === 'asc' ? 1 : -1;
+          const expected = [...held]
+            .sort(([pa, a], [pb, b]) => (a - b) * sign || (pa < pb ? -1 : 1))
+            .map(([p]) => p);
+          // Walk the whole collection three at a time, each page after the last one's end.
+          const walked: string[] = [];
+          let after: Query['startAfter'];
+          for (;;) {
+            const page = paged.query({
+              collection: 'c',
+              orderBy: { field: 'v', direction },
+              limit: 3,
+              ...(after ? { startAfter: after } : {}),
+            });
+            if (page.length === 0) break;
+            walked.push(...page.map((d) => d.path));
+            const last = page[page.length - 1] as Snapshot;
+            after = { value: last.data?.v, path: last.path };
+          }
+          expect(walked).toEqual(expected);
+        }
+      }
+    });
+
     it('refuses malformed queries', () => {
+      expect(() =>
+        engine.query({ collection: 'a', startAfter: { value: 1, path: 'a/b' } }),
+      ).toThrow(/startAfter needs an orderBy/);
       expect(() => engine.query({ collection: 'users/u1' })).toThrow(/collection path/);
       expect(() => engine.query({ collection: 'a', limit: 0 })).toThrow(/limit/);
       expect(() => engine.query({ collection: 'a', where: [{ field: 'x..y', value: 1 }] })).toThrow(
@@ -303,6 +382,28 @@ describe.each(stores)('the engine over the %s store', (_store, newStore) => {
   });
 
   describe('live queries', () => {
+    it('a query after a cursor hears only documents that move past it', () => {
+      const engine = engineAt();
+      engine.commit(
+        [1, 2, 3].map((n) => ({ op: 'set', path: `q/d${n}`, data: { n } }) satisfies Write),
+      );
+      const seen: string[][] = [];
+      engine.listen(
+        {
+          query: {
+            collection: 'q',
+            orderBy: { field: 'n', direction: 'asc' },
+            startAfter: { value: 2, path: 'q/d2' },
+          },
+        },
+        (docs) => seen.push(docs.map((d) => d.id)),
+      );
+      engine.commit([{ op: 'set', path: 'q/d0', data: { n: 2 } }]);
+      engine.commit([{ op: 'set', path: 'q/d9', data: { n: 2 } }]);
+      engine.commit([{ op: 'update', path: 'q/d3', fields: { n: 1 } }]);
+      expect(seen).toEqual([['d3'], ['d9', 'd3'], ['d9']]);
+    });
+
     it('sends the first snapshot at once, then one per commit that changes the result', () => {
       const engine = engineAt();
       const docSnaps: Snapshot[] = [];

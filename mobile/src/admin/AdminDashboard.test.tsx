@@ -74,7 +74,7 @@ describe('AdminDashboard', () => {
     const { router, view } = dashboard(await deviceOf(true));
     await screen.findByText('Exit Admin');
     expect(chosen('Treasury')).toBe(true);
-    expect(screen.getByText('This section is not available yet.')).toBeTruthy();
+    expect(await screen.findByText('Treasury Balance')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Tournaments' }));
     fireEvent.changeText(screen.getByPlaceholderText('Search tournaments...'), 'cup');

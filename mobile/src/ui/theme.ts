@@ -202,6 +202,17 @@ export const colors = {
 
   // Administration console: deposit and payout approvals (admin)
   adminApprovalAmount: '#22c55e',
+  // Administration console: treasury, coffers and tournament payouts (admin funds)
+  fundsStatusPending: '#ffcc00',
+  fundsStatusDone: '#00ff88',
+  fundsStatusRejected: '#ff0044',
+  fundsStatusOther: '#ccc',
+  fundsPlaceholder: '#888',
+  fundsCard: '#111827',
+  fundsTransfer: '#16a34a',
+  fundsPay: '#2563eb',
+  fundsPaid: '#00ff88',
+  fundsLink: '#3b82f6',
 } as const;
 
 export const spacing = {

@@ -15,6 +15,8 @@ export const backendPaths = {
   tournamentTrade: '/tournament-trade',
   marketCandle: '/api/market/candle',
   adminTransactions: '/admin/transactions',
+  /** The same call with `limit` or `cursor`: it answers a page. */
+  adminTransactionsPage: '/admin/transactions',
   approveDeposit: '/transactions/approve',
   rejectDeposit: '/transactions/reject',
   approvePayout: '/admin/approve-payout',

@@ -39,6 +39,12 @@ export const transactionRecord = z.object({
 });
 export type TransactionRecord = z.infer<typeof transactionRecord>;
 export const transactionList = z.array(transactionRecord);
+/** One page of transactions, newest first; `nextCursor` asks for the next one (null: no more). */
+export const transactionPage = z.object({
+  transactions: transactionList,
+  nextCursor: z.string().nullable(),
+});
+export type TransactionPage = z.infer<typeof transactionPage>;
 
 export const transactionReply = z.object({
   ok: z.literal(true),
@@ -123,7 +129,7 @@ export const payWinnerReply = z.object({
   userId: z.string(),
   rank: z.number(),
   amount: z.number(),
-  /** True when this prize had been paid before; nothing moved this time. */
+  /** Always false: a prize paid before is refused (409), not answered again. */
   alreadyPaid: z.boolean(),
 });
 export type PayWinnerReply = z.infer<typeof payWinnerReply>;

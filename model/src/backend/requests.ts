@@ -97,6 +97,18 @@ export const transactionsQuery = z.strictObject({
       error: 'status must be "pending", "completed" or "rejected"',
     })
     .optional(),
+  /** With `limit` or `cursor` the answer is one page and the cursor of the next. */
+  limit: z.coerce
+    .number({ error: 'limit must be a number' })
+    .int({ error: 'limit must be a whole number' })
+    .min(1, { error: 'limit must be at least 1' })
+    .max(1000, { error: 'limit must be at most 1000' })
+    .optional(),
+  cursor: z
+    .string()
+    .min(1, { error: 'cursor is empty' })
+    .max(500, { error: 'cursor is too long' })
+    .optional(),
 });
 export type TransactionsQuery = z.infer<typeof transactionsQuery>;
 

@@ -21,6 +21,7 @@ export const dbQuerySchema = z.strictObject({
   orderBy: z
     .strictObject({ field: fieldPath, direction: z.enum(['asc', 'desc']).default('asc') })
     .optional(),
+  startAfter: z.strictObject({ value: z.unknown(), path }).optional(),
   limit: z.number().int().min(1).max(MAX_QUERY_LIMIT).optional(),
 });
 export type WireQuery = z.infer<typeof dbQuerySchema>;
@@ -124,6 +125,11 @@ export interface Query {
   where?: QueryFilter[];
   /** Documents without this field are left out; ties are broken by path ascending. */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /**
+   * Only with `orderBy`: the results begin after the document whose (orderBy value, path) pair
+   * this is, in the query's own order (orderBy, then the tie-break by path ascending).
+   */
+  startAfter?: { value: unknown; path: string };
   limit?: number;
   /**
    * Only with `orderBy`: results begin after the document whose (orderBy value, path) pair this
@@ -158,6 +164,12 @@ export function encodeQuery(query: Query): WireQuery {
     }));
   }
   if (query.orderBy) wire.orderBy = { ...query.orderBy };
+  if (query.startAfter) {
+    wire.startAfter = {
+      value: encodeValue(query.startAfter.value, 'startAfter value'),
+      path: query.startAfter.path,
+    };
+  }
   if (query.limit !== undefined) wire.limit = query.limit;
   return wire;
 }
@@ -171,6 +183,12 @@ export function decodeQuery(wire: WireQuery): Query {
     }));
   }
   if (wire.orderBy) query.orderBy = { ...wire.orderBy };
+  if (wire.startAfter) {
+    query.startAfter = {
+      value: decodeValue(wire.startAfter.value, 'startAfter value'),
+      path: wire.startAfter.path,
+    };
+  }
   if (wire.limit !== undefined) query.limit = wire.limit;
   return query;
 }

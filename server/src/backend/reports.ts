@@ -1,9 +1,12 @@
 import {
+  decodeValue,
+  encodeValue,
   type ActivityEntry,
   type AuditLogEntry,
   type InviterReply,
   type PendingTransaction,
   type QueryFilter,
+  type TransactionPage,
   type TransactionRecord,
   type TransactionsQuery,
   type TreasuryReply,
@@ -12,6 +15,7 @@ import type { BackendContext } from './context';
 import { TREASURY_PATH } from './ledger';
 import { finiteOr, isoTime, textOf, transactionRecord } from './records';
 import { refuse } from './refusals';
+import type { StoredDoc } from './store';
 
 // What the console reads, and the narrow look-up of the welcome screen.
 
@@ -19,20 +23,84 @@ import { refuse } from './refusals';
 export const MAX_LIST = 1000;
 const DEFAULT_LOG_LIST = 200;
 
+const NEWEST_FIRST = { field: 'createdAt', direction: 'desc' } as const;
+
+function transactionFilters(query: TransactionsQuery): QueryFilter[] {
+  const where: QueryFilter[] = [];
+  if (query.type) where.push({ field: 'type', value: query.type });
+  if (query.status) where.push({ field: 'status', value: query.status });
+  return where;
+}
+
 export async function listTransactions(
   ctx: BackendContext,
   query: TransactionsQuery,
 ): Promise<TransactionRecord[]> {
-  const where: QueryFilter[] = [];
-  if (query.type) where.push({ field: 'type', value: query.type });
-  if (query.status) where.push({ field: 'status', value: query.status });
   const docs = await ctx.store.query({
     collection: 'transactions',
-    where,
-    orderBy: { field: 'createdAt', direction: 'desc' },
+    where: transactionFilters(query),
+    orderBy: NEWEST_FIRST,
     limit: MAX_LIST,
   });
   return docs.map(transactionRecord);
+}
+
+// A cursor names the last transaction of a page by its order value and id; the client only hands
+// it back. base64url of JSON, the value in the store's wire form (a server time stays one).
+function encodeCursor(doc: StoredDoc): string {
+  const json = JSON.stringify({ v: encodeValue(doc.data.createdAt, 'createdAt'), id: doc.id });
+  return Buffer.from(json).toString('base64url');
+}
+
+const BAD_CURSOR = 'The cursor is not valid: ask for the first page again.';
+
+function decodeCursor(cursor: string): { value: unknown; path: string } {
+  try {
+    if (!/^[A-Za-z0-9_-]+$/.test(cursor)) throw new Error('not base64url');
+    const parsed = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown;
+    if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
+    const { v, id } = parsed as { v?: unknown; id?: unknown };
+    if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(id) || v === undefined) {
+      throw new Error('no id');
+    }
+    return { value: decodeValue(v, 'cursor'), path: `transactions/${id}` };
+  } catch {
+    throw refuse('invalid-argument', BAD_CURSOR);
+  }
+}
+
+const DEFAULT_PAGE = 10;
+
+/** One page of transactions, newest first, and the cursor of the next page (null at the end). */
+export async function transactionsPage(
+  ctx: BackendContext,
+  query: TransactionsQuery,
+): Promise<TransactionPage> {
+  const size = query.limit ?? DEFAULT_PAGE;
+  // One more than the page tells whether another page follows.
+  const docs = await ctx.store.query({
+    collection: 'transactions',
+    where: transactionFilters(query),
+    orderBy: NEWEST_FIRST,
+    ...(query.cursor ? { startAfter: decodeCursor(query.cursor) } : {}),
+    limit: size + 1,
+  });
+  const page = docs.slice(0, size);
+  const last = page[page.length - 1];
+  return {
+    transactions: page.map(transactionRecord),
+    nextCursor: docs.length > size && last ? encodeCursor(last) : null,
+  };
+}
+
+/** Without `limit` and `cursor` the whole list (as far as MAX_LIST); with either, one page. */
+export function transactionsReply(
+  ctx: BackendContext,
+  query: TransactionsQuery,
+): Promise<TransactionRecord[] | TransactionPage> {
+  return query.limit !== undefined || query.cursor !== undefined
+    ? transactionsPage(ctx, query)
+    : listTransactions(ctx, query);
 }
 
 export async function listPending(ctx: BackendContext): Promise<PendingTransaction[]> {

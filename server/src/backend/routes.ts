@@ -38,8 +38,8 @@ import {
   activityHistory,
   inviterName,
   listPending,
-  listTransactions,
   systemLogs,
+  transactionsReply,
   treasuryBalance,
 } from './reports';
 import { marketCandle } from './market';
@@ -162,7 +162,7 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
   );
 
   admin('GET', paths.adminTransactions, ({ query }) =>
-    listTransactions(ctx, parseInput(transactionsQuery, query)),
+    transactionsReply(ctx, parseInput(transactionsQuery, query)),
   );
   admin('GET', paths.pendingTransactions, async () => listPending(ctx));
   admin('POST', paths.approveDeposit, ({ actor, body }) => {

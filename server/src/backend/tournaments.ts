@@ -387,9 +387,29 @@ export async function moveFundsToTreasury(
 }
 
 /**
- * Pays one prize of an ended tournament from the treasury. `payouts/<uid>` is written in the same
- * commit as the credit, and the coffer remembers which rank went to whom, so each prize and each
- * rank is paid once, whatever arrives twice or at the same moment.
+ * The players from first place down to `rank`, read in the transaction: a change to any of them
+ * before the commit reruns it, so the place is judged on the balances the prize is paid on.
+ */
+async function playersDownTo(
+  ctx: BackendContext,
+  tx: BackendTransaction,
+  tournamentId: string,
+  rank: number,
+): Promise<StoredDoc[]> {
+  const ranked = await ctx.store.query({
+    collection: `tournaments/${tournamentId}/players`,
+    orderBy: { field: 'balance', direction: 'desc' },
+    limit: rank,
+  });
+  const read = await Promise.all(ranked.map((p) => tx.get(p.path)));
+  return read.filter((p): p is StoredDoc => p !== null);
+}
+
+/**
+ * Pays one prize of an ended tournament from the treasury, to the player who holds its place
+ * (balance order, highest first) at that moment. `payouts/<uid>` is written in the same commit as
+ * the credit, and the coffer remembers which rank went to whom, so each prize and each rank is
+ * paid once: a second payment is refused, whatever arrives twice or at the same moment.
  */
 export async function payWinner(
   ctx: BackendContext,
@@ -414,18 +434,9 @@ export async function payWinner(
       books.wallet(userId),
       systemFrozen(tx),
     ]);
-    const reply = (alreadyPaid: boolean): PayWinnerReply => ({
-      ok: true,
-      tournamentId,
-      userId,
-      rank,
-      amount,
-      alreadyPaid,
-    });
     if (payout) {
-      if (payout.data.rank === rank && payout.data.amount === amount) return reply(true);
       throw refuse(
-        'failed-precondition',
+        'already-exists',
         `This player was already paid ${formatAmount(finiteOr(payout.data.amount, 0))} for rank ${String(payout.data.rank)}.`,
       );
     }
@@ -453,10 +464,20 @@ export async function payWinner(
       );
     }
     const paidTo = coffer.paidRanks[String(rank)];
-    if (paidTo !== undefined && paidTo !== userId) {
+    if (paidTo !== undefined) {
+      throw refuse(
+        'already-exists',
+        `The prize for rank ${rank} was already paid to another player.`,
+      );
+    }
+    const ranked = await playersDownTo(ctx, tx, tournamentId, rank);
+    const holder = ranked[rank - 1];
+    if (holder?.id !== userId) {
       throw refuse(
         'failed-precondition',
-        `The prize for rank ${rank} was already paid to another player.`,
+        holder
+          ? `Rank ${rank} is held by ${userLabel(holder.data, holder.id)}, not by this player.`
+          : `This tournament has fewer than ${rank} players.`,
       );
     }
     checkNotFrozen(frozen, wallet, 'other');
@@ -494,6 +515,6 @@ export async function payWinner(
       targetUserId: userId,
       refs: { tournamentId, rank },
     });
-    return reply(false);
+    return { ok: true, tournamentId, userId, rank, amount, alreadyPaid: false };
   }, hot);
 }

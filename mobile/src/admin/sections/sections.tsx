@@ -1,16 +1,18 @@
 import type { ComponentType } from 'react';
 import type { SectionLabel } from '../shell';
 import { LogsAndActivitySection } from './LogsAndActivitySection';
-import { NotAvailableSection } from './NotAvailableSection';
 import { PaymentsSection } from './PaymentsSection';
 import { PayoutsSection } from './PayoutsSection';
 import { NotificationsSection } from './NotificationsSection';
 import { SettingsSection } from './SettingsSection';
 import { SystemControlSection } from './SystemControlSection';
+import { TournamentCoffersSection } from './TournamentCoffersSection';
+import { TournamentPayoutSection } from './TournamentPayoutSection';
 import { TournamentsSection } from './TournamentsSection';
+import { TreasurySection } from './TreasurySection';
 import { UsersSection } from './UsersSection';
 
-// What the shell mounts for each sidebar label. Sections still to come share one plain panel.
+// What the shell mounts for each sidebar label.
 
 export interface SectionEntry {
   Component: ComponentType;
@@ -18,22 +20,17 @@ export interface SectionEntry {
   scrollsItself?: boolean;
 }
 
-const pending = (label: SectionLabel): SectionEntry => ({
-  Component: function PendingSection() {
-    return <NotAvailableSection label={label} />;
-  },
-});
-
 export const SECTIONS: Record<SectionLabel, SectionEntry> = {
   Tournaments: { Component: TournamentsSection },
-  'Tournament Coffers': pending('Tournament Coffers'),
+  'Tournament Coffers': { Component: TournamentCoffersSection },
   Users: { Component: UsersSection, scrollsItself: true },
   Payments: { Component: PaymentsSection, scrollsItself: true },
   Payouts: { Component: PayoutsSection, scrollsItself: true },
-  'Tournament Payouts': pending('Tournament Payouts'),
+  'Tournament Payouts': { Component: TournamentPayoutSection },
   'Logs & Activity': { Component: LogsAndActivitySection },
   'System Control': { Component: SystemControlSection },
-  Treasury: pending('Treasury'),
+  // Its own scroll view: reaching its end asks the Backend for the next page.
+  Treasury: { Component: TreasurySection, scrollsItself: true },
   Notifications: { Component: NotificationsSection },
   Settings: { Component: SettingsSection },
 };

@@ -1,6 +1,7 @@
 import {
   CloudArgumentError,
   compareInResult,
+  compareValues,
   getField,
   IncrementSentinel,
   isPlainMap,
@@ -155,6 +156,8 @@ export interface CompiledQuery {
   query: Query;
   filters: { segments: string[]; value: unknown }[];
   order: { segments: string[]; descending: boolean } | null;
+  /** The result begins after this (order value, path) pair; only with an order. */
+  after: { value: unknown; path: string } | null;
   limit: number | null;
 }
 
@@ -171,17 +174,39 @@ export function compileQuery(query: Query): CompiledQuery {
           descending: query.orderBy.direction === 'desc',
         }
       : null,
+    after: query.startAfter ? { value: query.startAfter.value, path: query.startAfter.path } : null,
     limit: query.limit ?? null,
   };
 }
 
-/** Whether a document can be in the query's result (filters hold, order field present). */
-export function matchesQuery(q: CompiledQuery, data: DocumentData): boolean {
+/**
+ * Where a document with `key` as its order value and `path` stands against a cursor: below 0
+ * before it, 0 at it, above 0 after it, in the query's order.
+ */
+export function compareToCursor(
+  q: CompiledQuery,
+  key: unknown,
+  path: string,
+  cursor: { value: unknown; path: string },
+): number {
+  const c = compareValues(key, cursor.value);
+  if (c !== 0) return q.order?.descending ? -c : c;
+  return path < cursor.path ? -1 : path > cursor.path ? 1 : 0;
+}
+
+/**
+ * Whether a document can be in the query's result (filters hold, order field present, after the
+ * cursor if there is one).
+ */
+export function matchesQuery(q: CompiledQuery, data: DocumentData, path: string): boolean {
   for (const filter of q.filters) {
     const value = getField(data, filter.segments);
     if (value === undefined || !valuesEqual(value, filter.value)) return false;
   }
-  return q.order === null || getField(data, q.order.segments) !== undefined;
+  if (q.order === null) return true;
+  const key = getField(data, q.order.segments);
+  if (key === undefined) return false;
+  return q.after === null || compareToCursor(q, key, path, q.after) > 0;
 }
 
 /** The order of a query's result: its order field, ties (and no order) by path ascending. */

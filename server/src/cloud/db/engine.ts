@@ -46,6 +46,7 @@ import {
   type CompiledQuery,
 } from './documents';
 import { LiveHub, type Change, type LiveListener } from './liveHub';
+import { OrderIndex } from './orderIndex';
 import { parentOf, type DocumentStore, type StoredDocument } from './store';
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
@@ -61,6 +62,7 @@ const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** What single reads see of a document that cannot be decoded. */
 const DAMAGED_DATA: DocumentData = Object.freeze({});
 const CACHE_ENTRIES = 20_000;
+const INDEXED_COLLECTIONS = 2_000;
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
@@ -131,6 +133,13 @@ export class DocumentEngine {
     max: CACHE_ENTRIES,
   });
   private readonly logger: Logger;
+  /**
+   * Ordered queries' indexes, by collection, then by direction and field; made on first use. The
+   * collections queried longest ago lose theirs (every user's own subcollections would add up).
+   */
+  private readonly indexes = new LRUCache<string, Map<string, OrderIndex>>({
+    max: INDEXED_COLLECTIONS,
+  });
   private sequence: number;
   private lastCommitTime = 0;
   private lastSaved: Promise<void> = Promise.resolve();
@@ -153,7 +162,9 @@ export class DocumentEngine {
       (error) => logger.error({ err: error }, 'live query listener failed'),
     );
     // Listeners were told of commits that never reached the file: tell them what it holds.
-    store.onLost((paths) =>
+    store.onLost((paths) => {
+      // The indexes hold what was lost too; they are made again from the file when next used.
+      this.indexes.clear();
       this.hub.publish(
         paths.map((path) => ({
           path,
@@ -161,8 +172,8 @@ export class DocumentEngine {
           before: undefined,
           after: this.store.get(path),
         })),
-      ),
-    );
+      );
+    });
   }
 
   close(): void {
@@ -313,6 +324,14 @@ export class DocumentEngine {
           throw new CloudArgumentError('orderBy direction must be "asc" or "desc"');
         }
       }
+      if (query.startAfter !== undefined) {
+        if (!query.orderBy) throw new CloudArgumentError('startAfter needs an orderBy');
+        const { value, path } = query.startAfter;
+        if (typeof path !== 'string' || path === '') {
+          throw new CloudArgumentError('startAfter path must be a document path');
+        }
+        encodeValue(value, 'startAfter value');
+      }
       const limit = query.limit;
       if (
         limit !== undefined &&
@@ -362,12 +381,48 @@ export class DocumentEngine {
   }
 
   private runQuery(q: CompiledQuery): StoredDocument[] {
+    if (q.order) return this.runOrdered(q);
     const candidates: { path: string; data: DocumentData; doc: StoredDocument }[] = [];
     for (const doc of this.store.scan(q.query.collection)) {
       const data = this.dataOf(doc);
-      if (!doc.damaged && matchesQuery(q, data)) candidates.push({ path: doc.path, data, doc });
+      if (!doc.damaged && matchesQuery(q, data, doc.path))
+        candidates.push({ path: doc.path, data, doc });
     }
     return orderAndLimit(q, candidates).map((c) => c.doc);
+  }
+
+  /** An ordered query walks its index from the cursor and loads only what it answers. */
+  private runOrdered(q: CompiledQuery): StoredDocument[] {
+    const out: StoredDocument[] = [];
+    for (const path of this.indexOf(q).from(q.after)) {
+      const doc = this.store.get(path);
+      if (!doc) continue;
+      const data = this.dataOf(doc);
+      if (doc.damaged || !matchesQuery(q, data, path)) continue;
+      out.push(doc);
+      if (q.limit !== null && out.length >= q.limit) break;
+    }
+    return out;
+  }
+
+  private indexOf(q: CompiledQuery): OrderIndex {
+    const order = q.order as NonNullable<CompiledQuery['order']>;
+    const collection = q.query.collection;
+    const name = `${order.descending ? 'desc' : 'asc'} ${q.query.orderBy?.field ?? ''}`;
+    let byName = this.indexes.get(collection);
+    if (!byName) this.indexes.set(collection, (byName = new Map()));
+    let index = byName.get(name);
+    if (!index) {
+      index = new OrderIndex(order.segments, order.descending);
+      const docs: { path: string; data: DocumentData }[] = [];
+      for (const doc of this.store.scan(collection)) {
+        const data = this.dataOf(doc);
+        if (!doc.damaged) docs.push({ path: doc.path, data });
+      }
+      index.load(docs);
+      byName.set(name, index);
+    }
+    return index;
   }
 
   private commitWrites(
@@ -476,6 +531,11 @@ export class DocumentEngine {
       for (const change of changes) {
         const data = results.get(change.path);
         if (change.after && data) change.after.decoded = deepFreeze(data);
+        const indexes = this.indexes.peek(change.parent);
+        if (indexes) {
+          for (const index of indexes.values())
+            index.put(change.path, change.after ? (data ?? null) : null);
+        }
       }
       this.hub.publish(changes.filter((c) => c.before !== undefined || c.after !== undefined));
     }

@@ -186,7 +186,7 @@ class QueryGroup {
     const data = after ? this.source.dataOf(after) : null;
     const old = this.heldByPath.get(path);
     if (old) this.removeAt(this.indexOf(old));
-    if (after && data && !after.damaged && matchesQuery(this.query, data)) {
+    if (after && data && !after.damaged && matchesQuery(this.query, data, path)) {
       const entry = this.entry(path, data, after);
       const at = this.indexOf(entry);
       // Past the last held match of a cut result, documents not held here may rank first.

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { NEW_USER_ACCOUNTS } from '@ordavo/model';
+import { backendFor } from '@/core/backend';
+import { CloudProvider } from '@/core/cloud';
+import type { DialogButton } from '@/ui/dialogs';
+import { nodeFetch } from '@test/cloudClients';
+import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { TournamentCoffersSection } from './TournamentCoffersSection';
+
+jest.setTimeout(40_000);
+
+const ordavo = privilegedServerForFile();
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+const pressInAlert = (text: string) =>
+  (alert.mock.calls.at(-1)?.[2] as DialogButton[]).find((b) => b.text === text)?.onPress?.();
+let operator: Device;
+
+beforeAll(async () => {
+  operator = ordavo.openDevice();
+  const uid = await signUp(operator, 'coffers');
+  await ordavo.server.set(`users/${uid}`, {
+    uid,
+    accounts: NEW_USER_ACCOUNTS,
+    roles: { admin: true },
+  });
+  await ordavo.server.set('tournaments/cup', { name: 'Spring Cup', createdAt: 2 });
+  await ordavo.server.set('coffers/cup', {
+    tournamentId: 'cup',
+    balance: 400,
+    registration: { count: 5, totalAmount: 500 },
+    rebuys: { count: 3, totalAmount: 200 },
+    transferredToTreasury: 300,
+  });
+  // A coffer whose tournament is gone: listed by its id.
+  await ordavo.server.set('coffers/gone-cup', {
+    tournamentId: 'gone-cup',
+    balance: 0,
+    registration: { count: 1, totalAmount: 50 },
+  });
+});
+
+const backendOf = () => backendFor(operator.auth, { baseUrl: operator.url, fetch: nodeFetch });
+
+function section() {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  return render(
+    <CloudProvider cloud={operator} backend={backendOf()}>
+      <TournamentCoffersSection />
+    </CloudProvider>,
+  );
+}
+
+const rowOf = (name: string) =>
+  screen.getAllByTestId('coffer-row').find((r) => within(r).queryByText(name)) ?? null;
+
+describe('TournamentCoffersSection', () => {
+  it('transfers what is available after confirmation, then has nothing left to transfer', async () => {
+    const view = section();
+    expect(screen.getByText('🏆 Tournament Coffers Overview')).toBeTruthy();
+    expect(screen.getAllByTestId('placeholder-row')).toHaveLength(5);
+    await waitFor(() => expect(rowOf('Spring Cup')).not.toBeNull());
+    const cup = within(rowOf('Spring Cup')!);
+    // (The seeded sample tournament comes first, newest.)
+    for (const text of ['5', '500 FRS', '3', '200 FRS', '700 FRS', 'Transfer']) {
+      expect(cup.getByText(text)).toBeTruthy();
+    }
+    // Reg and total funds.
+    expect(within(rowOf('gone-cup')!).getAllByText('50 FRS')).toHaveLength(2);
+
+    fireEvent.press(cup.getByText('Transfer'));
+    await waitFor(() =>
+      expect(lastAlert()).toEqual([
+        'Confirm Transfer',
+        'Are you sure you want to transfer 400 FRS to treasury?',
+      ]),
+    );
+    await act(async () => pressInAlert('Cancel'));
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(cup.getByText('Transfer'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    await act(async () => pressInAlert('Yes'));
+    await waitFor(() =>
+      expect(lastAlert()).toEqual(['Success', 'Transferred 400 FRS to treasury.']),
+    );
+    const treasury = await backendOf().call('treasuryBalances');
+    expect(treasury.ok && treasury.data.balance).toBe(400);
+
+    // Read again after the transfer: 700 of 700 moved, so nothing is offered.
+    await waitFor(() => expect(within(rowOf('Spring Cup')!).getByText('700 FRS')).toBeTruthy());
+    fireEvent.press(within(rowOf('Spring Cup')!).getByText('Transfer'));
+    await waitFor(() =>
+      expect(lastAlert()).toEqual([
+        'No funds to transfer',
+        'This tournament has no funds available.',
+      ]),
+    );
+    view.unmount();
+  });
+});

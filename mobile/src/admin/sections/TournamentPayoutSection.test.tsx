@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { NEW_USER_ACCOUNTS } from '@ordavo/model';
+import { backendFor } from '@/core/backend';
+import { CloudProvider } from '@/core/cloud';
+import { nodeFetch } from '@test/cloudClients';
+import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { TournamentPayoutSection } from './TournamentPayoutSection';
+
+jest.setTimeout(40_000);
+
+const ordavo = privilegedServerForFile();
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+let operator: Device;
+const HOUR = 3_600_000;
+const ENDED = Date.now() - HOUR;
+
+beforeAll(async () => {
+  operator = ordavo.openDevice();
+  const uid = await signUp(operator, 'payouts');
+  await ordavo.server.set(`users/${uid}`, {
+    uid,
+    accounts: NEW_USER_ACCOUNTS,
+    roles: { admin: true },
+  });
+  const prizes = {
+    payoutStructure: [
+      { rank: 1, amount: 300 },
+      { rank: 2, amount: 100 },
+    ],
+  };
+  await ordavo.server.set('tournaments/done', {
+    name: 'Winter Cup',
+    startTime: ENDED - HOUR,
+    endTime: ENDED,
+    ...prizes,
+  });
+  await ordavo.server.set('tournaments/later', {
+    name: 'Summer Cup',
+    endTime: ENDED + 3 * HOUR,
+    ...prizes,
+  });
+  await ordavo.server.set('tournaments/unscheduled', { name: 'Draft Cup', ...prizes });
+  const players = [
+    ['p1', { username: 'Ada', balance: 1500 }],
+    ['p2', { email: 'bo@example.test', balance: 1200 }],
+    ['p3', { username: 'Cy', balance: 900 }],
+    ['p4', { username: 'Di', balance: 300 }],
+    ['p5', { username: 'Ed', balance: 100 }],
+  ] as const;
+  for (const [id, data] of players) await ordavo.server.set(`tournaments/done/players/${id}`, data);
+  await ordavo.server.set('tournaments/done/payouts/p1', { userId: 'p1', rank: 1, amount: 300 });
+});
+
+function section() {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  return render(
+    <CloudProvider
+      cloud={operator}
+      backend={backendFor(operator.auth, { baseUrl: operator.url, fetch: nodeFetch })}
+    >
+      <TournamentPayoutSection />
+    </CloudProvider>,
+  );
+}
+
+const rows = () => screen.queryAllByTestId('payout-row');
+
+describe('TournamentPayoutSection', () => {
+  it('lists ended tournaments and pays only the places of the distribution', async () => {
+    const view = section();
+    expect(screen.getByText('🏆 Tournament Payouts')).toBeTruthy();
+    expect(await screen.findByText('Winter Cup')).toBeTruthy();
+    expect(screen.getByText(`Ended: ${new Date(ENDED).toLocaleString()}`)).toBeTruthy();
+    expect(screen.queryByText('Summer Cup')).toBeNull();
+    expect(screen.queryByText('Draft Cup')).toBeNull();
+
+    fireEvent.press(screen.getByText('Winter Cup'));
+    await waitFor(() => expect(rows().length).toBe(2));
+    const [first, second] = rows().map((r) => within(r));
+    expect(first!.getByText('#1')).toBeTruthy();
+    expect(first!.getByText('Ada')).toBeTruthy();
+    expect(first!.getByText('300 $')).toBeTruthy();
+    expect(first!.getByText('✅ Paid')).toBeTruthy();
+    expect(first!.queryByText('Pay')).toBeNull();
+    expect(second!.getByText('bo@example.test')).toBeTruthy();
+    expect(second!.getByText('100 $')).toBeTruthy();
+
+    // The treasury is empty: the Backend's refusal is shown and the button stays.
+    fireEvent.press(second!.getByText('Pay'));
+    await waitFor(() => expect(lastAlert()?.[0]).toBe('Error'));
+    expect(lastAlert()?.[1]).toMatch(/^The treasury holds 0 FRS/);
+    await waitFor(() => expect(within(rows()[1]!).getByText('Pay')).toBeTruthy());
+
+    await ordavo.server.set('treasury/main', { balance: 1000 });
+    fireEvent.press(within(rows()[1]!).getByText('Pay'));
+    await waitFor(() => expect(lastAlert()).toEqual(['Success', 'Winner paid successfully']));
+    // The paid mark is read again at once, without waiting for the players to change.
+    await waitFor(() => expect(within(rows()[1]!).getByText('✅ Paid')).toBeTruthy());
+
+    await act(async () => fireEvent.press(screen.getByText('⬅ Back')));
+    expect(await screen.findByText('Winter Cup')).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+    view.unmount();
+  });
+});
