@@ -48,10 +48,7 @@ const engineTarget = (): Target => {
   return {
     name: 'the local engine',
     store: () => engineStore(engine),
-    unfaithful: {
-      'startAfter continues after the given document':
-        "the engine's query paging is not in this branch yet",
-    },
+    unfaithful: {},
     async start() {
       engine = createDocumentEngine('memory', '', silentLogger);
     },

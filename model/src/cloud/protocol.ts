@@ -131,11 +131,6 @@ export interface Query {
    */
   startAfter?: { value: unknown; path: string };
   limit?: number;
-  /**
-   * Only with `orderBy`: results begin after the document whose (orderBy value, path) pair this
-   * is, in the query's order (orderBy, then ties by path ascending).
-   */
-  startAfter?: { value: unknown; path: string };
 }
 
 export interface Snapshot {
