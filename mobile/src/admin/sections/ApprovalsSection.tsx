@@ -6,7 +6,7 @@ import { useBusyCall } from '@/core/useBackendCall';
 import { showAlert, showMessage } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { noAnswer, refusalText } from '../adminLog';
-import { BusyButton } from '../ui/BusyButton';
+import { ConsoleButton } from '../ui/ConsoleButton';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
 import { reasonOf, type ApprovalKind, type PendingRequest } from './approvals';
 
@@ -143,14 +143,16 @@ export function ApprovalsSection({ kind }: { kind: ApprovalKind }) {
               {line}
             </Text>
           ))}
-          <BusyButton
+          <ConsoleButton
             text={kind.approveText}
+            style={styles.decision}
             color={colors.adminSave}
             busy={busy}
             onPress={() => decide('approve')}
           />
-          <BusyButton
+          <ConsoleButton
             text={kind.rejectText}
+            style={styles.decision}
             color={colors.adminDanger}
             disabled={busy}
             onPress={() => setReasonShown(true)}
@@ -170,8 +172,9 @@ export function ApprovalsSection({ kind }: { kind: ApprovalKind }) {
                 value={reason}
                 onChangeText={setReason}
               />
-              <BusyButton
+              <ConsoleButton
                 text={kind.confirmRejectText}
+                style={styles.decision}
                 color={colors.adminDanger}
                 busy={busy}
                 onPress={() => decide('reject')}
@@ -200,6 +203,7 @@ function PulsingText({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
+  decision: { marginTop: spacing.sm, minHeight: 44, padding: spacing.md },
   list: { flex: 1 },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: {

@@ -10,8 +10,8 @@ import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleCard, consoleTextArea, sectionTitle } from '../ui/consoleStyles';
-import { DialogFrame } from '../ui/DialogFrame';
+import { consoleCard, consoleDialogCard, consoleTextArea, sectionTitle } from '../ui/consoleStyles';
+import { ConsoleDialog } from '../ui/ConsoleDialog';
 import { SupportInbox } from './SupportInbox';
 import { threadCardsFrom, type ThreadCard } from './supportInbox';
 
@@ -152,10 +152,12 @@ export function NotificationsSection() {
         <SupportInbox threads={threads.data ?? []} />
       )}
       {editing ? (
-        <DialogFrame
+        <ConsoleDialog
           title="Edit Notification"
-          onRequestClose={() => !save.busy && setEditing(null)}
+          busy={save.busy}
+          onClose={() => setEditing(null)}
           testID="edit-notification"
+          style={consoleDialogCard}
         >
           <TextInput
             style={styles.input}
@@ -177,7 +179,7 @@ export function NotificationsSection() {
               onPress={() => updateNotification(editing)}
             />
           </View>
-        </DialogFrame>
+        </ConsoleDialog>
       ) : null}
     </View>
   );

@@ -8,8 +8,8 @@ import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleTextArea } from '../ui/consoleStyles';
-import { DialogFrame } from '../ui/DialogFrame';
+import { consoleDialogCard, consoleTextArea } from '../ui/consoleStyles';
+import { ConsoleDialog } from '../ui/ConsoleDialog';
 import { lineText, messageLinesFrom, type MessageLine, type ThreadCard } from './supportInbox';
 
 /**
@@ -54,7 +54,12 @@ export function SupportReplyDialog({
   };
 
   return (
-    <DialogFrame title={`Reply to ${thread.who}`} onRequestClose={onClose} testID="support-reply">
+    <ConsoleDialog
+      title={`Reply to ${thread.who}`}
+      onClose={onClose}
+      testID="support-reply"
+      style={consoleDialogCard}
+    >
       <Text style={styles.userId}>User ID: {thread.userId}</Text>
       <ScrollView
         ref={scroll}
@@ -85,7 +90,7 @@ export function SupportReplyDialog({
           onPress={() => void sendReply()}
         />
       </View>
-    </DialogFrame>
+    </ConsoleDialog>
   );
 }
 

@@ -1,4 +1,11 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { colors, radii, spacing } from '@/ui/theme';
 
 interface Props {
@@ -6,27 +13,37 @@ interface Props {
   onPress: () => void;
   /** The button's colour; the console's blue when left out. */
   color?: string;
-  /** While true the button shows `busyText` and takes no press. */
+  /** While true the button takes no press and shows `busyText`, or a spinner without one. */
   busy?: boolean;
   busyText?: string;
+  disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
-/** A console button in one colour, with the busy label of the call it starts. */
-export function ConsoleButton({ text, onPress, color, busy = false, busyText, style }: Props) {
+/** A console button in one colour, showing while the call it started runs. */
+export function ConsoleButton(props: Props) {
+  const { text, busy = false, busyText } = props;
+  const off = busy || props.disabled === true;
   return (
     <Pressable
       accessibilityRole="button"
-      disabled={busy}
-      onPress={onPress}
+      // The name stays the text while a spinner stands in for it.
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={props.onPress}
       style={[
         styles.button,
-        { backgroundColor: color ?? colors.adminPrimary },
-        busy && styles.busy,
-        style,
+        { backgroundColor: props.color ?? colors.adminPrimary },
+        off && styles.off,
+        props.style,
       ]}
     >
-      <Text style={styles.text}>{busy && busyText ? busyText : text}</Text>
+      {busy && !busyText ? (
+        <ActivityIndicator color={colors.text} />
+      ) : (
+        <Text style={styles.text}>{busy && busyText ? busyText : text}</Text>
+      )}
     </Pressable>
   );
 }
@@ -39,6 +56,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     borderRadius: radii.sm,
   },
-  busy: { opacity: 0.6 },
+  off: { opacity: 0.6 },
   text: { color: colors.text, fontWeight: '700' },
 });

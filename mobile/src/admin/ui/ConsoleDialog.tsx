@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
 
 // A console dialog over a dimmed page. The platform's back action (Android's back button,
@@ -11,13 +11,15 @@ export function ConsoleDialog(props: {
   onClose: () => void;
   busy?: boolean;
   testID?: string;
+  /** The card's own additions, e.g. a gap between its parts. */
+  style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   const { busy = false, onClose } = props;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => !busy && onClose()}>
       <View style={popupBackdrop}>
-        <View style={styles.card} testID={props.testID}>
+        <View style={[styles.card, props.style]} testID={props.testID}>
           {props.title ? <Text style={styles.title}>{props.title}</Text> : null}
           {props.children}
         </View>

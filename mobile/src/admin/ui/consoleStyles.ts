@@ -12,6 +12,9 @@ export const consoleCard = {
   backgroundColor: colors.adminPanel,
 } as const;
 
+/** A dialog card whose parts stand apart, wide enough for a conversation. */
+export const consoleDialogCard = { gap: spacing.sm, maxWidth: 480 } as const;
+
 /** A multi-line text field. */
 export const consoleTextArea = {
   minHeight: 80,
