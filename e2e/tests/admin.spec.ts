@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, signInNewUser, test, type OrdavoServer } from '../fixtures/server';
+import {
+  ADMIN_CODE,
+  dismiss,
+  openConsole,
+  operatorLogin,
+  signInOnWelcome,
+} from '../fixtures/console';
 import { menuButton } from '../fixtures/menu';
 
 // The seeded operator signs in, opens the console from the lobby with the admin code and creates
@@ -7,45 +14,13 @@ import { menuButton } from '../fixtures/menu';
 // the shell and both sections at a desktop's and a phone's size go to ORDAVO_ADMIN_SHOTS.
 
 const SHOTS = process.env.ORDAVO_ADMIN_SHOTS ?? 'test-results/screenshots/admin';
-const ADMIN_CODE = 'ordavo-admin-local';
-
-function operatorLogin(server: OrdavoServer) {
-  const output = server.output();
-  const email = /Operator account: (\S+)/.exec(output)?.[1];
-  const password = /Operator password \(shown only this once\): (\S+)/.exec(output)?.[1];
-  expect(email && password, 'the server printed the operator login').toBeTruthy();
-  return { email: email!, password: password! };
-}
-
-async function signInOnWelcome(page: Page, email: string, password: string) {
-  await page.goto('/welcome');
-  await page.getByRole('checkbox', { name: 'I agree' }).click();
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByPlaceholder('Email / Username / Phone').fill(email);
-  await page.getByPlaceholder('Enter password (min 6 characters/digits)').fill(password);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page).toHaveURL(/\/tradinglayout$/, { timeout: 20_000 });
-}
-
-async function dismiss(page: Page, text: string) {
-  await expect(page.getByText(text, { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
-
-/** From the lobby through the admin entry to the console, which opens on Treasury. */
-async function openConsole(page: Page) {
-  await page.goto('/Tournament');
-  await page.getByText('👑 Administrator Access').click();
-  await page.getByPlaceholder('Enter admin code').fill(` ${ADMIN_CODE} `);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await dismiss(page, 'Welcome Administrator!');
-  await expect(page).toHaveURL(/\/admin\/AdminDashboard$/);
-  const sidebar = page.getByTestId('admin-sidebar');
-  await expect(sidebar.getByRole('button', { name: 'Exit Admin' })).toBeVisible();
-  // The lobby stays mounted under the console, so what the console shows is found in it.
-  const content = page.getByTestId('admin-content');
-  await expect(content.getByText('Treasury Balance')).toBeVisible();
-  return { sidebar, content };
+/** The console as the seeded operator, the code typed with spaces around it; it opens on Treasury. */
+async function enterConsole(page: Page, server: OrdavoServer) {
+  const { email, password } = operatorLogin(server);
+  await signInOnWelcome(page, email, password);
+  const opened = await openConsole(page, ` ${ADMIN_CODE} `);
+  await expect(opened.content.getByText('Treasury Balance')).toBeVisible();
+  return { ...opened, email };
 }
 
 async function shoot(page: Page, name: string) {
@@ -62,9 +37,7 @@ test('an operator creates a tournament that another browser lists and announces'
 }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  const { email, password } = operatorLogin(ordavo);
-  await signInOnWelcome(page, email, password);
-  const { sidebar, content } = await openConsole(page);
+  const { sidebar, content, email } = await enterConsole(page, ordavo);
   await shoot(page, 'shell');
 
   await sidebar.getByRole('button', { name: 'Users', exact: true }).click();
@@ -131,9 +104,7 @@ test('the console at a phone size', async ({ page, ordavo, consoleErrors }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await provisionPlayers(page, ordavo, 24);
-  const { email, password } = operatorLogin(ordavo);
-  await signInOnWelcome(page, email, password);
-  const { sidebar, content } = await openConsole(page);
+  const { sidebar, content, email } = await enterConsole(page, ordavo);
   await shoot(page, 'shell');
   await sidebar.getByRole('button', { name: 'Users', exact: true }).click();
   await expect(content.getByLabel(`User ${email}`)).toBeVisible();

@@ -1,9 +1,11 @@
 import { getPrizeForRank, getTierForRank, type PlayerDoc } from '@ordavo/model';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@/core/paths';
 import type { Doc } from '@/core/typedDocs';
-import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleButton } from '../ui/ConsoleButton';
+import { ConsoleDialog } from '../ui/ConsoleDialog';
 import type { TournamentEntry } from './tournamentForm';
 
 interface PlayerEntry {
@@ -38,59 +40,51 @@ export function TournamentLeaderboard({
   const waiting = players.data === null && players.error === null;
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <View style={popupBackdrop}>
-        <View style={styles.card} testID="tournament-leaderboard">
-          <Text style={styles.title}>🏆 {tournament.name} Leaderboard</Text>
-          {waiting ? (
-            <Text style={styles.note}>Loading...</Text>
-          ) : list.length === 0 ? (
-            <Text style={styles.note}>No participants yet.</Text>
-          ) : (
-            <FlatList
-              style={styles.list}
-              data={list}
-              keyExtractor={(p) => p.id}
-              renderItem={({ item, index }) => {
-                const place = index + 1;
-                const prize = getPrizeForRank(place, tournament);
-                return (
-                  <View style={styles.row}>
-                    <Text style={styles.place}>{place}</Text>
-                    <View style={styles.who}>
-                      <Text style={styles.name} numberOfLines={1}>
-                        {item.username}
-                      </Text>
-                      <Text style={styles.tier}>{getTierForRank(place)}</Text>
-                    </View>
-                    <Text style={styles.prize}>{prize === null ? '-' : `💰 ${prize}`}</Text>
-                  </View>
-                );
-              }}
-            />
-          )}
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <ConsoleDialog
+      title={`🏆 ${tournament.name} Leaderboard`}
+      onClose={onClose}
+      testID="tournament-leaderboard"
+      style={styles.card}
+    >
+      {waiting ? (
+        <Text style={styles.note}>Loading...</Text>
+      ) : list.length === 0 ? (
+        <Text style={styles.note}>No participants yet.</Text>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={list}
+          keyExtractor={(p) => p.id}
+          renderItem={({ item, index }) => {
+            const place = index + 1;
+            const prize = getPrizeForRank(place, tournament);
+            return (
+              <View style={styles.row}>
+                <Text style={styles.place}>{place}</Text>
+                <View style={styles.who}>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {item.username}
+                  </Text>
+                  <Text style={styles.tier}>{getTierForRank(place)}</Text>
+                </View>
+                <Text style={styles.prize}>{prize === null ? '-' : `💰 ${prize}`}</Text>
+              </View>
+            );
+          }}
+        />
+      )}
+      <ConsoleButton
+        text="Close"
+        color={colors.adminMuted}
+        onPress={onClose}
+        style={styles.close}
+      />
+    </ConsoleDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 480,
-    maxHeight: '90%',
-    padding: spacing.lg,
-    borderRadius: radii.md,
-    backgroundColor: colors.adminPanel,
-    borderWidth: 1,
-    borderColor: colors.adminPanelBorder,
-  },
-  title: { ...popupTitle, fontSize: fontSizes.lg },
+  card: { maxWidth: 480, maxHeight: '90%' },
   note: { color: colors.textMuted, textAlign: 'center', padding: spacing.lg },
   list: { flexGrow: 0 },
   row: {
@@ -105,12 +99,5 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontSize: fontSizes.md },
   tier: { color: colors.textMuted, fontSize: fontSizes.sm },
   prize: { color: colors.yellow, fontWeight: '700' },
-  close: {
-    marginTop: spacing.md,
-    padding: spacing.md,
-    alignItems: 'center',
-    borderRadius: radii.sm,
-    backgroundColor: colors.adminMuted,
-  },
-  closeText: { color: colors.text, fontWeight: '700' },
+  close: { marginTop: spacing.md, padding: spacing.md },
 });

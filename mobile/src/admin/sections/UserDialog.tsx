@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
-import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
 import { logAdminAction, noAnswer, refusalText } from '../adminLog';
 import { ModeToggle } from '../ModeToggle';
+import { ConsoleButton } from '../ui/ConsoleButton';
+import { ConsoleDialog } from '../ui/ConsoleDialog';
 import { checkBalanceChange, disableBlock, type UserRow } from './users';
 
 // One user's dialog: funds, freeze, password reset and disabling, each carried out by the Backend,
@@ -105,99 +107,67 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => !anyBusy && onClose()}>
-      <View style={popupBackdrop}>
-        <View style={styles.card} testID="user-dialog">
-          <Text style={styles.title} numberOfLines={2}>
-            {user.email}
-          </Text>
-          <Text style={styles.balance}>Current Balance: ${user.balance.toFixed(2)}</Text>
-          <Text style={styles.heading}>Balance</Text>
-          <View style={styles.modes}>
-            <ModeToggle modes={BALANCE_MODES} chosen={mode} onChoose={setMode} />
-          </View>
-          <TextInput
-            style={styles.input}
-            placeholder="Amount"
-            placeholderTextColor={colors.textMuted}
-            keyboardType="numeric"
-            value={amountText}
-            onChangeText={setAmountText}
-          />
-          <ActionButton
-            text={mode === 'add' ? 'Add Funds' : 'Subtract Funds'}
-            busyText="Processing..."
-            busy={balanceBusy}
-            color={colors.adminSave}
-            onPress={handleBalanceUpdate}
-          />
-          <ActionButton
-            text={user.frozen ? 'Unfreeze User' : 'Freeze User'}
-            busyText="Updating..."
-            busy={freeze.busy}
-            color={user.frozen ? colors.adminDanger : colors.adminPrimary}
-            onPress={toggleFreeze}
-          />
-          <ActionButton
-            text="Reset Password"
-            busyText="Sending..."
-            busy={reset.busy}
-            color={colors.adminMuted}
-            onPress={resetPassword}
-          />
-          <ActionButton
-            text="Disable Account"
-            busyText="Deleting..."
-            busy={disable.busy}
-            color={colors.adminDanger}
-            onPress={deleteUserAccount}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: anyBusy }}
-            onPress={() => {
-              if (!anyBusy) onClose();
-            }}
-            style={[styles.close, anyBusy && styles.dimmed]}
-          >
-            <Text style={styles.buttonText}>Close</Text>
-          </Pressable>
-        </View>
+    <ConsoleDialog busy={anyBusy} onClose={onClose} testID="user-dialog">
+      <Text style={styles.title} numberOfLines={2}>
+        {user.email}
+      </Text>
+      <Text style={styles.balance}>Current Balance: ${user.balance.toFixed(2)}</Text>
+      <Text style={styles.heading}>Balance</Text>
+      <View style={styles.modes}>
+        <ModeToggle modes={BALANCE_MODES} chosen={mode} onChoose={setMode} />
       </View>
-    </Modal>
-  );
-}
-
-function ActionButton(props: {
-  text: string;
-  busyText: string;
-  busy: boolean;
-  color: string;
-  onPress: () => void | Promise<void>;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      disabled={props.busy}
-      onPress={() => void props.onPress()}
-      style={[styles.action, { backgroundColor: props.color }, props.busy && styles.dimmed]}
-    >
-      <Text style={styles.buttonText}>{props.busy ? props.busyText : props.text}</Text>
-    </Pressable>
+      <TextInput
+        style={styles.input}
+        placeholder="Amount"
+        placeholderTextColor={colors.textMuted}
+        keyboardType="numeric"
+        value={amountText}
+        onChangeText={setAmountText}
+      />
+      <ConsoleButton
+        style={styles.action}
+        text={mode === 'add' ? 'Add Funds' : 'Subtract Funds'}
+        busyText="Processing..."
+        busy={balanceBusy}
+        color={colors.adminSave}
+        onPress={() => void handleBalanceUpdate()}
+      />
+      <ConsoleButton
+        style={styles.action}
+        text={user.frozen ? 'Unfreeze User' : 'Freeze User'}
+        busyText="Updating..."
+        busy={freeze.busy}
+        color={user.frozen ? colors.adminDanger : colors.adminPrimary}
+        onPress={() => void toggleFreeze()}
+      />
+      <ConsoleButton
+        style={styles.action}
+        text="Reset Password"
+        busyText="Sending..."
+        busy={reset.busy}
+        color={colors.adminMuted}
+        onPress={() => void resetPassword()}
+      />
+      <ConsoleButton
+        style={styles.action}
+        text="Disable Account"
+        busyText="Deleting..."
+        busy={disable.busy}
+        color={colors.adminDanger}
+        onPress={() => void deleteUserAccount()}
+      />
+      <ConsoleButton
+        text="Close"
+        color={colors.adminMuted}
+        disabled={anyBusy}
+        onPress={onClose}
+        style={styles.close}
+      />
+    </ConsoleDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 420,
-    padding: spacing.lg,
-    borderRadius: radii.md,
-    backgroundColor: colors.adminPanel,
-    borderWidth: 1,
-    borderColor: colors.adminPanelBorder,
-  },
   title: { ...popupTitle, fontSize: fontSizes.lg, marginBottom: spacing.sm },
   balance: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
   heading: { color: colors.text, fontWeight: '700', marginTop: spacing.md },
@@ -211,19 +181,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.adminInput,
     color: colors.text,
   },
-  action: {
-    marginTop: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-  },
-  close: {
-    marginTop: spacing.md,
-    padding: spacing.md,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-    backgroundColor: colors.adminMuted,
-  },
-  dimmed: { opacity: 0.5 },
-  buttonText: { color: colors.text, fontWeight: '700' },
+  action: { marginTop: spacing.sm, padding: spacing.md },
+  close: { marginTop: spacing.md, padding: spacing.md },
 });

@@ -12,6 +12,11 @@ export { Timestamp, increment, serverTime } from '@ordavo/model';
 export type { DocumentData, IncrementSentinel, ServerTimeSentinel } from '@ordavo/model';
 
 /** A refusal or failure of a cloud operation, with a stable code ("permission-denied", "auth/…"). */
+/** How often every adapter runs a contended transaction before it gives up, and what it says. */
+export const TX_MAX_ATTEMPTS = 5;
+export const TX_GAVE_UP_MESSAGE =
+  'The transaction could not be completed because the data kept changing. Please try again.';
+
 export class CloudError extends Error {
   readonly code: string;
 
@@ -97,7 +102,8 @@ export interface DocumentDb {
   remove(path: string): Promise<void>;
   /**
    * Runs `fn`, then commits its writes if none of the documents it read changed meanwhile;
-   * otherwise runs it again (at most 5 attempts). `fn` must have no side effects besides `tx`.
+   * otherwise runs it again (at most `TX_MAX_ATTEMPTS`), then fails with `contention` and
+   * `TX_GAVE_UP_MESSAGE`. `fn` must have no side effects besides `tx`.
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   batch(): WriteBatch;

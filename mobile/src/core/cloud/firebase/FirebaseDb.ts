@@ -36,6 +36,8 @@ import {
 } from 'firebase/firestore';
 import {
   CloudError,
+  TX_GAVE_UP_MESSAGE,
+  TX_MAX_ATTEMPTS,
   type ConnectionListener,
   type ConnectionState,
   type DocumentDb,
@@ -49,10 +51,6 @@ import {
 import { dbError } from './errors';
 import { fromSdkData, toSdkData, toSdkValue } from './values';
 
-export const TX_MAX_ATTEMPTS = 5;
-
-const TX_GAVE_UP_MESSAGE =
-  'The transaction could not be completed because the data kept changing. Please try again.';
 
 /** Read by everyone, so its listener tells whether the database answers (see onConnectionChanged). */
 const CONNECTION_PROBE = 'settings/app';

@@ -25,6 +25,8 @@ import {
 import { getRandomBytes } from 'expo-crypto';
 import {
   CloudError,
+  TX_GAVE_UP_MESSAGE,
+  TX_MAX_ATTEMPTS,
   isCloudError,
   type ConnectionListener,
   type DocumentDb,
@@ -39,10 +41,6 @@ import { HttpRefusal, asCloudError, type HttpClient, type Schema } from './http'
 import type { LiveConnection } from './LiveConnection';
 import type { LocalAuth } from './LocalAuth';
 
-export const TX_MAX_ATTEMPTS = 5;
-
-export const TX_GAVE_UP_MESSAGE =
-  'The transaction could not be completed because the data kept changing. Please try again.';
 
 const TX_RETRY: ContentionRetry = {
   attempts: TX_MAX_ATTEMPTS,

@@ -1,5 +1,4 @@
-import { CloudError } from '../ports';
-import { TX_GAVE_UP_MESSAGE, TX_MAX_ATTEMPTS } from './LocalDb';
+import { CloudError, TX_GAVE_UP_MESSAGE, TX_MAX_ATTEMPTS } from '../ports';
 import { closeClients, openClient, signedUpClient, tradeRecord } from '@test/cloudClients';
 import type { TestClient } from '@test/cloudClients';
 
