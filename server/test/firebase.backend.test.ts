@@ -361,7 +361,8 @@ describe('money on the Backend on Firebase', () => {
         rank: 1,
       });
     const paid = [await pay(), await pay()];
-    expect(paid.map((r) => r.body.alreadyPaid)).toEqual([false, true]);
+    // The second payment of the place is refused and moves nothing.
+    expect(paid.map((r) => r.status)).toEqual([200, 409]);
     expect((await data(`users/${winner.uid}`))?.realBalance).toBe(900);
     expect(await docs.query({ collection: `tournaments/${id}/payouts` })).toHaveLength(1);
     await expectBooksAgree(operator);

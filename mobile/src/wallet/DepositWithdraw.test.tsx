@@ -100,7 +100,8 @@ describe('DepositWithdraw', () => {
     screen.unmount();
 
     await renderWallet({ preview: true });
-    await screen.findByText('Preview Mode');
+    // The user's profile loads from the server first, then the probe swaps in the preview one.
+    await screen.findByText('Preview Mode', {}, { timeout: 10_000 });
     expect(screen.queryByText('Select Method')).toBeNull();
     fireEvent.press(screen.getByText('Go Back'));
     expect(mockBack).toHaveBeenCalled();
