@@ -44,6 +44,8 @@ export function webAppCsp(publicUrl: string, webOrigins: string[]): Record<strin
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...origins],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...origins, ...sockets],
+    // Frames the web app opens itself, e.g. the phone sign-in's reCAPTCHA beside Firebase.
+    'frame-src': ["'self'", ...webOrigins],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

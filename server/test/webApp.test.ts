@@ -5,6 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type RunningServer } from './harness';
+import { firebaseWebOrigins } from '../src/backend/firebase/server';
+import { webAppCsp } from '../src/webApp';
 
 const HASHED = 'entry-ea63f8df15c27f781e70d764c6063896.js';
 const BUNDLE = 'export const answer = 42;\n'.repeat(2000);
@@ -111,4 +113,21 @@ describe('web app hosting', () => {
       },
     );
   }
+});
+
+describe("the web app's content policy", () => {
+  it.each([
+    ['the local cloud', [] as string[], ["'self'"]],
+    [
+      'beside Firebase',
+      firebaseWebOrigins('demo-ordavo'),
+      ["'self'", 'https://www.google.com', 'https://recaptcha.google.com'],
+    ],
+  ])('on %s frames only its own pages and what the sign-in needs', (_, origins, frames) => {
+    const csp = webAppCsp('https://app.example.com', origins);
+    expect(csp['frame-src']).toEqual(expect.arrayContaining(frames));
+    if (origins.length === 0) expect(csp['frame-src']).toEqual(["'self'"]);
+    // The reCAPTCHA script loads from the same origins its frames come from.
+    for (const origin of origins) expect(csp['script-src']).toContain(origin);
+  });
 });

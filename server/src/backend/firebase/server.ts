@@ -25,6 +25,10 @@ export const firebaseWebOrigins = (projectId: string) => [
   'https://securetoken.googleapis.com',
   'https://firebasestorage.googleapis.com',
   `https://${projectId}.firebaseapp.com`,
+  // The invisible reCAPTCHA that phone sign-in on the web needs: its script and its frames.
+  'https://www.google.com',
+  'https://www.gstatic.com',
+  'https://recaptcha.google.com',
 ];
 
 export interface FirebaseBackendOptions {
