@@ -51,7 +51,6 @@ import {
 import { dbError } from './errors';
 import { fromSdkData, toSdkData, toSdkValue } from './values';
 
-
 /** Read by everyone, so its listener tells whether the database answers (see onConnectionChanged). */
 const CONNECTION_PROBE = 'settings/app';
 

@@ -41,7 +41,6 @@ import { HttpRefusal, asCloudError, type HttpClient, type Schema } from './http'
 import type { LiveConnection } from './LiveConnection';
 import type { LocalAuth } from './LocalAuth';
 
-
 const TX_RETRY: ContentionRetry = {
   attempts: TX_MAX_ATTEMPTS,
   isContention: (error) => isCloudError(error, 'contention'),
