@@ -369,6 +369,18 @@ describe.each(stores)('the engine over the %s store', (_store, newStore) => {
       }
     });
 
+    it('keeps a few order indexes per collection, however many fields callers order by', () => {
+      engine.commit([{ op: 'set', path: 'many/d1', data: { f0: 1 } }]);
+      for (let i = 0; i < 50; i++)
+        engine.query({ collection: 'many', orderBy: { field: `f${i}`, direction: 'asc' } });
+      // Open to anyone for a public collection: each new field would otherwise keep an index.
+      const held = (engine as unknown as { indexes: Map<string, Map<string, unknown>> }).indexes;
+      expect(held.get('many')?.size).toBeLessThanOrEqual(8);
+      expect(
+        engine.query({ collection: 'many', orderBy: { field: 'f0', direction: 'asc' } }),
+      ).toHaveLength(1);
+    });
+
     it('refuses malformed queries', () => {
       expect(() =>
         engine.query({ collection: 'a', startAfter: { value: 1, path: 'a/b' } }),

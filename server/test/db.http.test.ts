@@ -178,6 +178,14 @@ describe('HTTP document database', () => {
       /500 writes/,
     ],
     [
+      'an order field longer than any field path',
+      'query',
+      { query: { collection: 'demoBalances', orderBy: { field: 'x'.repeat(1501) } } },
+      400,
+      'invalid-argument',
+      /at most 1500 characters/,
+    ],
+    [
       'a limit above 1000',
       'query',
       { query: { collection: 'tournaments', limit: 1001 } },

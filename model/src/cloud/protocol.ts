@@ -9,7 +9,12 @@ export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_QUERY_LIMIT = 1000;
 
 const path = z.string().min(1, 'path must not be empty');
-const fieldPath = z.string().min(1, 'field must not be empty');
+// Firestore's own ceiling for a field path; no document field of the app comes near it.
+export const MAX_FIELD_PATH_LENGTH = 1500;
+const fieldPath = z
+  .string()
+  .min(1, 'field must not be empty')
+  .max(MAX_FIELD_PATH_LENGTH, `field must be at most ${MAX_FIELD_PATH_LENGTH} characters`);
 const wireMap = z.record(z.string(), z.unknown());
 
 export const dbQuerySchema = z.strictObject({

@@ -63,6 +63,9 @@ const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const DAMAGED_DATA: DocumentData = Object.freeze({});
 const CACHE_ENTRIES = 20_000;
 const INDEXED_COLLECTIONS = 2_000;
+// The app orders a collection by one or two fields; a caller naming field after field only
+// pushes its own older indexes out.
+const INDEXES_PER_COLLECTION = 8;
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
@@ -137,7 +140,7 @@ export class DocumentEngine {
    * Ordered queries' indexes, by collection, then by direction and field; made on first use. The
    * collections queried longest ago lose theirs (every user's own subcollections would add up).
    */
-  private readonly indexes = new LRUCache<string, Map<string, OrderIndex>>({
+  private readonly indexes = new LRUCache<string, LRUCache<string, OrderIndex>>({
     max: INDEXED_COLLECTIONS,
   });
   private sequence: number;
@@ -410,7 +413,10 @@ export class DocumentEngine {
     const collection = q.query.collection;
     const name = `${order.descending ? 'desc' : 'asc'} ${q.query.orderBy?.field ?? ''}`;
     let byName = this.indexes.get(collection);
-    if (!byName) this.indexes.set(collection, (byName = new Map()));
+    if (!byName) {
+      byName = new LRUCache({ max: INDEXES_PER_COLLECTION });
+      this.indexes.set(collection, byName);
+    }
     let index = byName.get(name);
     if (!index) {
       index = new OrderIndex(order.segments, order.descending);
