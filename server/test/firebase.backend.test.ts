@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operatorAccount } from '../src/backend/firebase/seed';
 import { createFirebaseBackend } from '../src/backend/firebase/server';
 import { PUBLIC_ID_SIGN_IN_PATH } from '@ordavo/model';
 import { serverTime, type DocumentData } from '@ordavo/model';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { firestoreStore } from '../src/backend/firebase/store';
 import type { BackendStore } from '../src/backend/store';
@@ -135,6 +137,21 @@ const check = (name: string, fn: () => Promise<void>) =>
   });
 
 describe('the Backend on Firebase', () => {
+  check('makes an operator only of the account a first start made', async () => {
+    const auth = getAuth(admin);
+    // Signed up by someone before the Backend's first start: not the seed's, never an operator.
+    const squatter = await newAccount();
+    await expect(operatorAccount(auth, squatter.email, 0)).rejects.toThrow(
+      /exists that no first start of the Backend made/,
+    );
+    const email = `seeded-${Date.now()}@example.com`;
+    const made = await operatorAccount(auth, email);
+    expect(made.password).toEqual(expect.any(String));
+    // Another instance starting at the same time takes that account, without a password.
+    const again = await operatorAccount(auth, email, 0);
+    expect([again.user.uid, again.password]).toEqual([made.user.uid, null]);
+  });
+
   check('verifies the bearer token of every call', async () => {
     const user = await newAccount();
     expect((await call(null, '/account/provision', { displayName: 'Ann' })).status).toBe(401);

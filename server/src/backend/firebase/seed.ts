@@ -12,23 +12,40 @@ import type { BackendStore } from '../store';
 // A new Firebase project gets what the local first start seeds: the public-id counter, the
 // app-wide switches, an operator account (its password printed once) and a sample tournament.
 // Instances that start together seed it once: the documents go in one transaction that first
-// checks the counter, and an operator account another instance just made is taken as it is.
+// checks the counter, and an operator account another instance's seed just made is taken.
 
 const isCode = (error: unknown, code: string) => (error as { code?: string })?.code === code;
 
-async function operatorAccount(auth: Auth, email: string) {
-  try {
-    return { user: await auth.getUserByEmail(email), password: null };
-  } catch (error) {
-    if (!isCode(error, 'auth/user-not-found')) throw error;
-  }
+// Anyone may sign up under any address on Firebase, also before the Backend's first start, so an
+// account found under the operator's address is taken only when a seed made it and marked it.
+const SEED_MARK = 'ordavoSeededOperator';
+
+/**
+ * The operator's account: made and marked here (its password returned once), or the one another
+ * instance's seed made. Waits `settleMs` for that instance to mark its account; an account
+ * nobody's seed made is refused.
+ */
+export async function operatorAccount(auth: Auth, email: string, settleMs = 5_000) {
   const password = randomBytes(12).toString('base64url');
   try {
-    return { user: await auth.createUser({ email, password }), password };
+    const user = await auth.createUser({ email, password });
+    await auth.setCustomUserClaims(user.uid, { [SEED_MARK]: true });
+    return { user, password };
   } catch (error) {
     if (!isCode(error, 'auth/email-already-exists')) throw error;
-    return { user: await auth.getUserByEmail(email), password: null };
   }
+  const deadline = Date.now() + settleMs;
+  for (;;) {
+    const user = await auth.getUserByEmail(email);
+    if (user.customClaims?.[SEED_MARK] === true) return { user, password: null };
+    if (Date.now() >= deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(
+    `An account with the operator address ${email} exists that no first start of the Backend ` +
+      'made, so it is not made an operator. Delete it in Firebase Authentication or set ' +
+      'ORDAVO_ADMIN_EMAIL to another address, then start again.',
+  );
 }
 
 /** Seeds an empty project; false (and nothing written) when it was seeded before. */
