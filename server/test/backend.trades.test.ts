@@ -7,7 +7,7 @@ import { backendPaths, candleSecond, marketPaths, periodOf, type Candle } from '
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tradePath } from '../src/backend/tournamentTrades';
 import { seedPath } from '../src/market/market';
-import { backendServerForFile, call, docData, newTournament, newUser } from './backendKit';
+import { backendServerForFile, call, docData, fund, newTournament, newUser } from './backendKit';
 import type { TestUser } from './backendKit';
 import { startTestServer } from './harness';
 
@@ -172,6 +172,48 @@ describe('tournament trades', () => {
     expect(res.status).toBe(status);
     expect(res.body.error).toContain(message);
     expect(balanceOf(alice.uid)).toBe(before);
+  });
+});
+
+describe('prizes after the end', () => {
+  it('wait until the trades opened before the end have settled', async () => {
+    // Bob's fee, moved to the treasury, pays the prize of 500.
+    const cup = newTournament(server, { entryFee: 1000 });
+    const bob = await newUser(server);
+    const operator = await newUser(server, { operator: true });
+    await fund(server, bob, operator, 1000);
+    expect(
+      (await call(server, bob, 'POST', backendPaths.tournamentRegister, { tournamentId: cup }))
+        .status,
+    ).toBe(200);
+    const opened = await call(server, bob, 'POST', backendPaths.tournamentTrade, {
+      tournamentId: cup,
+      type: 'buy',
+      amount: 10,
+      expiryMs: 3000,
+    });
+    expect(opened.status).toBe(200);
+    server.app.db.commit([
+      { op: 'merge', path: `tournaments/${cup}`, data: { endTime: Date.now() - 1 } },
+    ]);
+    const moved = await call(server, operator, 'POST', backendPaths.moveTournamentFunds, {
+      tournamentId: cup,
+      amount: 1000,
+    });
+    expect(moved.status).toBe(200);
+    const pay = () =>
+      call(server, operator, 'POST', backendPaths.payTournamentWinner, {
+        tournamentId: cup,
+        userId: bob.uid,
+        amount: 500,
+        rank: 1,
+      });
+    expect(await pay()).toMatchObject({
+      status: 412,
+      body: { error: expect.stringMatching(/still running/) },
+    });
+    await waitFor(() => docData(server, `users/${bob.uid}/closedTrades/${opened.body.trade.id}`));
+    expect((await pay()).status).toBe(200);
   });
 });
 

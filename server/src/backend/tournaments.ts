@@ -463,6 +463,22 @@ export async function payWinner(
         `The prize for rank ${rank} is ${formatAmount(finiteOr(prize.amount, 0))}, not ${formatAmount(amount)}.`,
       );
     }
+    // Trades opened before the end settle after it and still move the places: they are final
+    // once none is running (none opens after the end).
+    const running = await store.query({
+      collection: 'tournamentTrades',
+      where: [
+        { field: 'tournamentId', value: tournamentId },
+        { field: 'status', value: 'open' },
+      ],
+      limit: 1,
+    });
+    if (running.length > 0) {
+      throw refuse(
+        'failed-precondition',
+        'Trades of this tournament are still running: its places are final once they have settled.',
+      );
+    }
     const paidTo = coffer.paidRanks[String(rank)];
     if (paidTo !== undefined) {
       throw refuse(
