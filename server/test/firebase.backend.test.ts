@@ -192,17 +192,21 @@ describe('the Backend on Firebase', () => {
     }
   });
 
-  check('stops a client after 20 failed log-ins by public id', async () => {
-    const user = await newAccount();
-    const { body } = await call(user.idToken, '/account/provision', { displayName: 'Eve' });
-    const attempt = (password: string) =>
-      call(null, PUBLIC_ID_SIGN_IN_PATH, { publicId: body.publicId, password });
-    let last = await attempt('wrong-pass-1');
-    for (let i = 0; i < 25 && last.status !== 429; i++) last = await attempt('wrong-pass-1');
-    expect(last.body.authCode).toBe('auth/too-many-requests');
-    // The right password too, from that client, for a while.
-    expect((await attempt(PASSWORD)).status).toBe(429);
-  });
+  check(
+    'refuses a client after five wrong passwords for one account, the right one too',
+    async () => {
+      const user = await newAccount();
+      const { body } = await call(user.idToken, '/account/provision', { displayName: 'Eve' });
+      const attempt = async (password: string) =>
+        (await call(null, PUBLIC_ID_SIGN_IN_PATH, { publicId: body.publicId, password })).body
+          .authCode;
+      const codes = [];
+      for (let i = 0; i < 6; i++) codes.push(await attempt('wrong-pass-1'));
+      expect(codes).toEqual([...Array(5).fill('auth/wrong-password'), 'auth/too-many-requests']);
+      // From that client, for a while.
+      expect(await attempt(PASSWORD)).toBe('auth/too-many-requests');
+    },
+  );
 
   check('an operator sends a password reset through Firebase', async () => {
     const user = await newAccount();

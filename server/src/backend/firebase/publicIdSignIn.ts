@@ -1,7 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import { PUBLIC_ID_SIGN_IN_PATH, authBodies } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
-import { AuthError, authErrors } from '../../cloud/auth/errors';
+import { authErrors } from '../../cloud/auth/errors';
+import { FAILURE_LIMITS } from '../../cloud/auth/service';
 import { FailureLimiter } from '../../cloud/auth/failureLimiter';
 import { parseInput } from '../../http/validation';
 import type { BackendStore } from '../store';
@@ -15,23 +16,41 @@ export interface PublicIdSignInReply {
   customToken: string;
 }
 
+/**
+ * Counted as the local auth service counts password log-ins: per account and client, per client,
+ * and an account's attempts from everywhere spaced out past its ceiling.
+ */
 export async function signInWithPublicId(
   store: BackendStore,
   identity: FirebaseIdentity,
-  publicId: string,
-  password: string,
+  request: { publicId: string; password: string; client: string; failures: FailureLimiter },
 ): Promise<PublicIdSignInReply> {
+  const { publicId, password, client, failures } = request;
+  const clientKey = `client:${client}`;
+  if (failures.isBlocked([clientKey])) throw authErrors.tooManyFailures();
   const [doc] = await store.query({
     collection: 'users',
     where: [{ field: 'publicId', value: publicId }],
     limit: 1,
   });
-  if (!doc || doc.data.deleted === true) throw authErrors.publicIdNotFound();
+  if (!doc || doc.data.deleted === true) {
+    failures.recordFailure([clientKey]);
+    throw authErrors.publicIdNotFound();
+  }
+  const pairKey = `pair:${doc.id} ${client}`;
+  if (failures.isBlocked([pairKey])) throw authErrors.tooManyFailures();
+  const wait = failures.takeTurn(`account:${doc.id}`);
+  if (wait === null) throw authErrors.tooManyFailures();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  const wrong = () => {
+    failures.recordFailure([pairKey, clientKey, `account:${doc.id}`]);
+    return authErrors.wrongPassword();
+  };
   const email = typeof doc.data.email === 'string' ? doc.data.email.trim() : '';
   if (!email) throw authErrors.noAddressForPublicId();
   // The document's id is its owner: whatever address it claims, only that account signs in.
   const user = await identity.getUser(doc.id);
-  if (!user || user.email?.toLowerCase() !== email.toLowerCase()) throw authErrors.wrongPassword();
+  if (!user || user.email?.toLowerCase() !== email.toLowerCase()) throw wrong();
   const providers = user.providerData.map((p) => p.providerId);
   if (!providers.includes('password') && providers.includes('google.com')) {
     throw authErrors.googleOnlyAccount();
@@ -41,19 +60,14 @@ export async function signInWithPublicId(
     uid = await identity.checkPassword(email, password);
   } catch (error) {
     // An account that is gone is a wrong log-in, not an unknown id.
-    if ((error as { authCode?: string }).authCode === 'auth/user-not-found') {
-      throw authErrors.wrongPassword();
-    }
+    const code = (error as { authCode?: string }).authCode;
+    if (code === 'auth/user-not-found' || code === 'auth/wrong-password') throw wrong();
     throw error;
   }
-  if (uid !== doc.id) throw authErrors.wrongPassword();
+  if (uid !== doc.id) throw wrong();
+  failures.clear(pairKey);
   return { customToken: await identity.createCustomToken(uid) };
 }
-
-/** Failed log-ins one client address may make, as the local auth service allows. */
-const CLIENT_FAILURES = { max: 20, windowMs: 15 * 60_000 };
-/** Refusals that count as a failed log-in (a wrong id or password, not a missing address). */
-const FAILED = new Set(['auth/wrong-password', 'auth/user-not-found']);
 
 /** The call, counted per client address like the other look-ups before sign-in. */
 export async function registerPublicIdSignIn(
@@ -63,7 +77,7 @@ export async function registerPublicIdSignIn(
   perMinute: number,
 ): Promise<void> {
   // In each instance's memory, as the local service's counts are: a restart only forgets.
-  const failures = new FailureLimiter({ client: CLIENT_FAILURES });
+  const failures = new FailureLimiter(FAILURE_LIMITS);
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: true,
@@ -76,15 +90,12 @@ export async function registerPublicIdSignIn(
     });
     scope.post(PUBLIC_ID_SIGN_IN_PATH, { config: { replyAuthCode: true } }, async (request) => {
       const { publicId, password } = parseInput(authBodies.publicIdPassword, request.body);
-      const client = [`client:${request.ip}`];
-      if (failures.isBlocked(client)) throw authErrors.tooManyFailures();
-      try {
-        return await signInWithPublicId(store, identity, publicId, password);
-      } catch (error) {
-        if (error instanceof AuthError && FAILED.has(error.authCode))
-          failures.recordFailure(client);
-        throw error;
-      }
+      return signInWithPublicId(store, identity, {
+        publicId,
+        password,
+        client: request.ip,
+        failures,
+      });
     });
   });
 }

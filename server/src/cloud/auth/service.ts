@@ -72,7 +72,7 @@ const FAILURE_WINDOW_MS = 15 * 60 * 1000;
  * that client is refused for the window. Strangers elsewhere cannot lock the owner out: past
  * twenty failures on an account from all clients together its attempts are spaced out instead.
  */
-const FAILURE_LIMITS = {
+export const FAILURE_LIMITS = {
   pair: { max: 5, windowMs: FAILURE_WINDOW_MS },
   client: { max: 20, windowMs: FAILURE_WINDOW_MS },
   account: {
