@@ -392,6 +392,13 @@ const cases: Case[] = [
     error: 'The cursor is not valid: ask for the first page again.',
   },
   {
+    name: 'a page cursor whose time is a server-time sentinel',
+    who: 'operator',
+    method: 'GET',
+    path: '/admin/transactions?limit=10&cursor=eyJ2Ijp7IiR0Ijoic2VydmVyVGltZSJ9LCJpZCI6ImFiYyJ9',
+    error: 'The cursor is not valid: ask for the first page again.',
+  },
+  {
     name: 'a page limit past the longest list',
     who: 'operator',
     method: 'GET',

@@ -1,4 +1,5 @@
 import {
+  Timestamp,
   decodeValue,
   encodeValue,
   type ActivityEntry,
@@ -63,7 +64,12 @@ function decodeCursor(cursor: string): { value: unknown; path: string } {
     if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(id) || v === undefined) {
       throw new Error('no id');
     }
-    return { value: decodeValue(v, 'cursor'), path: `transactions/${id}` };
+    // Only what `createdAt` holds: a sentinel (server time, increment) is no place in the order.
+    const value = decodeValue(v, 'cursor');
+    if (!(value instanceof Timestamp) && !(typeof value === 'number' && Number.isFinite(value))) {
+      throw new Error('not a time');
+    }
+    return { value, path: `transactions/${id}` };
   } catch {
     throw refuse('invalid-argument', BAD_CURSOR);
   }
