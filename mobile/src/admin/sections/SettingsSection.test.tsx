@@ -100,6 +100,17 @@ describe('SettingsSection', () => {
     view.unmount();
   });
 
+  it('a switch flipped before the stored values arrive keeps its choice; the other one is read', async () => {
+    await ordavo.server.set('settings/app', { enablePayouts: true, maintenanceMode: true });
+    const view = section();
+    // Flipped at once, before the read has come back.
+    fireEvent(screen.getByLabelText('Enable Payout Requests'), 'valueChange', false);
+    await screen.findByText(WARNING);
+    expect(switchOn('Enable Payout Requests')).toBe(false);
+    expect(switchOn('Maintenance Mode')).toBe(true);
+    view.unmount();
+  });
+
   it('keeps the switches as set when the save is refused', async () => {
     await ordavo.server.set('settings/app', { enablePayouts: true, maintenanceMode: false });
     const view = section(player);

@@ -5,7 +5,7 @@ import {
   type AppSettingsDoc,
   type AppSwitches,
 } from '@ordavo/model';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { paths } from '@/core/paths';
@@ -24,15 +24,25 @@ export function SettingsSection() {
   const { db } = useCloud();
   const [darkMode, setDarkMode] = useState(false);
   const [sound, setSound] = useState(true);
-  const [switches, setSwitches] = useState<AppSwitches>(DEFAULT_APP_SWITCHES);
-  // A switch flipped before the stored values arrive keeps the operator's choice.
-  const flipped = useRef(false);
+  // A switch flipped before the stored values arrive keeps the operator's choice; the other one
+  // still takes its stored value.
+  const [form, setForm] = useState<{ switches: AppSwitches; flipped: (keyof AppSwitches)[] }>({
+    switches: DEFAULT_APP_SWITCHES,
+    flipped: [],
+  });
+  const { switches } = form;
 
   useEffect(() => {
     let shown = true;
     getDoc<AppSettingsDoc>(db, paths.appSettings)
       .then((stored) => {
-        if (shown && stored && !flipped.current) setSwitches(appSwitchesFrom(stored));
+        if (!shown || !stored) return;
+        const read = appSwitchesFrom(stored);
+        setForm((f) => {
+          const next = { ...read };
+          for (const key of f.flipped) next[key] = f.switches[key];
+          return { ...f, switches: next };
+        });
       })
       .catch((error: unknown) => console.error('❌ Settings read failed:', error));
     return () => {
@@ -41,8 +51,10 @@ export function SettingsSection() {
   }, [db]);
 
   const flip = (key: keyof AppSwitches) => (on: boolean) => {
-    flipped.current = true;
-    setSwitches((s) => ({ ...s, [key]: on }));
+    setForm((f) => ({
+      switches: { ...f.switches, [key]: on },
+      flipped: f.flipped.includes(key) ? f.flipped : [...f.flipped, key],
+    }));
   };
 
   const save = useBusyCall(async () => {
