@@ -28,6 +28,12 @@ export function toMillis(value: unknown): number | null {
   return null;
 }
 
+/** A stored time as the device's local date and time, or `fallback` when it is not a time. */
+export function localDateTime(value: unknown, fallback: string): string {
+  const ms = toMillis(value);
+  return ms === null ? fallback : new Date(ms).toLocaleString();
+}
+
 /**
  * "m:ss" for a number of seconds (fractions dropped, below 0 counts as 0); minutes are not
  * wrapped at 60 and are zero-padded to `minuteDigits`.

@@ -1,4 +1,4 @@
-import { withDollarSuffix, type PlayerDoc, type TournamentDoc } from '@ordavo/model';
+import { localDateTime, withDollarSuffix, type PlayerDoc, type TournamentDoc } from '@ordavo/model';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
@@ -8,7 +8,6 @@ import type { Doc } from '@/core/typedDocs';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { localDateTime } from './TreasuryTable';
 import { endedTournaments, payoutRows, type EndedTournament } from './TournamentPayoutRows';
 
 // The prizes of ended tournaments, paid place by place from the treasury. The Backend pays a

@@ -1,5 +1,9 @@
-import type { TransactionRecord, TreasuryReply } from '@ordavo/model';
-import { withFrsSuffix } from '@ordavo/model';
+import {
+  localDateTime,
+  withFrsSuffix,
+  type TransactionRecord,
+  type TreasuryReply,
+} from '@ordavo/model';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +17,7 @@ import {
 import { useBackend, useCloud } from '@/core/cloud';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { PlaceholderRows } from '../ui/PlaceholderRows';
-import { localDateTime, transactionCells } from './TreasuryTable';
+import { transactionCells } from './TreasuryTable';
 
 // The platform's own money and every transaction, newest first. The Backend answers the list a
 // page of ten at a time, so however long the history, the section reads only what it shows.

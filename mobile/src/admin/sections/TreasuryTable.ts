@@ -1,4 +1,4 @@
-import { toMillis, withFrsSuffix } from '@ordavo/model';
+import { localDateTime, withFrsSuffix } from '@ordavo/model';
 import { colors } from '@/ui/theme';
 
 // What the treasury table shows of a transaction: texts and the status colour.
@@ -15,12 +15,6 @@ const STATUS_COLORS: Record<string, string> = {
 export function statusColor(status: unknown): string {
   const key = typeof status === 'string' ? status.toLowerCase() : '';
   return STATUS_COLORS[key] ?? colors.fundsStatusOther;
-}
-
-/** A date value (epoch ms or ISO text) as local date and time, or `fallback`. */
-export function localDateTime(value: unknown, fallback: string): string {
-  const ms = toMillis(value);
-  return ms === null ? fallback : new Date(ms).toLocaleString();
 }
 
 export interface TransactionFields {

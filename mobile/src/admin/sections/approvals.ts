@@ -1,4 +1,4 @@
-import { toMillis, type DecisionReply, type TransactionRecord } from '@ordavo/model';
+import { localDateTime, toMillis, type DecisionReply, type TransactionRecord } from '@ordavo/model';
 import type { BackendClient, BackendResult } from '@/core/backend';
 
 // The deposit and the payout approvals are one design: everything in which they differ is one
@@ -55,10 +55,6 @@ export const REJECT_REASON_DEFAULT = 'Rejected by admin';
 /** The typed reason, or the default when it is blank. */
 export const reasonOf = (text: string) => (text.trim() === '' ? REJECT_REASON_DEFAULT : text);
 
-/** Local date and time, or `fallback` when there is no time. */
-const dateText = (ms: number | null, fallback: string) =>
-  ms === null ? fallback : new Date(ms).toLocaleString();
-
 export const PAYMENTS: ApprovalKind = {
   type: 'deposit',
   requestOf: (r) => ({
@@ -80,7 +76,7 @@ export const PAYMENTS: ApprovalKind = {
     `User: ${r.userName}`,
     `Amount: $${r.amount}`,
     `Method: ${r.method || 'N/A'}`,
-    `Date: ${dateText(r.createdAt, 'No date')}`,
+    `Date: ${localDateTime(r.createdAt, 'No date')}`,
   ],
   approveText: 'Approve',
   rejectText: 'Reject',

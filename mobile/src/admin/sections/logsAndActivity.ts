@@ -1,4 +1,4 @@
-import { toMillis, type ActivityEntry, type AuditLogEntry } from '@ordavo/model';
+import { localDateTime, type ActivityEntry, type AuditLogEntry } from '@ordavo/model';
 
 // How the logs section words an entry of either list.
 
@@ -11,6 +11,5 @@ export function entryText(entry: LogEntry): string {
 
 /** The entry's time as local date and time; "-" when it has none. */
 export function entryTime(timestamp: string | number | null): string {
-  const ms = toMillis(timestamp);
-  return ms === null ? '-' : new Date(ms).toLocaleString();
+  return localDateTime(timestamp, '-');
 }
