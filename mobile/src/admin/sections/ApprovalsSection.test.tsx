@@ -1,42 +1,28 @@
 import {
   fireEvent,
-  render,
   screen,
   waitFor,
   waitForElementToBeRemoved,
 } from '@testing-library/react-native';
-import { Alert, Modal } from 'react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { Modal } from 'react-native';
+import { backendOf, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { PaymentsSection } from './PaymentsSection';
 import { PayoutsSection } from './PayoutsSection';
 
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+const { alert, lastAlert } = recordAlerts();
 let operator: Device;
 
-const backendOf = (device: Device) =>
-  backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch });
-
-async function person(name: string, extra: Record<string, unknown> = {}) {
-  const device = ordavo.openDevice();
-  const uid = await signUp(device, name);
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
+const person = (name: string, extra: Record<string, unknown> = {}) =>
+  consoleAccount(ordavo, name, {
     email: `${name}@users.test`,
     username: name,
-    accounts: NEW_USER_ACCOUNTS,
     createdAt: 1,
     ...extra,
   });
-  return { device, uid };
-}
 
 /** A request as the wallet sends it; its id. */
 async function ask(
@@ -64,12 +50,7 @@ async function stored(id: string) {
 }
 
 function show(Section: () => React.JSX.Element, device = operator) {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider cloud={device} backend={backendOf(device)}>
-      <Section />
-    </CloudProvider>,
-  );
+  return renderSection(device, <Section />);
 }
 
 const card = (id: string) => screen.findByLabelText(`Request ${id}`);

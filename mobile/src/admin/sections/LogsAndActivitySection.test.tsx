@@ -1,10 +1,7 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { OPERATOR, backendOf, consoleAccount, renderSection } from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { LogsAndActivitySection } from './LogsAndActivitySection';
 import { entryText, entryTime } from './logsAndActivity';
 
@@ -15,34 +12,20 @@ const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 let operator: Device;
 let email: string;
 
-const backendOf = (device: Device) =>
-  backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch });
-
 async function broadcast(message: string) {
   const sent = await backendOf(operator).call('sendNotification', { message });
   if (!sent.ok) throw new Error(sent.message);
 }
 
 beforeAll(async () => {
-  operator = ordavo.openDevice();
-  const uid = await signUp(operator, 'logs');
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
-    accounts: NEW_USER_ACCOUNTS,
-    roles: { admin: true },
-  });
+  operator = (await consoleAccount(ordavo, 'logs', OPERATOR)).device;
   email = operator.auth.currentUser!.email!;
   await broadcast('first');
   await broadcast('second');
 });
 
 function section() {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider cloud={operator} backend={backendOf(operator)}>
-      <LogsAndActivitySection />
-    </CloudProvider>,
-  );
+  return renderSection(operator, <LogsAndActivitySection />);
 }
 
 /** The listed texts, in the order shown. */

@@ -1,46 +1,31 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS, type DocumentData } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
-import type { DialogButton } from '@/ui/dialogs';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  OPERATOR,
+  backendOf,
+  consoleAccount,
+  recordAlerts,
+  renderSection,
+} from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { NotificationsSection } from './NotificationsSection';
 
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
-const pressInAlert = (text: string) =>
-  (alert.mock.calls.at(-1)?.[2] as DialogButton[]).find((b) => b.text === text)?.onPress?.();
+const { alert, lastAlert, pressInAlert } = recordAlerts();
 let operator: Device;
 let player: Device;
 let playerUid: string;
 
-const backendOf = (device: Device) =>
-  backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch });
-
-async function account(tag: string, extra: DocumentData = {}) {
-  const device = ordavo.openDevice();
-  const uid = await signUp(device, tag);
-  await ordavo.server.set(`users/${uid}`, { uid, accounts: NEW_USER_ACCOUNTS, ...extra });
-  return { device, uid };
-}
-
 beforeAll(async () => {
-  operator = (await account('notices', { roles: { admin: true } })).device;
-  ({ device: player, uid: playerUid } = await account('player', { username: 'Kofi' }));
+  operator = (await consoleAccount(ordavo, 'notices', OPERATOR)).device;
+  ({ device: player, uid: playerUid } = await consoleAccount(ordavo, 'player', {
+    username: 'Kofi',
+  }));
 });
 
 function section(device = operator) {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider cloud={device} backend={backendOf(device)}>
-      <NotificationsSection />
-    </CloudProvider>,
-  );
+  return renderSection(device, <NotificationsSection />);
 }
 
 // A failed toBeNull() prints the element's whole fiber, which takes seconds inside waitFor.

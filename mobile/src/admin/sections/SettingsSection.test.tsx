@@ -1,46 +1,24 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
 import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { OPERATOR, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { SettingsSection } from './SettingsSection';
 
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+const { lastAlert } = recordAlerts();
 let operator: Device;
 let player: Device;
 
-async function account(tag: string, operatorMark: boolean) {
-  const device = ordavo.openDevice();
-  const uid = await signUp(device, tag);
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
-    accounts: NEW_USER_ACCOUNTS,
-    ...(operatorMark ? { roles: { admin: true } } : {}),
-  });
-  return device;
-}
-
 beforeAll(async () => {
-  operator = await account('settings', true);
-  player = await account('player', false);
+  operator = (await consoleAccount(ordavo, 'settings', OPERATOR)).device;
+  player = (await consoleAccount(ordavo, 'player')).device;
 });
 
 function section(device = operator) {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider
-      cloud={device}
-      backend={backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch })}
-    >
-      <SettingsSection />
-    </CloudProvider>,
-  );
+  return renderSection(device, <SettingsSection />);
 }
 
 const switchOn = (label: string) => screen.getByLabelText(label).props.value as boolean;

@@ -1,29 +1,20 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  OPERATOR,
+  backendOf,
+  consoleAccount,
+  recordAlerts,
+  renderSection,
+} from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { SystemControlSection } from './SystemControlSection';
 
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+const { alert, lastAlert } = recordAlerts();
 let operator: Device;
 let player: Device;
-
-const backendOf = (device: Device) =>
-  backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch });
-
-async function account(tag: string, extra: Record<string, unknown>) {
-  const device = ordavo.openDevice();
-  const uid = await signUp(device, tag);
-  await ordavo.server.set(`users/${uid}`, { uid, accounts: NEW_USER_ACCOUNTS, ...extra });
-  return device;
-}
 
 const deposit = (device: Device) =>
   backendOf(device).call('transactions', {
@@ -36,18 +27,13 @@ const deposit = (device: Device) =>
   });
 
 beforeAll(async () => {
-  operator = await account('system', { roles: { admin: true } });
-  player = await account('player', { username: 'Ama' });
+  operator = (await consoleAccount(ordavo, 'system', OPERATOR)).device;
+  player = (await consoleAccount(ordavo, 'player', { username: 'Ama' })).device;
   expect((await deposit(player)).ok).toBe(true);
 });
 
 function section(device = operator) {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider cloud={device} backend={backendOf(device)}>
-      <SystemControlSection />
-    </CloudProvider>,
-  );
+  return renderSection(device, <SystemControlSection />);
 }
 
 describe('SystemControlSection', () => {

@@ -1,30 +1,22 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
-import type { DialogButton } from '@/ui/dialogs';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  OPERATOR,
+  backendOf,
+  consoleAccount,
+  recordAlerts,
+  renderSection,
+} from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { TournamentCoffersSection } from './TournamentCoffersSection';
 
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
-const pressInAlert = (text: string) =>
-  (alert.mock.calls.at(-1)?.[2] as DialogButton[]).find((b) => b.text === text)?.onPress?.();
+const { alert, lastAlert, pressInAlert } = recordAlerts();
 let operator: Device;
 
 beforeAll(async () => {
-  operator = ordavo.openDevice();
-  const uid = await signUp(operator, 'coffers');
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
-    accounts: NEW_USER_ACCOUNTS,
-    roles: { admin: true },
-  });
+  operator = (await consoleAccount(ordavo, 'coffers', OPERATOR)).device;
   await ordavo.server.set('tournaments/cup', { name: 'Spring Cup', createdAt: 2 });
   await ordavo.server.set('coffers/cup', {
     tournamentId: 'cup',
@@ -41,15 +33,8 @@ beforeAll(async () => {
   });
 });
 
-const backendOf = () => backendFor(operator.auth, { baseUrl: operator.url, fetch: nodeFetch });
-
 function section() {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider cloud={operator} backend={backendOf()}>
-      <TournamentCoffersSection />
-    </CloudProvider>,
-  );
+  return renderSection(operator, <TournamentCoffersSection />);
 }
 
 const rowOf = (name: string) =>
@@ -85,7 +70,7 @@ describe('TournamentCoffersSection', () => {
     await waitFor(() =>
       expect(lastAlert()).toEqual(['Success', 'Transferred 400 FRS to treasury.']),
     );
-    const treasury = await backendOf().call('treasuryBalances');
+    const treasury = await backendOf(operator).call('treasuryBalances');
     expect(treasury.ok && treasury.data.balance).toBe(400);
 
     // Read again after the transfer: 700 of 700 moved, so nothing is offered.

@@ -1,29 +1,18 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { OPERATOR, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { TournamentPayoutSection } from './TournamentPayoutSection';
 
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+const { lastAlert } = recordAlerts();
 let operator: Device;
 const HOUR = 3_600_000;
 const ENDED = Date.now() - HOUR;
 
 beforeAll(async () => {
-  operator = ordavo.openDevice();
-  const uid = await signUp(operator, 'payouts');
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
-    accounts: NEW_USER_ACCOUNTS,
-    roles: { admin: true },
-  });
+  operator = (await consoleAccount(ordavo, 'payouts', OPERATOR)).device;
   const prizes = {
     payoutStructure: [
       { rank: 1, amount: 300 },
@@ -54,15 +43,7 @@ beforeAll(async () => {
 });
 
 function section() {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider
-      cloud={operator}
-      backend={backendFor(operator.auth, { baseUrl: operator.url, fetch: nodeFetch })}
-    >
-      <TournamentPayoutSection />
-    </CloudProvider>,
-  );
+  return renderSection(operator, <TournamentPayoutSection />);
 }
 
 const rows = () => screen.queryAllByTestId('payout-row');

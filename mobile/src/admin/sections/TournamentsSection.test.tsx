@@ -1,21 +1,17 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS, type DocumentData } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { type DocumentData } from '@ordavo/model';
 import type { DialogButton } from '@/ui/dialogs';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { OPERATOR, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { TournamentsSection } from './TournamentsSection';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+const { alert, lastAlert } = recordAlerts();
 /** Presses a button of the last alert, as the operator would. */
 const pressInAlert = (text: string) =>
   (alert.mock.calls.at(-1)?.[2] as DialogButton[]).find((b) => b.text === text)?.onPress?.();
@@ -23,13 +19,7 @@ let operator: Device;
 const HOUR = 3_600_000;
 
 beforeAll(async () => {
-  operator = ordavo.openDevice();
-  const uid = await signUp(operator, 'tournaments');
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
-    accounts: NEW_USER_ACCOUNTS,
-    roles: { admin: true },
-  });
+  operator = (await consoleAccount(ordavo, 'tournaments', OPERATOR)).device;
   const now = Date.now();
   await ordavo.server.set('tournaments/live', {
     name: 'Live Cup',
@@ -49,15 +39,7 @@ beforeAll(async () => {
 });
 
 function section() {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider
-      cloud={operator}
-      backend={backendFor(operator.auth, { baseUrl: operator.url, fetch: nodeFetch })}
-    >
-      <TournamentsSection />
-    </CloudProvider>,
-  );
+  return renderSection(operator, <TournamentsSection />);
 }
 
 const type = (placeholder: string, text: string) =>

@@ -1,10 +1,7 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { colors } from '@/ui/theme';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { OPERATOR, consoleAccount, renderSection } from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { TreasurySection } from './TreasurySection';
 
 jest.setTimeout(40_000);
@@ -14,13 +11,7 @@ let operator: Device;
 const T0 = Date.UTC(2026, 0, 1);
 
 beforeAll(async () => {
-  operator = ordavo.openDevice();
-  const uid = await signUp(operator, 'treasury');
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
-    accounts: NEW_USER_ACCOUNTS,
-    roles: { admin: true },
-  });
+  operator = (await consoleAccount(ordavo, 'treasury', OPERATOR)).device;
   await ordavo.server.set('treasury/main', { balance: 12_500, currency: 'XAF', lastUpdated: T0 });
   // 25 transactions, newest first by the minute: tx25 … tx01.
   for (let n = 1; n <= 25; n++) {
@@ -36,15 +27,7 @@ beforeAll(async () => {
 });
 
 function section() {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider
-      cloud={operator}
-      backend={backendFor(operator.auth, { baseUrl: operator.url, fetch: nodeFetch })}
-    >
-      <TreasurySection />
-    </CloudProvider>,
-  );
+  return renderSection(operator, <TreasurySection />);
 }
 
 // A number, not the elements: a failed poll would print every fiber of the table.

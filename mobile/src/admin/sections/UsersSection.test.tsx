@@ -1,32 +1,26 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { NEW_USER_ACCOUNTS } from '@ordavo/model';
-import { backendFor } from '@/core/backend';
-import { CloudProvider } from '@/core/cloud';
-import { nodeFetch } from '@test/cloudClients';
-import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  OPERATOR,
+  backendOf,
+  consoleAccount,
+  recordAlerts,
+  renderSection,
+} from '@test/consoleHarness';
+import { privilegedServerForFile, type Device } from '@test/storeHarness';
 import { UsersSection } from './UsersSection';
 
 jest.setTimeout(40_000);
 
 const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
+const { lastAlert } = recordAlerts();
 let operator: Device;
 const uids: Record<string, string> = {};
 const devices: Record<string, Device> = {};
 
-const backendOf = (device: Device) =>
-  backendFor(device.auth, { baseUrl: device.url, fetch: nodeFetch });
-
 /** A signed-up user with a document as provisioning writes it, and `extra` fields. */
 async function user(name: string, createdAt: number, extra: Record<string, unknown> = {}) {
-  const device = ordavo.openDevice();
-  const uid = await signUp(device, name);
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
+  const { device, uid } = await consoleAccount(ordavo, name, {
     email: `${name}@users.test`,
-    accounts: NEW_USER_ACCOUNTS,
     createdAt,
     ...extra,
   });
@@ -36,7 +30,7 @@ async function user(name: string, createdAt: number, extra: Record<string, unkno
 }
 
 beforeAll(async () => {
-  operator = await user('operator', 1, { roles: { admin: true } });
+  operator = await user('operator', 1, OPERATOR);
   await user('ada', 3);
   await user('gone', 4, { deleted: true });
   await user('waiting', 5);
@@ -44,12 +38,7 @@ beforeAll(async () => {
 });
 
 function section() {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  return render(
-    <CloudProvider cloud={operator} backend={backendOf(operator)}>
-      <UsersSection />
-    </CloudProvider>,
-  );
+  return renderSection(operator, <UsersSection />);
 }
 
 const row = (email: string) => screen.getByLabelText(`User ${email}`);
