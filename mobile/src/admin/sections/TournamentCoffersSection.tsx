@@ -1,10 +1,11 @@
 import { withFrsSuffix } from '@ordavo/model';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackend, useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { ConsoleTable, tableStyles } from '../ui/ConsoleTable';
 import { PlaceholderRows } from '../ui/PlaceholderRows';
 import { cofferFigures, type CofferFigures } from './TournamentCoffersTable';
 
@@ -84,51 +85,42 @@ export function TournamentCoffersSection() {
   return (
     <View style={styles.section}>
       <Text style={styles.title}>🏆 Tournament Coffers Overview</Text>
-      <ScrollView horizontal contentContainerStyle={styles.table}>
-        <View style={styles.tableInner}>
-          <View style={[styles.row, styles.head]}>
-            {COLUMNS.map((c, i) => (
-              <Text key={c} style={[styles.cell, widthOf(i), styles.headText]}>
-                {c}
+      <ConsoleTable columns={COLUMNS} minWidth={860} columnStyle={widthOf}>
+        {loading ? (
+          <PlaceholderRows columns={COLUMNS.length} />
+        ) : (
+          coffers.map((c, i) => (
+            <View
+              key={c.tournamentId}
+              style={[tableStyles.row, i % 2 === 1 && tableStyles.alt]}
+              testID="coffer-row"
+            >
+              <Text style={[tableStyles.cell, widthOf(0)]}>{i + 1}</Text>
+              <Text style={[tableStyles.cell, widthOf(1)]} numberOfLines={1}>
+                {c.name}
               </Text>
-            ))}
-          </View>
-          {loading ? (
-            <PlaceholderRows columns={COLUMNS.length} />
-          ) : (
-            coffers.map((c, i) => (
-              <View
-                key={c.tournamentId}
-                style={[styles.row, i % 2 === 1 && styles.alt]}
-                testID="coffer-row"
-              >
-                <Text style={[styles.cell, widthOf(0)]}>{i + 1}</Text>
-                <Text style={[styles.cell, widthOf(1)]} numberOfLines={1}>
-                  {c.name}
-                </Text>
-                <Text style={[styles.cell, widthOf(2)]}>{c.regCount}</Text>
-                <Text style={[styles.cell, widthOf(3)]}>{withFrsSuffix(c.regFunds)}</Text>
-                <Text style={[styles.cell, widthOf(4)]}>{c.rebuyCount}</Text>
-                <Text style={[styles.cell, widthOf(5)]}>{withFrsSuffix(c.rebuyFunds)}</Text>
-                <Text style={[styles.cell, widthOf(6)]}>{withFrsSuffix(c.totalFunds)}</Text>
-                <View style={[styles.cell, widthOf(7)]}>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Transfer ${c.name}`}
-                    disabled={transfer.busy}
-                    onPress={() => void handleTransfer(c.tournamentId, c.available)}
-                    style={[styles.transfer, transfer.busy && styles.busy]}
-                  >
-                    <Text style={styles.transferText}>
-                      {transferring === c.tournamentId ? 'Processing...' : 'Transfer'}
-                    </Text>
-                  </Pressable>
-                </View>
+              <Text style={[tableStyles.cell, widthOf(2)]}>{c.regCount}</Text>
+              <Text style={[tableStyles.cell, widthOf(3)]}>{withFrsSuffix(c.regFunds)}</Text>
+              <Text style={[tableStyles.cell, widthOf(4)]}>{c.rebuyCount}</Text>
+              <Text style={[tableStyles.cell, widthOf(5)]}>{withFrsSuffix(c.rebuyFunds)}</Text>
+              <Text style={[tableStyles.cell, widthOf(6)]}>{withFrsSuffix(c.totalFunds)}</Text>
+              <View style={[tableStyles.cell, widthOf(7)]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Transfer ${c.name}`}
+                  disabled={transfer.busy}
+                  onPress={() => void handleTransfer(c.tournamentId, c.available)}
+                  style={[styles.transfer, transfer.busy && styles.busy]}
+                >
+                  <Text style={styles.transferText}>
+                    {transferring === c.tournamentId ? 'Processing...' : 'Transfer'}
+                  </Text>
+                </Pressable>
               </View>
-            ))
-          )}
-        </View>
-      </ScrollView>
+            </View>
+          ))
+        )}
+      </ConsoleTable>
     </View>
   );
 }
@@ -139,13 +131,6 @@ const widthOf = (column: number) =>
 const styles = StyleSheet.create({
   section: { padding: spacing.md, gap: spacing.md },
   title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
-  table: { flexGrow: 1, minWidth: 860 },
-  tableInner: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  head: { backgroundColor: colors.adminHeaderRow },
-  headText: { fontWeight: '700', color: colors.textSoft },
-  alt: { backgroundColor: colors.adminRowAlt },
-  cell: { flex: 1, color: colors.text, fontSize: fontSizes.sm, paddingHorizontal: spacing.xs },
   place: { flex: 0, width: 40 },
   name: { flex: 2 },
   transfer: {

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useBackend, useCloud } from '@/core/cloud';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { ConsoleTable, tableStyles } from '../ui/ConsoleTable';
 import { PlaceholderRows } from '../ui/PlaceholderRows';
 import { transactionCells } from './TreasuryTable';
 
@@ -130,43 +131,36 @@ export function TreasurySection() {
           Last Updated: {localDateTime(treasury.lastUpdated, 'N/A')}
         </Text>
       </View>
-      <ScrollView horizontal contentContainerStyle={styles.table}>
-        <View style={styles.tableInner}>
-          <View style={[styles.row, styles.head]}>
-            {COLUMNS.map((c) => (
-              <Text key={c} style={[styles.cell, styles.headText]}>
-                {c}
+      <ConsoleTable columns={COLUMNS} minWidth={560}>
+        {rowsLoading ? (
+          <PlaceholderRows columns={COLUMNS.length} />
+        ) : (
+          cells.map((t, i) => (
+            <View
+              key={t.id}
+              style={[tableStyles.row, i % 2 === 1 && tableStyles.alt]}
+              testID="treasury-row"
+            >
+              <Text style={tableStyles.cell}>{t.type}</Text>
+              <Text style={[tableStyles.cell, { color: t.color }]}>{t.status}</Text>
+              <Text style={tableStyles.cell} numberOfLines={1}>
+                {t.user}
               </Text>
-            ))}
-          </View>
-          {rowsLoading ? (
-            <PlaceholderRows columns={COLUMNS.length} />
-          ) : (
-            cells.map((t, i) => (
-              <View
-                key={t.id}
-                style={[styles.row, i % 2 === 1 && styles.alt]}
-                testID="treasury-row"
-              >
-                <Text style={styles.cell}>{t.type}</Text>
-                <Text style={[styles.cell, { color: t.color }]}>{t.status}</Text>
-                <Text style={styles.cell} numberOfLines={1}>
-                  {t.user}
-                </Text>
-                <Text style={[styles.cell, { color: t.color }]}>{t.amount}</Text>
-                <Text style={styles.cell}>{t.date}</Text>
-              </View>
-            ))
-          )}
-          <View style={[styles.row, styles.total]}>
-            <Text style={[styles.cell, styles.totalText]}>TOTAL</Text>
-            <Text style={styles.cell} />
-            <Text style={styles.cell} />
-            <Text style={styles.cell} />
-            <Text style={[styles.cell, styles.totalText]}>{withFrsSuffix(treasury.balance)}</Text>
-          </View>
+              <Text style={[tableStyles.cell, { color: t.color }]}>{t.amount}</Text>
+              <Text style={tableStyles.cell}>{t.date}</Text>
+            </View>
+          ))
+        )}
+        <View style={[tableStyles.row, styles.total]}>
+          <Text style={[tableStyles.cell, styles.totalText]}>TOTAL</Text>
+          <Text style={tableStyles.cell} />
+          <Text style={tableStyles.cell} />
+          <Text style={tableStyles.cell} />
+          <Text style={[tableStyles.cell, styles.totalText]}>
+            {withFrsSuffix(treasury.balance)}
+          </Text>
         </View>
-      </ScrollView>
+      </ConsoleTable>
     </ScrollView>
   );
 }
@@ -186,13 +180,6 @@ const styles = StyleSheet.create({
   cardTitle: { color: colors.textSoft, fontSize: fontSizes.md, fontWeight: '700' },
   balance: { color: colors.fundsStatusDone, fontSize: fontSizes.xl, fontWeight: '700' },
   updated: { color: colors.textMuted, fontSize: fontSizes.sm },
-  table: { flexGrow: 1, minWidth: 560 },
-  tableInner: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  head: { backgroundColor: colors.adminHeaderRow },
-  headText: { fontWeight: '700', color: colors.textSoft },
-  alt: { backgroundColor: colors.adminRowAlt },
-  cell: { flex: 1, color: colors.text, fontSize: fontSizes.sm, paddingHorizontal: spacing.xs },
   total: { borderTopWidth: 1, borderTopColor: colors.adminPanelBorder },
   totalText: { fontWeight: '700' },
 });
