@@ -1,5 +1,4 @@
-import type { AddressInfo } from 'node:net';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { localBackendAuth, registerBackend } from './backend';
 import { createAuthService, registerAuthRoutes, rememberVerifiedTokens } from './cloud/auth';
 import { createDocumentEngine, registerDocumentDb } from './cloud/db';
@@ -8,7 +7,7 @@ import { registerGoogleStandIn } from './cloud/googleStandIn';
 import { Outbox, registerDevOutbox } from './cloud/outbox';
 import { registerImageUpload } from './cloud/upload';
 import { engineDirectory } from './cloud/userDirectory';
-import { sendError } from './http/errors';
+import { baseServer } from './http/baseServer';
 import { silentLogger, type Logger } from './logger';
 import { seedFirstStart } from './seed';
 import type { ServerSettings } from './settings';
@@ -27,22 +26,7 @@ export interface ServerOptions {
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const logger = options.logger ?? silentLogger;
-  // Without a logger Fastify keeps its no-op one, which costs a request nothing.
-  const loggerInstance: FastifyBaseLogger | undefined = options.logger;
-  const app = Fastify({
-    loggerInstance,
-    // Production keeps a line per request; development logs only what goes wrong.
-    logController: new LogController({ disableRequestLogging: settings.mode !== 'production' }),
-    bodyLimit: 1024 * 1024,
-    // Client addresses (rate limits, the development tools' loopback check) come from
-    // X-Forwarded-For only when it is set by a proxy the settings name.
-    trustProxy: settings.trustProxy,
-  });
-
-  app.setErrorHandler(sendError);
-  const publicUrl = () =>
-    settings.publicUrl ||
-    `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+  const { app, publicUrl } = baseServer(settings, options.logger);
 
   const development = settings.mode === 'development';
   const print = options.print ?? (() => {});

@@ -1,9 +1,9 @@
 import { deleteApp, initializeApp, type App, type AppOptions } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomId } from '@ordavo/model';
-import { sendError } from '../../http/errors';
+import { baseServer } from '../../http/baseServer';
 import { silentLogger, type Logger } from '../../logger';
 import type { ServerSettings } from '../../settings';
 import { registerWebApp } from '../../webApp';
@@ -64,14 +64,7 @@ export async function createFirebaseBackend(
     emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
   });
 
-  const loggerInstance: FastifyBaseLogger | undefined = options.logger;
-  const app = Fastify({
-    loggerInstance,
-    logController: new LogController({ disableRequestLogging: settings.mode !== 'production' }),
-    bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
-  });
-  app.setErrorHandler(sendError);
+  const { app, publicUrl } = baseServer(settings, options.logger);
   app.addHook('onClose', async () => {
     await deleteApp(admin);
   });
@@ -94,9 +87,7 @@ export async function createFirebaseBackend(
   // The web app from here too, so its Backend calls stay on its own origin.
   await registerWebApp(app, {
     webDir: settings.webDir,
-    publicUrl: () =>
-      settings.publicUrl ||
-      `http://localhost:${(app.server.address() as { port: number } | null)?.port ?? settings.port}`,
+    publicUrl,
     webOrigins: [
       ...new Set([...firebaseWebOrigins(settings.firebaseProjectId), ...settings.webOrigins]),
     ],
