@@ -8,6 +8,7 @@ import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { noAnswer, refusalText } from '../adminLog';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
+import { consoleInput } from '../ui/consoleStyles';
 import { reasonOf, type ApprovalKind, type PendingRequest } from './approvals';
 
 // The requests users made in the wallet, waiting for an operator: the list is loaded for whoever
@@ -231,14 +232,6 @@ const styles = StyleSheet.create({
   amount: { color: colors.adminApprovalAmount, fontSize: fontSizes.lg, fontWeight: '700' },
   method: { color: colors.textMuted, fontSize: fontSizes.sm },
   line: { color: colors.textSoft, fontSize: fontSizes.md, marginBottom: spacing.xs },
-  input: {
-    padding: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radii.sm,
-    borderColor: colors.adminInputBorder,
-    backgroundColor: colors.adminInput,
-    color: colors.text,
-    fontSize: fontSizes.md,
-  },
+  input: consoleInput,
   inputMultiline: { minHeight: 96, textAlignVertical: 'top' },
 });

@@ -8,6 +8,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { FormTextInput } from '@/ui/FormFields';
 import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
+import { consoleInput } from '../ui/consoleStyles';
 import { nextPayoutRow, type TournamentFormValues } from './tournamentForm';
 
 // The create and edit form over the section. The section owns the form's state, so the texts
@@ -176,15 +177,7 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg, gap: spacing.sm },
   title: { ...popupTitle, marginBottom: spacing.sm },
   label: { color: colors.textSoft, fontWeight: '700', marginTop: spacing.sm },
-  input: {
-    padding: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radii.sm,
-    borderColor: colors.adminInputBorder,
-    backgroundColor: colors.adminInput,
-    color: colors.text,
-    fontSize: fontSizes.md,
-  },
+  input: consoleInput,
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   payoutRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
   // Web text fields have a width of their own; a zero minimum lets the row share the card.

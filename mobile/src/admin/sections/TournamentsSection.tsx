@@ -10,6 +10,7 @@ import type { Doc } from '@/core/typedDocs';
 import { useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { consoleInput } from '../ui/consoleStyles';
 import { TournamentForm } from './TournamentForm';
 import { TournamentLeaderboard } from './TournamentLeaderboard';
 import {
@@ -265,18 +266,7 @@ const styles = StyleSheet.create({
   section: { padding: spacing.md, gap: spacing.md },
   title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   toolbar: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
-  search: {
-    flex: 1,
-    minWidth: 0,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radii.sm,
-    borderColor: colors.adminInputBorder,
-    backgroundColor: colors.adminInput,
-    color: colors.text,
-    fontSize: fontSizes.md,
-  },
+  search: { ...consoleInput, flex: 1, minWidth: 0, paddingHorizontal: spacing.md },
   create: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

@@ -15,9 +15,8 @@ export const consoleCard = {
 /** A dialog card whose parts stand apart, wide enough for a conversation. */
 export const consoleDialogCard = { gap: spacing.sm, maxWidth: 480 } as const;
 
-/** A multi-line text field. */
-export const consoleTextArea = {
-  minHeight: 80,
+/** A text field of the console. */
+export const consoleInput = {
   padding: spacing.sm,
   borderWidth: 1,
   borderRadius: radii.sm,
@@ -25,6 +24,12 @@ export const consoleTextArea = {
   backgroundColor: colors.adminInput,
   color: colors.text,
   fontSize: fontSizes.md,
+} as const;
+
+/** A multi-line text field. */
+export const consoleTextArea = {
+  ...consoleInput,
+  minHeight: 80,
   textAlignVertical: 'top',
 } as const;
 
