@@ -72,7 +72,14 @@ describe('request log in production mode', () => {
     await post('/cloud/auth/delete', {}, refreshed.idToken);
     const resetCode = 'Reset-code-in-the-query-string';
     await fetch(`${url}/cloud/auth/resetPassword?code=${resetCode}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The log is written after the answer; a busy machine writes it later.
+    for (
+      let waited = 0;
+      !stdout.includes('/cloud/auth/resetPassword') && waited < 5000;
+      waited += 20
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
 
     expect(stdout).toContain('/cloud/auth/signUp');
     expect(stdout).toContain('/cloud/auth/resetPassword');

@@ -494,7 +494,11 @@ describe.each(stores)('the engine over the %s store', (_store, newStore) => {
         ['c', 'b'],
       ]);
 
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The fan-out runs in slices on later turns; a busy machine takes longer than an idle one.
+      for (let waited = 0; early.frames.length < 3 || late.frames.length < 2; waited += 5) {
+        if (waited > 5000) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       const changes = (json: string | undefined) => {
         const c = JSON.parse(`{${json}}`) as Record<string, (string | { id: string })[]>;
         const ids = (list: (string | { id: string })[] = []) =>
