@@ -15,3 +15,4 @@ export * from './retry';
 export * from './backend';
 export * from './market';
 export * from './trades';
+export * from './paths';

@@ -4,6 +4,7 @@ import {
   closedTradeRecord,
   demoBalanceEntry,
   newUserDocument,
+  paths,
   readReceipt,
   tradeRecord,
   userProfileFields,
@@ -11,7 +12,6 @@ import {
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { paths } from '../../mobile/src/core/paths';
 import type { Operation } from '../src/cloud/rules/evaluate';
 import { nobody } from '../src/cloud/rules/predicates';
 import { ACCESS_TABLE } from '../src/cloud/rules/table';

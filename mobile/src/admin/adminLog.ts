@@ -1,6 +1,6 @@
 import type { DocumentDb } from '@/core/cloud';
 import type { BackendRefusal } from '@/core/backend';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 
 // The console's own trail of what operators did, and how it words the Backend's refusals.
 

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { mergeSetDoc, queryDocs } from '@/core/typedDocs';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, spacing } from '@/ui/theme';

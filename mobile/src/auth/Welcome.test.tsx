@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { backendFor, createBackendClient } from '@/core/backend';
-import { paths } from '@/core/paths';
 import {
   closeClients,
   nodeFetch,
@@ -17,7 +16,7 @@ import {
 import { createLocalStore } from '@/core/localStore';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
-import { serverTime } from '@ordavo/model';
+import { paths, serverTime } from '@ordavo/model';
 import { createSignInLookups } from './lookups';
 import { createProvisioning, deviceRegionCode } from './provisioning';
 import { Welcome } from './Welcome';

@@ -4,7 +4,7 @@ import { openSubscriptions, privilegedServerForFile, signUp } from '@test/storeH
 import type { Device } from '@test/storeHarness';
 import { CloudProvider, type Query } from './cloud';
 import { useLiveDoc, useLiveDocs, useLiveQuery, type LiveKey } from './liveData';
-import { paths } from './paths';
+import { paths } from '@ordavo/model';
 import type { Doc } from './typedDocs';
 
 // The hooks against a real ordavo-server; the privileged server writes what the users read.

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { BackButton, profileStyles } from './profileStyles';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useBackendCall } from '@/core/useBackendCall';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { useApp } from '@/state/AppProvider';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';

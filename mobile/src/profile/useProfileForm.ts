@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useCloud } from '@/core/cloud';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { useApp } from '@/state/AppProvider';
 import { showAlert } from '@/ui/dialogs';
 import { pickAvatar, uploadAvatar } from './avatarUpload';

@@ -2,7 +2,7 @@ import type { UserDoc } from '@ordavo/model';
 import { provisionSignedInUser, type ProvisioningDeps } from '@/auth/provisioning';
 import { phoneUserEmail } from '@/auth/signInRules';
 import type { AuthUser, DocumentDb } from '@/core/cloud';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { getDoc } from '@/core/typedDocs';
 
 export interface RepairDeps extends ProvisioningDeps {

@@ -1,11 +1,11 @@
 import {
+  paths,
   DEFAULT_APP_SWITCHES,
   appSwitchesFrom,
   type AppSettingsDoc,
   type AppSwitches,
 } from '@ordavo/model';
 import { useLiveDoc } from '@/core/liveData';
-import { paths } from '@/core/paths';
 
 /** The app-wide switches of `settings/app`; a missing document leaves them as they were. */
 export function useAppSettings(): AppSwitches {

@@ -2,7 +2,7 @@ import type { DemoBalanceDoc, Profile } from '@ordavo/model';
 import { useEffect, useState } from 'react';
 import { useCloud, type DocumentDb } from '@/core/cloud';
 import type { LocalStore } from '@/core/localStore';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { getDoc, mergeSetDoc } from '@/core/typedDocs';
 import { INITIAL_DEMO_BALANCE } from './initialState';
 import type { SetState } from './types';

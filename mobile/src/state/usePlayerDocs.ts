@@ -1,7 +1,7 @@
 import type { PlayerDoc } from '@ordavo/model';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLiveDocs } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 
 /** A balance this device has just written, shown until the player document next reports. */
 interface Noted {

@@ -1,7 +1,7 @@
 import type { TournamentDoc } from '@ordavo/model';
 import { useMemo } from 'react';
 import { useLiveDocs } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { tournamentNameFrom, type TournamentName } from './tournaments';
 
 /** Names and symbols of the joined tournaments, by id (a removed tournament keeps its name). */

@@ -1,7 +1,7 @@
 import type { UserAlertDoc } from '@ordavo/model';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import type { SetState } from './types';
 import { countUnread } from './unread';
 

@@ -1,7 +1,7 @@
 import type { UserDoc } from '@ordavo/model';
 import type { Dispatch } from 'react';
 import { useLiveDoc } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import type { SessionEvent } from './sessionReducer';
 
 /** The signed-in user's own document: every snapshot, existing or not, is an event of the session. */

@@ -13,7 +13,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';

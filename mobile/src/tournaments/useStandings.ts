@@ -1,6 +1,6 @@
 import type { TournamentRankingDoc } from '@ordavo/model';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import type { StandingsRow } from './LeaderboardTable';
 
 const OVERALL_LIMIT = 30;

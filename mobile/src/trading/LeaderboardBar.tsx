@@ -15,7 +15,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { useLiveDoc, useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
 import { ErrorBoundary } from '@/ui/ErrorBoundary';

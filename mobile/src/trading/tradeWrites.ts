@@ -1,5 +1,5 @@
 import type { DocumentDb } from '@/core/cloud';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 
 // The engine's cloud writes. Demo balances are the device's to keep; tournament trades, their
 // records and balances are written by the Backend. None is awaited by the screen: each runs to

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud, type Query } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useBackendCall, useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
+  paths,
   appSwitchesFrom,
   DEFAULT_APP_SWITCHES,
   type AppSettingsDoc,
@@ -8,7 +9,6 @@ import {
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
-import { paths } from '@/core/paths';
 import { getDoc } from '@/core/typedDocs';
 import { useBusyCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';

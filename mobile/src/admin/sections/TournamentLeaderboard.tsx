@@ -1,7 +1,6 @@
-import { getPrizeForRank, getTierForRank, type PlayerDoc } from '@ordavo/model';
+import { paths, getPrizeForRank, getTierForRank, type PlayerDoc } from '@ordavo/model';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
 import type { Doc } from '@/core/typedDocs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ConsoleButton } from '../ui/ConsoleButton';

@@ -1,9 +1,14 @@
-import { localDateTime, withDollarSuffix, type PlayerDoc, type TournamentDoc } from '@ordavo/model';
+import {
+  paths,
+  localDateTime,
+  withDollarSuffix,
+  type PlayerDoc,
+  type TournamentDoc,
+} from '@ordavo/model';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
-import { paths } from '@/core/paths';
 import type { Doc } from '@/core/typedDocs';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCloud, type Query } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { localStore } from '@/core/localStore';
-import { paths } from '@/core/paths';
+import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';

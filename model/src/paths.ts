@@ -1,11 +1,14 @@
-import { idProblem } from '@ordavo/model';
+import { idProblem } from './cloud/paths';
+import { CloudArgumentError } from './cloud/values';
 
-// Document and collection paths of the app's data. Every id is checked, so a uid or an id taken
-// from a link can never name another document ("a/../b", "x/users/y").
+// Document and collection paths of the product's data, for the app and the server alike. Every id
+// is checked, so a uid or an id taken from a link or a request can never name another document
+// ("a/../b", "x/users/y").
 
 function segment(id: string): string {
   const problem = typeof id === 'string' ? idProblem(id) : 'an id must be text';
-  if (problem) throw new Error(`Invalid document id ${JSON.stringify(id)}: ${problem}`);
+  if (problem)
+    throw new CloudArgumentError(`Invalid document id ${JSON.stringify(id)}: ${problem}`);
   return id;
 }
 

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { paths } from './paths';
+
+describe('paths', () => {
+  it('name the documents of the data model', () => {
+    expect(paths.player('t1', 'u1')).toBe('tournaments/t1/players/u1');
+    expect(paths.userAlert('u1', 'a1')).toBe('userAlerts/u1_a1');
+    expect(paths.demoBalance('u1')).toBe('demoBalances/u1');
+  });
+
+  it.each(['', 'a/b', '..', '__x__', 'line\nbreak'])('refuse the id %j', (id) => {
+    expect(() => paths.user(id)).toThrow(/Invalid document id/);
+    expect(() => paths.player(id, 'u1')).toThrow(/Invalid document id/);
+    expect(() => paths.userAlert('u1', id)).toThrow(/Invalid document id/);
+  });
+});
