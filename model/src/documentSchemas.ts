@@ -133,9 +133,3 @@ export const readReceipt = z.strictObject({
   read: z.boolean(),
   deleted: z.boolean(),
 });
-
-/** `tournaments/<id>/players/<uid>`: what a player's own trades change. */
-export const playerUpdate = z.strictObject({
-  balance: amount,
-  updatedAt: serverTimeValue.optional(),
-});

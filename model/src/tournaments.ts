@@ -1,5 +1,8 @@
 import type { RankTierDoc } from './documents';
 
+/** What a tournament account starts with when the tournament names no starting balance. */
+export const TOURNAMENT_START_BALANCE = 1000;
+
 /** Titles by final place: a tier covers the places up to its `max` that no earlier tier took. */
 export const RANK_TIERS: readonly RankTierDoc[] = Object.freeze(
   [

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  TOURNAMENT_START_BALANCE,
   DEMO_START_BALANCE,
   newDocumentId,
   NEW_USER_ACCOUNTS,
@@ -63,8 +64,8 @@ export function sampleTournament(now: number): DocumentData {
     rules:
       'Every player starts with the same balance. The highest balance at the end wins. ' +
       'Rebuy when your balance falls below half of the start.',
-    onRegisterInfo: 'You receive a tournament account with 1000 to trade.',
-    startingBalance: 1000,
+    onRegisterInfo: `You receive a tournament account with ${TOURNAMENT_START_BALANCE} to trade.`,
+    startingBalance: TOURNAMENT_START_BALANCE,
     prizePool: payoutStructure.reduce((sum, p) => sum + p.amount, 0),
     payoutStructure,
     entryFee: 0,

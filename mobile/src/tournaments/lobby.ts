@@ -1,4 +1,5 @@
 import {
+  TOURNAMENT_START_BALANCE,
   canRebuy,
   tournamentStatus,
   type TournamentAccount,
@@ -66,7 +67,7 @@ export function rebuyLabel(t: TournamentDoc, busy: boolean): string {
 
 /**
  * A joined player with an account entry may buy back in while the tournament runs and their
- * balance is below half of the reference: the entry's start, else the tournament's, else 1000.
+ * balance is below half of the reference: the entry's start, else the tournament's, else the default start.
  */
 export function mayRebuy(
   t: TournamentDoc,
@@ -75,6 +76,6 @@ export function mayRebuy(
   status: TournamentStatus,
 ): boolean {
   if (!account || !joined || status !== 'ongoing') return false;
-  const reference = account.initialBalance ?? numberOr(t.startingBalance, 1000);
+  const reference = account.initialBalance ?? numberOr(t.startingBalance, TOURNAMENT_START_BALANCE);
   return canRebuy(numberOr(account.balance, 0), reference);
 }

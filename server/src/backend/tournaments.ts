@@ -1,4 +1,5 @@
 import {
+  TOURNAMENT_START_BALANCE,
   canRebuy,
   formatAmount,
   fromCents,
@@ -32,8 +33,6 @@ import type { BackendTransaction, StoredDoc } from './store';
 
 // Tournament money: entry fees and rebuys from the player's real balance into the tournament's
 // coffer, coffers into the treasury, and prizes from the treasury to the winners.
-
-const DEFAULT_STARTING_BALANCE = 1000;
 
 const tournamentPath = (id: string) => `tournaments/${id}`;
 const playerPath = (id: string, uid: string) => `tournaments/${id}/players/${uid}`;
@@ -77,7 +76,7 @@ function startingBalanceOf(tournament: DocumentData): number {
   const value = tournament.startingBalance;
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
     ? value
-    : DEFAULT_STARTING_BALANCE;
+    : TOURNAMENT_START_BALANCE;
 }
 
 function chargeFee(wallet: Wallet, fee: number, what: string): void {

@@ -1,4 +1,9 @@
-import { RANK_TIERS, type PayoutRankDoc, type TournamentDoc } from '@ordavo/model';
+import {
+  RANK_TIERS,
+  TOURNAMENT_START_BALANCE,
+  type PayoutRankDoc,
+  type TournamentDoc,
+} from '@ordavo/model';
 
 // The tournament form's texts, its checks in the console's order, the document a save writes,
 // and the section's list: entries, statuses and their order.
@@ -38,7 +43,7 @@ export const EMPTY_TEMPLATE: TournamentTemplate = { desc: '', rules: '', onRegis
 /** The form's first texts; prize pool, distribution and start are kept from one use to the next. */
 export const FIRST_FORM: TournamentFormValues = {
   name: '',
-  startingBalance: '1000',
+  startingBalance: String(TOURNAMENT_START_BALANCE),
   prizePool: '',
   payouts: [{ rank: '1', amount: '0' }],
   entryFee: '0',
