@@ -1,7 +1,7 @@
 import { idProblem } from './cloud/paths';
 import { CloudArgumentError } from './cloud/values';
 
-// Document and collection paths of the product's data, for the app and the server alike. Every id
+// Document and collection paths of Ordavo's data, for the app and the server alike. Every id
 // is checked, so a uid or an id taken from a link or a request can never name another document
 // ("a/../b", "x/users/y").
 

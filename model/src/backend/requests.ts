@@ -88,6 +88,14 @@ export type SupportSendRequest = z.infer<typeof supportSendRequest>;
 export const tournamentRequest = z.object({ tournamentId: backendId('tournamentId') });
 export type TournamentRequest = z.infer<typeof tournamentRequest>;
 
+/** How many entries a listing call answers at most: the query's `limit`. */
+const pageLimit = z.coerce
+  .number({ error: 'limit must be a number' })
+  .int({ error: 'limit must be a whole number' })
+  .min(1, { error: 'limit must be at least 1' })
+  .max(1000, { error: 'limit must be at most 1000' })
+  .optional();
+
 export const transactionsQuery = z.strictObject({
   type: z
     .enum(['deposit', 'withdrawal'], { error: 'type must be "deposit" or "withdrawal"' })
@@ -98,12 +106,7 @@ export const transactionsQuery = z.strictObject({
     })
     .optional(),
   /** With `limit` or `cursor` the answer is one page and the cursor of the next. */
-  limit: z.coerce
-    .number({ error: 'limit must be a number' })
-    .int({ error: 'limit must be a whole number' })
-    .min(1, { error: 'limit must be at least 1' })
-    .max(1000, { error: 'limit must be at most 1000' })
-    .optional(),
+  limit: pageLimit,
   cursor: z
     .string()
     .min(1, { error: 'cursor is empty' })
@@ -166,12 +169,7 @@ export const replySupportRequest = z.object({
 export type ReplySupportRequest = z.infer<typeof replySupportRequest>;
 
 export const logsQuery = z.strictObject({
-  limit: z.coerce
-    .number({ error: 'limit must be a number' })
-    .int({ error: 'limit must be a whole number' })
-    .min(1, { error: 'limit must be at least 1' })
-    .max(1000, { error: 'limit must be at most 1000' })
-    .optional(),
+  limit: pageLimit,
 });
 
 export const inviterQuery = z.strictObject({ uid: backendId('uid') });

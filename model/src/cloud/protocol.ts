@@ -155,43 +155,29 @@ export type Write =
 
 export type LiveTarget = { path: string } | { query: Query };
 
-export function encodeQuery(query: Query): WireQuery {
-  const wire: WireQuery = { collection: query.collection };
+/** The same query with its filter and cursor values converted (for the wire, or back from it). */
+function convertQuery(query: Query, convert: (value: unknown, where: string) => unknown): Query {
+  const converted: Query = { collection: query.collection };
   if (query.where) {
-    wire.where = query.where.map((f) => ({
+    converted.where = query.where.map((f) => ({
       field: f.field,
-      value: encodeValue(f.value, `where ${f.field}`),
+      value: convert(f.value, `where ${f.field}`),
     }));
   }
-  if (query.orderBy) wire.orderBy = { ...query.orderBy };
+  if (query.orderBy) converted.orderBy = { ...query.orderBy };
   if (query.startAfter) {
-    wire.startAfter = {
-      value: encodeValue(query.startAfter.value, 'startAfter value'),
+    converted.startAfter = {
+      value: convert(query.startAfter.value, 'startAfter value'),
       path: query.startAfter.path,
     };
   }
-  if (query.limit !== undefined) wire.limit = query.limit;
-  return wire;
+  if (query.limit !== undefined) converted.limit = query.limit;
+  return converted;
 }
 
-export function decodeQuery(wire: WireQuery): Query {
-  const query: Query = { collection: wire.collection };
-  if (wire.where) {
-    query.where = wire.where.map((f) => ({
-      field: f.field,
-      value: decodeValue(f.value, `where ${f.field}`),
-    }));
-  }
-  if (wire.orderBy) query.orderBy = { ...wire.orderBy };
-  if (wire.startAfter) {
-    query.startAfter = {
-      value: decodeValue(wire.startAfter.value, 'startAfter value'),
-      path: wire.startAfter.path,
-    };
-  }
-  if (wire.limit !== undefined) query.limit = wire.limit;
-  return query;
-}
+export const encodeQuery = (query: Query): WireQuery => convertQuery(query, encodeValue);
+
+export const decodeQuery = (wire: WireQuery): Query => convertQuery(wire, decodeValue);
 
 export function encodeWrite(write: Write): WireWrite {
   switch (write.op) {
