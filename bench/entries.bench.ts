@@ -55,7 +55,7 @@ async function serve() {
   for (let i = 0; i < PLAYERS; i++) {
     const email = `entrant${i}@example.com`;
     const { uid, token } = await signUpBenchUser(app, email, { username: `Entrant ${i}`, email });
-    // Real money arrives as approved deposits, so the ledger explains every balance.
+    // Real money through an operator's credit, so the ledger explains every balance.
     const res = await fetch(`${url}/admin/add-funds`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${operator}` },
