@@ -7,8 +7,8 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /**
- * The caller named by an Authorization header, as the verifier the route passes makes it of the
- * token; no header is nobody signed in.
+ * The caller an Authorization header names, as the route's verifier reads the token (the edge
+ * knows no caller type of its own); no header is nobody signed in.
  */
 export async function callerFromHeader<Caller>(
   header: string | undefined,
