@@ -18,11 +18,14 @@ export type ErrorCode = keyof typeof errorStatus;
 export class AppError extends Error {
   readonly code: ErrorCode;
   readonly status: number;
+  /** The client-side code (`auth/...`) an account refusal also goes by, which sign-in screens read. */
+  readonly authCode: string | undefined;
 
-  constructor(code: ErrorCode, message: string) {
+  constructor(code: ErrorCode, message: string, authCode?: string) {
     super(message);
     this.name = 'AppError';
     this.code = code;
     this.status = errorStatus[code];
+    this.authCode = authCode;
   }
 }

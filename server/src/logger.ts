@@ -1,6 +1,6 @@
 import pino, { type DestinationStream, type Level, type Logger } from 'pino';
 import { prettyFactory } from 'pino-pretty';
-import { redactedLogSerializers } from './cloud/auth/logRedaction';
+import { redactedLogSerializers } from './logRedaction';
 import type { ServerMode } from './settings';
 
 export type { Logger };

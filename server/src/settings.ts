@@ -9,29 +9,21 @@ const mode = z.enum(['development', 'production']);
 const name = z.string().regex(/^[\w-]+$/);
 const flag = z.enum(['false', 'true']).transform((v) => v === 'true');
 const perWindow = z.coerce.number().int().min(1);
+const commaList = z.string().transform((text) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean),
+);
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
-const proxyList = z
-  .string()
-  .transform((text) =>
-    text
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean),
-  )
-  .refine(
-    (list) => list.every((p) => PROXY_NAMES.includes(p) || isIP(p.split('/')[0] ?? '') !== 0),
-    'expected comma-separated addresses or ranges (10.0.0.5, 10.0.0.0/8) or loopback, linklocal, uniquelocal',
-  );
+const proxyList = commaList.refine(
+  (list) => list.every((p) => PROXY_NAMES.includes(p) || isIP(p.split('/')[0] ?? '') !== 0),
+  'expected comma-separated addresses or ranges (10.0.0.5, 10.0.0.0/8) or loopback, linklocal, uniquelocal',
+);
 
-const originList = z
-  .string()
-  .transform((text) =>
-    text
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-  )
-  .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((u) => new URL(u).origin)));
+const originList = commaList.pipe(
+  z.array(z.url({ protocol: /^https?$/ }).transform((u) => new URL(u).origin)),
+);
 
 /**
  * The variables, in the order the README lists them (scripts/settings-readme.mjs renders its

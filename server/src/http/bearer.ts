@@ -1,4 +1,3 @@
-import type { Caller, VerifyIdToken } from '../cloud/caller';
 import { AppError } from '../errors';
 
 /** The token of an `Authorization: Bearer <token>` header; null when there is none or it is not one. */
@@ -7,10 +6,13 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-/** The caller named by an Authorization header; no header is nobody signed in. */
-export async function callerFromHeader(
+/**
+ * The caller an Authorization header names, as the route's verifier reads the token (the edge
+ * knows no caller type of its own); no header is nobody signed in.
+ */
+export async function callerFromHeader<Caller>(
   header: string | undefined,
-  verifyIdToken: VerifyIdToken,
+  verifyIdToken: (token: string) => Promise<Caller>,
 ): Promise<Caller | null> {
   if (header === undefined || header === '') return null;
   const token = bearerToken(header);

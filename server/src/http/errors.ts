@@ -1,10 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { AuthError } from '../cloud/auth/errors';
 import { AppError, type ErrorCode } from '../errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Refusals also name the client-side auth code (`authCode`) of an auth error. */
+    /** Refusals also name the client-side auth code (`authCode`) of an account refusal. */
     replyAuthCode?: boolean;
     /** Refusals also carry their text as `message`, where the app's screen reads it there. */
     replyMessage?: boolean;
@@ -54,7 +53,9 @@ export function sendError(
     );
   }
   const config = request.routeOptions.config;
-  if (config?.replyAuthCode && error instanceof AuthError) body.authCode = error.authCode;
+  if (config?.replyAuthCode && error instanceof AppError && error.authCode !== undefined) {
+    body.authCode = error.authCode;
+  }
   if (config?.replyMessage) body.message = body.error;
   return reply.code(status).send(body);
 }

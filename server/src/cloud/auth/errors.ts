@@ -3,12 +3,11 @@ import { AppError, type ErrorCode } from '../../errors';
 
 /** An auth refusal: a catalogue error that also names the client-side auth code (`auth/...`). */
 export class AuthError extends AppError {
-  readonly authCode: string;
+  declare readonly authCode: string;
 
   constructor(code: ErrorCode, authCode: string, message: string) {
-    super(code, message);
+    super(code, message, authCode);
     this.name = 'AuthError';
-    this.authCode = authCode;
   }
 }
 

@@ -1,9 +1,9 @@
 export { AuthError } from './errors';
 export { registerAuthRoutes, type AuthRouteLimits } from './routes';
 export { rememberVerifiedTokens } from './verifiedTokens';
+export { createAuthService } from './createAuthService';
+export { normalizeEmail } from './core';
 export {
-  createAuthService,
-  normalizeEmail,
   type AuthService,
   type AuthServiceOptions,
   type AuthUser,

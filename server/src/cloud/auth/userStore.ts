@@ -234,17 +234,11 @@ export class UserStore {
   }
 
   getRefreshToken(hash: string): RefreshTokenRow | null {
-    const row = this.sql('SELECT * FROM refresh_tokens WHERE hash = ?').get(hash) as
-      | { uid: string; family: string; provider: string; expires_at: number; rotated_at: number }
-      | undefined;
-    if (!row) return null;
-    return {
-      uid: row.uid,
-      family: row.family,
-      provider: row.provider,
-      expiresAt: row.expires_at,
-      rotatedAt: row.rotated_at,
-    };
+    const row = this.sql(
+      `SELECT uid, family, provider, expires_at AS expiresAt, rotated_at AS rotatedAt
+         FROM refresh_tokens WHERE hash = ?`,
+    ).get(hash);
+    return (row as RefreshTokenRow | undefined) ?? null;
   }
 
   markRefreshTokenRotated(hash: string, now: number): void {
@@ -266,15 +260,11 @@ export class UserStore {
   }
 
   getPhoneVerification(idHash: string): PhoneVerificationRow | null {
-    const row = this.sql('SELECT * FROM phone_verifications WHERE id_hash = ?').get(idHash) as
-      { phone_number: string; code_hash: string; expires_at: number; attempts: number } | undefined;
-    if (!row) return null;
-    return {
-      phoneNumber: row.phone_number,
-      codeHash: row.code_hash,
-      expiresAt: row.expires_at,
-      attempts: row.attempts,
-    };
+    const row = this.sql(
+      `SELECT phone_number AS phoneNumber, code_hash AS codeHash, expires_at AS expiresAt, attempts
+         FROM phone_verifications WHERE id_hash = ?`,
+    ).get(idHash);
+    return (row as PhoneVerificationRow | undefined) ?? null;
   }
 
   countPhoneAttempt(idHash: string): void {
@@ -298,12 +288,12 @@ export class UserStore {
   /** Takes a reset code out of the store (codes are single-use) and names its user. */
   takePasswordReset(codeHash: string): { uid: string; expiresAt: number } | null {
     return this.transaction(() => {
-      const row = this.sql('SELECT uid, expires_at FROM password_resets WHERE code_hash = ?').get(
-        codeHash,
-      ) as { uid: string; expires_at: number } | undefined;
+      const row = this.sql(
+        'SELECT uid, expires_at AS expiresAt FROM password_resets WHERE code_hash = ?',
+      ).get(codeHash) as { uid: string; expiresAt: number } | undefined;
       if (!row) return null;
       this.sql('DELETE FROM password_resets WHERE code_hash = ?').run(codeHash);
-      return { uid: row.uid, expiresAt: row.expires_at };
+      return row;
     });
   }
 

@@ -123,6 +123,41 @@ const TRANSACTION_RETRY: ContentionRetry = {
   delayMs: transactionBackoffMs,
 };
 
+/** What a commit's writes made: each path's stored document before, and its data after. */
+interface AppliedWrites {
+  originals: Map<string, StoredDocument | undefined>;
+  results: Map<string, DocumentData | null>;
+}
+
+/** A commit within the size limit whose writes and reads all name documents. */
+function checkCommitShape(writes: Write[], reads: ReadVersion[]): void {
+  if (writes.length > MAX_WRITES_PER_COMMIT) {
+    throw new AppError(
+      'invalid-argument',
+      `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`,
+    );
+  }
+  asInvalidArgument(() => {
+    for (const w of writes) parseDocumentPath(w.path);
+    for (const r of reads) parseDocumentPath(r.path);
+  });
+}
+
+/** Each document as the store keeps it (JSON; null for a deletion), refused over 1 MiB. */
+function encodeResults(results: Map<string, DocumentData | null>) {
+  return asInvalidArgument(() =>
+    [...results].map(([path, data]) => {
+      if (data === null) return { path, json: null };
+      const json = JSON.stringify(encodeValue(data, path));
+      // Three bytes a character at most: only a document near the limit is measured.
+      if (json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+        throw new CloudArgumentError(`The document ${path} is larger than 1 MiB`);
+      }
+      return { path, json };
+    }),
+  );
+}
+
 export class DocumentEngine {
   private readonly rules: AccessRules;
   private readonly now: () => number;
@@ -431,121 +466,130 @@ export class DocumentEngine {
     return index;
   }
 
+  /**
+   * A commit: the checks and the writes run in one store transaction, so nothing can land between
+   * a check and the write it allows, and the writes reach the file as one batch or not at all.
+   * `caller` undefined is privileged (no rules); null is nobody signed in.
+   */
   private commitWrites(
     caller: Caller | null | undefined,
     writes: Write[],
     options: CommitOptions,
   ): CommitResult {
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw new AppError(
-        'invalid-argument',
-        `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes`,
-      );
-    }
     const reads = options.reads ?? [];
-    asInvalidArgument(() => {
-      for (const w of writes) parseDocumentPath(w.path);
-      for (const r of reads) parseDocumentPath(r.path);
-    });
+    checkCommitShape(writes, reads);
     const commitMs = Math.max(this.now(), this.lastCommitTime);
     const env = caller === undefined ? null : this.env(caller, commitMs);
-    // One store transaction for the checks and the writes: nothing can land between a check and
-    // the write it allows, and the writes reach the file as one batch or not at all.
     const version = this.sequence + 1;
     const { changes, results } = this.store.transact(() => {
-      for (const read of reads) {
-        const stored = this.store.get(read.path);
-        if (env && !this.rules.canGet(env, read.path, stored ? this.dataOf(stored) : null)) {
-          throw denied();
-        }
-        if ((stored?.version ?? 0) !== read.version) {
-          throw new AppError(
-            'contention',
-            `Transaction contention: ${read.path} changed since it was read`,
+      this.checkReads(env, reads);
+      const applied = this.applyWrites(env, writes, Timestamp.fromMillis(commitMs));
+      if (env) this.checkWrites(env, applied);
+      return { changes: this.storeResults(applied, version), results: applied.results };
+    });
+    this.lastSaved = changes.length > 0 ? this.store.saved() : Promise.resolve();
+    if (changes.length > 0) this.committed(changes, results, version, commitMs);
+    return { commitTime: commitMs };
+  }
+
+  /** A transaction's reads: the caller may still read each, and none has changed since. */
+  private checkReads(env: RuleEnvironment | null, reads: ReadVersion[]): void {
+    for (const read of reads) {
+      const stored = this.store.get(read.path);
+      if (env && !this.rules.canGet(env, read.path, this.currentData(stored))) throw denied();
+      if ((stored?.version ?? 0) !== read.version) {
+        throw new AppError(
+          'contention',
+          `Transaction contention: ${read.path} changed since it was read`,
+        );
+      }
+    }
+  }
+
+  /** Each written path's document after the commit's writes, in order (null: deleted). */
+  private applyWrites(
+    env: RuleEnvironment | null,
+    writes: Write[],
+    commitTime: Timestamp,
+  ): AppliedWrites {
+    // Privileged sets replace whatever is there: a path only set needs no read of its old
+    // document (rules need it, and so do merges, updates and deletes).
+    const notOnlySet = env
+      ? null
+      : new Set(writes.filter((w) => w.op !== 'set').map((w) => w.path));
+    const needsOriginal = (path: string) => notOnlySet === null || notOnlySet.has(path);
+    const originals = new Map<string, StoredDocument | undefined>();
+    const results = new Map<string, DocumentData | null>();
+    asInvalidArgument(() => {
+      for (const write of writes) {
+        if (!originals.has(write.path)) {
+          originals.set(
+            write.path,
+            needsOriginal(write.path) ? this.store.get(write.path) : undefined,
           );
         }
-      }
-
-      const commitTime = Timestamp.fromMillis(commitMs);
-      // Privileged sets replace whatever is there: a path only set needs no read of its old
-      // document (rules need it, and so do merges, updates and deletes).
-      const notOnlySet = env
-        ? null
-        : new Set(writes.filter((w) => w.op !== 'set').map((w) => w.path));
-      const needsOriginal = (path: string) => notOnlySet === null || notOnlySet.has(path);
-      const originals = new Map<string, StoredDocument | undefined>();
-      const results = new Map<string, DocumentData | null>();
-      asInvalidArgument(() => {
-        for (const write of writes) {
-          if (!originals.has(write.path)) {
-            originals.set(
-              write.path,
-              needsOriginal(write.path) ? this.store.get(write.path) : undefined,
-            );
-          }
-          const before = results.has(write.path)
-            ? (results.get(write.path) as DocumentData | null)
-            : this.currentData(originals.get(write.path));
-          try {
-            results.set(write.path, applyWrite(before, write, commitTime));
-          } catch (error) {
-            if (!(error instanceof MissingDocumentError)) throw error;
-            // Saying "missing" to a caller who may not read the document would reveal that.
-            if (env && !this.rules.canGet(env, write.path, null)) throw denied();
-            throw new AppError('not-found', error.message);
-          }
-        }
-      });
-
-      if (env) {
-        for (const [path, after] of results) {
-          if (!this.rules.canWrite(env, path, this.currentData(originals.get(path)), after)) {
-            throw denied();
-          }
+        const before = results.has(write.path)
+          ? (results.get(write.path) as DocumentData | null)
+          : this.currentData(originals.get(write.path));
+        try {
+          results.set(write.path, applyWrite(before, write, commitTime));
+        } catch (error) {
+          if (!(error instanceof MissingDocumentError)) throw error;
+          // Saying "missing" to a caller who may not read the document would reveal that.
+          if (env && !this.rules.canGet(env, write.path, null)) throw denied();
+          throw new AppError('not-found', error.message);
         }
       }
-
-      const changes: Change[] = [];
-      const encoded = asInvalidArgument(() =>
-        [...results].map(([path, data]) => {
-          if (data === null) return { path, json: null };
-          const json = JSON.stringify(encodeValue(data, path));
-          if (
-            json.length * 3 > MAX_DOCUMENT_BYTES &&
-            Buffer.byteLength(json) > MAX_DOCUMENT_BYTES
-          ) {
-            throw new CloudArgumentError(`The document ${path} is larger than 1 MiB`);
-          }
-          return { path, json };
-        }),
-      );
-      for (const { path, json } of encoded) {
-        const before = originals.get(path);
-        const after = json === null ? undefined : { path, data: json, version };
-        if (after) this.store.put(after);
-        else if (before) this.store.delete(path);
-        changes.push({ path, parent: parentOf(path), before, after });
-      }
-      if (encoded.length > 0) this.store.writeSequence(version);
-      return { changes, results };
     });
+    return { originals, results };
+  }
 
-    this.lastSaved = changes.length > 0 ? this.store.saved() : Promise.resolve();
-    if (changes.length > 0) {
-      this.sequence = version;
-      this.lastCommitTime = commitMs;
-      for (const change of changes) {
-        const data = results.get(change.path);
-        if (change.after && data) change.after.decoded = deepFreeze(data);
-        const indexes = this.indexes.peek(change.parent);
-        if (indexes) {
-          for (const index of indexes.values())
-            index.put(change.path, change.after ? (data ?? null) : null);
-        }
+  /** The caller may turn each document from what it was into what the writes made of it. */
+  private checkWrites(env: RuleEnvironment, { originals, results }: AppliedWrites): void {
+    for (const [path, after] of results) {
+      if (!this.rules.canWrite(env, path, this.currentData(originals.get(path)), after)) {
+        throw denied();
       }
-      this.hub.publish(changes.filter((c) => c.before !== undefined || c.after !== undefined));
     }
-    return { commitTime: commitMs };
+  }
+
+  /** Puts the new documents in the store at `version`; the changes live queries hear of. */
+  private storeResults({ originals, results }: AppliedWrites, version: number): Change[] {
+    const changes: Change[] = [];
+    const encoded = encodeResults(results);
+    for (const { path, json } of encoded) {
+      const before = originals.get(path);
+      const after = json === null ? undefined : { path, data: json, version };
+      if (after) this.store.put(after);
+      else if (before) this.store.delete(path);
+      changes.push({ path, parent: parentOf(path), before, after });
+    }
+    if (encoded.length > 0) this.store.writeSequence(version);
+    return changes;
+  }
+
+  /**
+   * After the store took a commit: the stored documents keep their decoded data, the ordered
+   * indexes of their collections follow, and live queries hear of it.
+   */
+  private committed(
+    changes: Change[],
+    results: Map<string, DocumentData | null>,
+    version: number,
+    commitMs: number,
+  ): void {
+    this.sequence = version;
+    this.lastCommitTime = commitMs;
+    for (const change of changes) {
+      const data = results.get(change.path);
+      if (change.after && data) change.after.decoded = deepFreeze(data);
+      const indexes = this.indexes.peek(change.parent);
+      if (indexes) {
+        for (const index of indexes.values())
+          index.put(change.path, change.after ? (data ?? null) : null);
+      }
+    }
+    this.hub.publish(changes.filter((c) => c.before !== undefined || c.after !== undefined));
   }
 
   private currentData(stored: StoredDocument | undefined): DocumentData | null {

@@ -9,6 +9,7 @@ import {
   type Snapshot,
 } from '@ordavo/model';
 import { matchesQuery, type CompiledQuery } from './documents';
+import { lowerBound } from './sortedArray';
 import type { StoredDocument } from './store';
 
 // Live queries. Subscriptions with the same target share one group; a commit is matched against
@@ -284,14 +285,7 @@ class QueryGroup {
 
   /** Where an entry is, or would go, in `held` (paths break ties, so each has one place). */
   private indexOf(entry: Entry): number {
-    let lo = 0;
-    let hi = this.held.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.order(this.held[mid] as Entry, entry) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return lowerBound(this.held, entry, this.order);
   }
 
   private rerun(): void {

@@ -1,4 +1,5 @@
 import { compareValues, getField, type DocumentData } from '@ordavo/model';
+import { lowerBound } from './sortedArray';
 
 interface Entry {
   key: unknown;
@@ -27,7 +28,7 @@ export class OrderIndex {
       this.entries.push({ key, path });
       this.keys.set(path, key);
     }
-    this.entries.sort((a, b) => this.compare(a, b));
+    this.entries.sort(this.compare);
   }
 
   /** Takes in a document as it now is (null: gone). */
@@ -55,21 +56,14 @@ export class OrderIndex {
     for (; i < this.entries.length; i++) yield (this.entries[i] as Entry).path;
   }
 
-  private compare(a: Entry, b: Entry): number {
+  private readonly compare = (a: Entry, b: Entry): number => {
     const c = compareValues(a.key, b.key);
     if (c !== 0) return this.descending ? -c : c;
     return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
-  }
+  };
 
   /** The first place whose entry does not come before `entry`. */
   private position(entry: Entry): number {
-    let lo = 0;
-    let hi = this.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.compare(this.entries[mid] as Entry, entry) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return lowerBound(this.entries, entry, this.compare);
   }
 }
