@@ -4,6 +4,7 @@ import type { ServerSettings } from '../src/settings';
 import { startTestServer, type RunningServer } from './harness';
 
 // Shared by the Backend tests: a real server, users made through its auth service, and calls.
+// A test file starts with `useBackend()`; `backendOn` serves a second server of its own.
 
 export interface TestUser {
   uid: string;
@@ -69,11 +70,8 @@ export async function newUser(
   return { uid, email, idToken: session.idToken };
 }
 
-/** A user of the whole test file, made before its tests like `backendServerForFile`'s server. */
-export function userForFile(
-  server: RunningServer,
-  options: Parameters<typeof newUser>[1] = {},
-): TestUser {
+/** A user of the whole test file, made before its tests like the file's server. */
+export function userForFile(server: RunningServer, options: Parameters<typeof newUser>[1] = {}): TestUser {
   const user = {} as TestUser;
   beforeAll(async () => {
     Object.assign(user, await newUser(server, options));
@@ -180,7 +178,11 @@ export const depositRequest = (amount: number, extra: Record<string, unknown> = 
   ...extra,
 });
 
-/** Funds a user's real balance the way it happens in the product: a deposit an operator approves. */
+/** A withdrawal request, in the same shape as a deposit's. */
+export const withdrawalRequest = (amount: number, extra: Record<string, unknown> = {}) =>
+  depositRequest(amount, { type: 'withdrawal', ...extra });
+
+/** Funds a user's real balance by the only road money comes in: a deposit an operator approves. */
 export async function fund(
   server: RunningServer,
   user: TestUser,
@@ -193,4 +195,51 @@ export async function fund(
     txId: asked.body.id,
   });
   expect(approved.status).toBe(200);
+}
+
+/** Runs `fn` n times at once. */
+export const times = <T>(n: number, fn: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => fn(i)));
+
+/** The helpers above, bound to one server and (for funding) one operator. */
+export function backendOn(server: RunningServer, operator?: TestUser) {
+  const byOperator = () => {
+    if (!operator) throw new Error('backendOn: funding needs an operator');
+    return operator;
+  };
+  const kit = {
+    server,
+    call: (who: TestUser | string | null, method: 'GET' | 'POST', path: string, body?: unknown) =>
+      call(server, who, method, path, body),
+    newUser: (options?: Parameters<typeof newUser>[1]) => newUser(server, options),
+    userForFile: (options?: Parameters<typeof newUser>[1]) => userForFile(server, options),
+    fund: (user: TestUser, amount: number) => fund(server, user, byOperator(), amount),
+    /** A new user holding `amount` on the real account. */
+    async fundedUser(amount: number, options?: Parameters<typeof newUser>[1]) {
+      const user = await newUser(server, options);
+      if (amount > 0) await fund(server, user, byOperator(), amount);
+      return user;
+    },
+    newTournament: (fields?: DocumentData) => newTournament(server, fields),
+    setFields: (path: string, fields: DocumentData) => setFields(server, path, fields),
+    docData: (path: string) => docData(server, path),
+    backendState: (extra?: string[]) => backendState(server, extra),
+    /** The ledger check finds nothing wrong. */
+    async expectBooksAgree() {
+      const check = await call(server, byOperator(), 'GET', '/admin/ledger/verify');
+      expect(check.body.mismatches).toEqual([]);
+      expect(check.body.ok).toBe(true);
+    },
+  };
+  return kit;
+}
+
+/**
+ * A test file's Backend: its server and an operator, made before the file's tests, with the
+ * helpers bound to them. Call it at the top of the file.
+ */
+export function useBackend(overrides: Partial<ServerSettings> = {}) {
+  const server = backendServerForFile(overrides);
+  const operator = userForFile(server, { operator: true });
+  return { ...backendOn(server, operator), operator };
 }
