@@ -1,4 +1,10 @@
-import { formatPublicId, NEW_USER_ACCOUNTS, serverTime, type DocumentData } from '@ordavo/model';
+import {
+  backendPaths,
+  formatPublicId,
+  NEW_USER_ACCOUNTS,
+  serverTime,
+  type DocumentData,
+} from '@ordavo/model';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { ServerSettings } from '../src/settings';
 import { startTestServer, type RunningServer } from './harness';
@@ -21,7 +27,7 @@ export function startBackendServer(overrides: Partial<ServerSettings> = {}) {
  * The Backend server of one test file: started before the file's tests and closed after them.
  * The object is filled in by the first hook, so the file's own hooks after this call can use it.
  */
-export function backendServerForFile(overrides: Partial<ServerSettings> = {}): RunningServer {
+function backendServerForFile(overrides: Partial<ServerSettings> = {}): RunningServer {
   const server = {} as RunningServer;
   beforeAll(async () => {
     Object.assign(server, await startBackendServer(overrides));
@@ -71,7 +77,7 @@ export async function newUser(
 }
 
 /** A user of the whole test file, made before its tests like the file's server. */
-export function userForFile(server: RunningServer, options: Parameters<typeof newUser>[1] = {}): TestUser {
+function userForFile(server: RunningServer, options: Parameters<typeof newUser>[1] = {}): TestUser {
   const user = {} as TestUser;
   beforeAll(async () => {
     Object.assign(user, await newUser(server, options));
@@ -226,7 +232,7 @@ export function backendOn(server: RunningServer, operator?: TestUser) {
     backendState: (extra?: string[]) => backendState(server, extra),
     /** The ledger check finds nothing wrong. */
     async expectBooksAgree() {
-      const check = await call(server, byOperator(), 'GET', '/admin/ledger/verify');
+      const check = await call(server, byOperator(), 'GET', backendPaths.verifyLedger);
       expect(check.body.mismatches).toEqual([]);
       expect(check.body.ok).toBe(true);
     },
