@@ -29,17 +29,9 @@ import {
 // What a hostile user, or a stranger with no account, tries against identity and shared data, and
 // the refusal each attempt must get. Each row is one attempt against a real server.
 
-const {
-  server,
-  operator,
-  call,
-  docData,
-  setFields,
-  newUser,
-  newTournament,
-  backendState,
-  userForFile,
-} = useBackend();
+const backend = useBackend();
+const { server, operator, call, docData, setFields, backendState } = backend;
+const { newUser, userForFile, newTournament } = backend;
 const eve = userForFile({ name: 'Eve' });
 const ada = userForFile({ name: 'Ada' });
 let adaPublicId: string;

@@ -4,8 +4,9 @@ import { depositRequest, type TestUser, useBackend } from './backendKit';
 // A user's deletion of their own account: refused while money or requests of theirs are open;
 // afterwards nothing personal of theirs can be read, and the books still agree.
 
-const { server, operator, call, docData, setFields, newUser, fund, newTournament, userForFile } =
-  useBackend();
+const backend = useBackend();
+const { server, operator, call, docData, setFields } = backend;
+const { newUser, userForFile, fund, newTournament } = backend;
 const bystander = userForFile({ name: 'Bystander' });
 
 const deleteAccount = (who: TestUser | string, body: unknown = {}) =>

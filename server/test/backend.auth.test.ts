@@ -4,8 +4,9 @@ import { backendOn, startBackendServer, useBackend } from './backendKit';
 // Who may call what: a verified token on every call, the operator mark on operator calls, and the
 // token's user (never the body's) as the one who acts.
 
-const { server, operator, call, setFields, newUser, newTournament, backendState, userForFile } =
-  useBackend();
+const backend = useBackend();
+const { server, operator, call, setFields, backendState } = backend;
+const { newUser, userForFile, newTournament } = backend;
 const user = userForFile();
 let tournamentId: string;
 

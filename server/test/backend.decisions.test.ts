@@ -5,7 +5,7 @@ import { depositRequest, useBackend, withdrawalRequest } from './backendKit';
 // Each decision route decides only its own kind of request: a deposit route never touches a
 // withdrawal and a payout route never a deposit, whatever state the request is in.
 
-const { operator, call, docData, newUser, fundedUser, backendState } = useBackend();
+const { operator, call, docData, backendState, newUser, fundedUser } = useBackend();
 
 type Kind = 'deposit' | 'withdrawal';
 

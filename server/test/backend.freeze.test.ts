@@ -4,7 +4,7 @@ import { depositRequest, useBackend, type TestUser, withdrawalRequest } from './
 // The console's system freeze stops every movement of money, whoever starts it; the same
 // request goes through again once the system is unfrozen.
 
-const { operator, call, setFields, newUser, fund, newTournament, backendState } = useBackend();
+const { operator, call, setFields, backendState, newUser, fund, newTournament } = useBackend();
 const FROZEN = 'The system is frozen: money movements are paused. Try again later.';
 
 interface Road {

@@ -9,17 +9,9 @@ import { depositRequest, times, useBackend, type TestUser } from './backendKit';
 // Many requests at the same moment on the same documents: each one succeeds or is refused for a
 // reason of its own, never for the others' sake, and the money stays exact.
 
-const {
-  server,
-  operator,
-  call,
-  docData,
-  setFields,
-  newUser,
-  fund,
-  newTournament,
-  expectBooksAgree,
-} = useBackend();
+const backend = useBackend();
+const { server, operator, call, docData, setFields } = backend;
+const { newUser, fundedUser, fund, newTournament, expectBooksAgree } = backend;
 
 const actor = (user: TestUser, operator = false) => ({
   uid: user.uid,
@@ -37,8 +29,7 @@ describe('hot documents', () => {
     const fees = { entryFee: 600, rebuyFee: 400 };
     const players = await times(entrants, () => newUser());
     for (const p of players) await fund(p, 1000);
-    const trader = await newUser();
-    await fund(trader, 1000);
+    const trader = await fundedUser(1000);
     const id = newTournament(fees);
     expect(
       (await call(trader, 'POST', backendPaths.tournamentRegister, { tournamentId: id })).status,
@@ -146,8 +137,7 @@ describe('disabled accounts', () => {
   });
 
   it('the ledger check flags money on a disabled account', async () => {
-    const user = await newUser();
-    await fund(user, 5000);
+    const user = await fundedUser(5000);
     await expectBooksAgree();
     setFields(`wallets/${user.uid}`, { disabled: true });
     const check = await call(operator, 'GET', backendPaths.verifyLedger);
@@ -162,8 +152,7 @@ describe('whole cents', () => {
     { entryFee: 0.001, charged: 0 },
     { entryFee: 10.004, charged: 10 },
   ])('an operator’s entry fee of $entryFee is charged and counted as $charged', async (c) => {
-    const user = await newUser();
-    await fund(user, 1000);
+    const user = await fundedUser(1000);
     const id = newTournament({ entryFee: c.entryFee });
     const res = await call(user, 'POST', backendPaths.tournamentRegister, {
       tournamentId: id,

@@ -3,18 +3,9 @@ import { depositRequest, type TestUser, times, useBackend, withdrawalRequest } f
 
 // Money moves once, whatever arrives twice or at the same moment, and the books always agree.
 
-const {
-  server,
-  operator,
-  call,
-  docData,
-  setFields,
-  newUser,
-  fund,
-  newTournament,
-  expectBooksAgree,
-  userForFile,
-} = useBackend();
+const backend = useBackend();
+const { server, operator, call, docData, setFields } = backend;
+const { newUser, userForFile, fundedUser, fund, newTournament, expectBooksAgree } = backend;
 const secondConsole = userForFile({ operator: true });
 
 const ledgerEntriesOf = (field: string, value: unknown) =>
@@ -43,8 +34,7 @@ describe('decisions', () => {
   });
 
   it('an approval and a rejection at the same moment: exactly one outcome, money to match', async () => {
-    const user = await newUser();
-    await fund(user, 9000);
+    const user = await fundedUser(9000);
     const asked = await call(user, 'POST', '/transactions', withdrawalRequest(9000));
     const [approve, reject] = await Promise.all([
       call(operator, 'POST', '/admin/approve-payout', { transactionId: asked.body.id }),
@@ -60,8 +50,7 @@ describe('decisions', () => {
   });
 
   it('withdrawal requests sent at once never ask for more than the balance', async () => {
-    const user = await newUser();
-    await fund(user, 10_000);
+    const user = await fundedUser(10_000);
     const replies = await times(10, () =>
       call(user, 'POST', '/transactions', withdrawalRequest(3000)),
     );
@@ -82,8 +71,7 @@ describe('decisions', () => {
 
 describe('tournament money', () => {
   it('a prize paid from two consoles at once is paid once, with its payout mark', async () => {
-    const winner = await newUser();
-    await fund(winner, 1000);
+    const winner = await fundedUser(1000);
     const id = newTournament({ entryFee: 1000 });
     await call(winner, 'POST', '/tournament-register', { tournamentId: id });
     await call(operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
@@ -132,8 +120,7 @@ describe('tournament money', () => {
   });
 
   it('rebuys sent at once are charged once: the first one lifts the balance out of reach', async () => {
-    const user = await newUser();
-    await fund(user, 5000);
+    const user = await fundedUser(5000);
     const id = newTournament({ entryFee: 100, rebuyFee: 400 });
     await call(user, 'POST', '/tournament-register', { tournamentId: id });
     setFields(`tournaments/${id}/players/${user.uid}`, { balance: 10 });
@@ -147,8 +134,7 @@ describe('tournament money', () => {
   });
 
   it('two registrations at once charge the entry fee once', async () => {
-    const user = await newUser();
-    await fund(user, 1000);
+    const user = await fundedUser(1000);
     const id = newTournament({ entryFee: 600 });
     const replies = await times(4, () =>
       call(user, 'POST', '/tournament-register', { tournamentId: id }),

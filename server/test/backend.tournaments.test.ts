@@ -4,7 +4,7 @@ import { type TestUser, useBackend } from './backendKit';
 // A tournament's money: entries and rebuys, its coffer moved to the treasury, and prizes paid
 // once, to the player who holds the place.
 
-const { operator, call, docData, newUser, fundedUser, newTournament, setFields } = useBackend();
+const { operator, call, docData, setFields, newUser, fundedUser, newTournament } = useBackend();
 
 /** The operator pays a tournament's prize for `rank` to a player. */
 const payPrize = (tournamentId: string, userId: string, amount: number, rank = 1) =>

@@ -12,8 +12,9 @@ import { startTestServer } from './harness';
 
 // Tournament trades against a real server and its market.
 
-const { server, operator, call, docData, newUser, fundedUser, newTournament, expectBooksAgree } =
-  useBackend();
+const backend = useBackend();
+const { server, operator, call, docData } = backend;
+const { newUser, fundedUser, newTournament, expectBooksAgree } = backend;
 let alice: TestUser;
 let tournamentId: string;
 

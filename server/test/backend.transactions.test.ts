@@ -4,7 +4,7 @@ import { depositRequest, type TestUser, useBackend, withdrawalRequest } from './
 // A user's deposit and withdrawal requests: kept pending for an operator, with what may still be
 // withdrawn, and every refusal with the text the wallet screen shows.
 
-const { operator, call, docData, newUser, fundedUser, setFields } = useBackend();
+const { operator, call, docData, setFields, newUser, fundedUser } = useBackend();
 
 describe('POST /transactions', () => {
   it('keeps a deposit pending, in the user history and the operators’ list', async () => {

@@ -6,8 +6,9 @@ import { depositRequest, type TestUser, useBackend } from './backendKit';
 // by the Backend or by the access rules themselves, and leaves nothing behind; an operator's same
 // request goes through, so the refusal is about who asks.
 
-const { server, operator, call, docData, newUser, fund, newTournament, backendState, userForFile } =
-  useBackend();
+const backend = useBackend();
+const { server, operator, call, docData, backendState } = backend;
+const { userForFile, fundedUser, fund, newTournament } = backend;
 const plain = userForFile();
 const target = userForFile();
 
@@ -126,8 +127,7 @@ describe('approvals as a plain user', () => {
     'the Backend refuses to %s; an operator does it',
     async (_, type, path, body) => {
       // The target above is frozen by then: a user of its own, with money for a withdrawal.
-      const asker = await newUser();
-      await fund(asker, 3000);
+      const asker = await fundedUser(3000);
       const asked = await call(asker, 'POST', '/transactions', {
         ...depositRequest(3000),
         type,
