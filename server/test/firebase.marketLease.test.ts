@@ -2,10 +2,10 @@ import { marketPaths, PERIOD_SECONDS, type Candle } from '@ordavo/model';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineStore } from '../src/backend/store';
 import { createDocumentEngine } from '../src/cloud/db';
-import { silentLogger } from '../src/logger';
 import { LEASE_MS, MarketLease, marketLeasePath } from '../src/market/lease';
 import { Market } from '../src/market/market';
 import { verifyPeriod } from '../src/market/verify';
+import { testLogger } from './testLogs';
 
 // Several Backend instances over one store, as on Firebase: each has its own store handle and
 // market, on a clock the test moves.
@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 function cluster(startMs: number) {
-  const engine = createDocumentEngine('memory', '', silentLogger);
+  const engine = createDocumentEngine('memory', '', testLogger());
   engines.push(engine);
   const clock = { ms: startMs };
   const now = () => clock.ms;

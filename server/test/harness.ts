@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../src/createServer';
 import { readServerSettings, type ServerSettings } from '../src/settings';
+import { TEST_LOGS, testLogger } from './testLogs';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -41,7 +42,8 @@ export async function startTestServer(
     liveGateways: Number(process.env.ORDAVO_TEST_LIVE_GATEWAYS ?? 0),
     ...overrides,
   };
-  const app = await createServer({ settings });
+  // Left without a logger, Fastify keeps its no-op one.
+  const app = await createServer({ settings, logger: TEST_LOGS ? testLogger() : undefined });
   await app.listen({ host: settings.host, port: 0 });
   const { port } = app.server.address() as { port: number };
   return {

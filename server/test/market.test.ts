@@ -9,9 +9,9 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineStore } from '../src/backend/store';
 import { createDocumentEngine } from '../src/cloud/db';
-import { silentLogger } from '../src/logger';
 import { Market, seedPath } from '../src/market/market';
 import { verifyPeriod } from '../src/market/verify';
+import { testLogger } from './testLogs';
 
 // The market against the real engine, on a clock the test moves.
 
@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 function setup(startMs: number) {
-  const engine = createDocumentEngine('memory', '', silentLogger);
+  const engine = createDocumentEngine('memory', '', testLogger());
   engines.push(engine);
   const clock = { ms: startMs };
   const market = () =>
