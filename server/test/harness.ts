@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { createDocumentEngine, type DocumentEngine } from '../src/cloud/db';
 import { createServer } from '../src/createServer';
 import { readServerSettings, type ServerSettings } from '../src/settings';
 import { TEST_LOGS, testLogger } from './testLogs';
@@ -54,5 +56,18 @@ export async function startTestServer(
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Makes in-memory document engines, each closed after the test that made it. */
+export function memoryEngines(): () => DocumentEngine {
+  const engines: DocumentEngine[] = [];
+  afterEach(async () => {
+    await Promise.all(engines.splice(0).map((e) => e.close()));
+  });
+  return () => {
+    const engine = createDocumentEngine('memory', '', testLogger());
+    engines.push(engine);
+    return engine;
   };
 }
