@@ -3,6 +3,7 @@ import {
   formatPublicId,
   NEW_USER_ACCOUNTS,
   serverTime,
+  TOURNAMENT_START_BALANCE,
   type DocumentData,
 } from '@ordavo/model';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -117,30 +118,29 @@ export async function call(
 }
 
 /** A tournament document as the console saves one; times relative to now unless given. */
-export function newTournament(server: RunningServer, fields: DocumentData = {}): string {
+export function tournamentDoc(fields: DocumentData = {}): DocumentData {
   counter += 1;
-  const id = `t${counter}${Math.random().toString(36).slice(2, 8)}`;
   const now = Date.now();
-  server.app.db.commit([
-    {
-      op: 'set',
-      path: `tournaments/${id}`,
-      data: {
-        name: `Cup ${counter}`,
-        startingBalance: 1000,
-        entryFee: 0,
-        payoutStructure: [
-          { rank: 1, amount: 500 },
-          { rank: 2, amount: 200 },
-        ],
-        startTime: now - 60_000,
-        endTime: now + 3_600_000,
-        collectedFunds: 0,
-        createdAt: serverTime(),
-        ...fields,
-      },
-    },
-  ]);
+  return {
+    name: `Cup ${counter}`,
+    startingBalance: TOURNAMENT_START_BALANCE,
+    entryFee: 0,
+    payoutStructure: [
+      { rank: 1, amount: 500 },
+      { rank: 2, amount: 200 },
+    ],
+    startTime: now - 60_000,
+    endTime: now + 3_600_000,
+    collectedFunds: 0,
+    createdAt: serverTime(),
+    ...fields,
+  };
+}
+
+export function newTournament(server: RunningServer, fields: DocumentData = {}): string {
+  const data = tournamentDoc(fields);
+  const id = `t${counter}${Math.random().toString(36).slice(2, 8)}`;
+  server.app.db.commit([{ op: 'set', path: `tournaments/${id}`, data }]);
   return id;
 }
 
