@@ -22,6 +22,7 @@ import {
   backendOn,
   depositRequest,
   startBackendServer,
+  supportMessage,
   type TestUser,
   useBackend,
 } from './backendKit';
@@ -556,13 +557,12 @@ describe("money checks read the Backend's own marks", () => {
 describe('support', () => {
   it("names the sender by the account, whatever the message's name says", async () => {
     const user = await newUser({ name: 'Real Name' });
-    const res = await call(user, 'POST', '/support/send', {
-      threadId: null,
-      userEmail: '',
-      name: 'Ordavo Support',
-      message: 'hello',
-      timestamp: new Date().toISOString(),
-    });
+    const res = await call(
+      user,
+      'POST',
+      '/support/send',
+      supportMessage({ name: 'Ordavo Support' }),
+    );
     expect(docData(`supportThreads/${res.body.threadId}`)?.username).toBe('Real Name');
   });
 });

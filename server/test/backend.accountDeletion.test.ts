@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { depositRequest, type TestUser, useBackend } from './backendKit';
+import { depositRequest, supportMessage, type TestUser, useBackend } from './backendKit';
 
 // A user's deletion of their own account: refused while money or requests of theirs are open;
 // afterwards nothing personal of theirs can be read, and the books still agree.
@@ -74,14 +74,12 @@ describe('POST /account/delete', () => {
     setFields(`users/${uid}/closedTrades/c1`, { id: 'c1', uid, amount: 10 });
     setFields(`demoBalances/${uid}`, { balance: 1200, username: name });
     setFields(`userAlerts/${uid}_a1`, { userId: uid, alertId: 'a1', read: true });
-    const sent = await call(user, 'POST', '/support/send', {
-      threadId: null,
-      userId: uid,
-      userEmail: user.email,
-      name,
-      message: 'Where is my prize?',
-      timestamp: new Date().toISOString(),
-    });
+    const sent = await call(
+      user,
+      'POST',
+      '/support/send',
+      supportMessage({ userId: uid, userEmail: user.email, name, message: 'Where is my prize?' }),
+    );
     expect(sent.status).toBe(200);
     const { threadId } = sent.body;
     const reply = await call(operator, 'POST', '/admin/reply-support', {

@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { backendOn, startBackendServer, useBackend } from './backendKit';
+import {
+  backendOn,
+  depositRequest,
+  startBackendServer,
+  supportMessage,
+  useBackend,
+} from './backendKit';
 
 // Who may call what: a verified token on every call, the operator mark on operator calls, and the
 // token's user (never the body's) as the one who acts.
@@ -15,14 +21,8 @@ beforeAll(() => {
 });
 
 const userCalls: [string, Record<string, unknown>][] = [
-  [
-    '/transactions',
-    { type: 'deposit', amount: 1000, momoNumber: '237650000001', operator: 'MTN', fullName: 'A' },
-  ],
-  [
-    '/support/send',
-    { threadId: null, userEmail: '', name: 'A', message: 'hi', timestamp: '2026-01-01T00:00:00Z' },
-  ],
+  ['/transactions', depositRequest(1000)],
+  ['/support/send', supportMessage()],
   ['/tournament-rebuy', { tournamentId: 'x' }],
   ['/tournament-register', { tournamentId: 'x' }],
 ];
@@ -111,20 +111,8 @@ describe('the operator mark', () => {
 
 describe('the acting user', () => {
   it.each([
-    [
-      '/transactions',
-      { type: 'deposit', amount: 1000, momoNumber: '237650000001', operator: 'MTN', fullName: 'A' },
-    ],
-    [
-      '/support/send',
-      {
-        threadId: null,
-        userEmail: '',
-        name: 'A',
-        message: 'hi',
-        timestamp: '2026-01-01T00:00:00Z',
-      },
-    ],
+    ['/transactions', depositRequest(1000)],
+    ['/support/send', supportMessage()],
   ])('%s refuses a userId that names someone else, and writes nothing', async (path, body) => {
     const before = backendState();
     const res = await call(user, 'POST', path, { ...body, userId: operator.uid });
@@ -150,13 +138,12 @@ describe('the acting user', () => {
 
 describe('floods and oversized bodies', () => {
   it('refuses a body over 32 KiB with 413 before it reaches the service', async () => {
-    const res = await call(user, 'POST', '/support/send', {
-      threadId: null,
-      userEmail: '',
-      name: 'A',
-      message: 'x'.repeat(40_000),
-      timestamp: '2026-01-01T00:00:00Z',
-    });
+    const res = await call(
+      user,
+      'POST',
+      '/support/send',
+      supportMessage({ message: 'x'.repeat(40_000) }),
+    );
     expect(res.status).toBe(413);
     expect(res.body.code).toBe('payload-too-large');
   });

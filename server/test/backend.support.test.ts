@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBackend } from './backendKit';
+import { supportMessage, useBackend } from './backendKit';
 
 // Support threads between a user and the operators, and notices to everyone.
 
@@ -9,12 +9,11 @@ describe('support and notices', () => {
   it('creates the thread on the first message, appends later ones, and takes the operator’s reply', async () => {
     const user = await newUser({ name: 'Ada' });
     const first = await call(user, 'POST', '/support/send', {
-      threadId: null,
+      ...supportMessage(),
       userId: user.uid,
       userEmail: 'typed@example.com',
       name: 'Typed Name',
       message: 'My deposit is late',
-      timestamp: new Date().toISOString(),
       profileSnapshot: {
         displayName: 'Ada',
         username: 'ada',
@@ -32,13 +31,12 @@ describe('support and notices', () => {
       userEmail: user.email,
       lastMessage: 'My deposit is late',
     });
-    const second = await call(user, 'POST', '/support/send', {
-      threadId,
-      userEmail: '',
-      name: 'Ada',
-      message: 'Any news?',
-      timestamp: new Date().toISOString(),
-    });
+    const second = await call(
+      user,
+      'POST',
+      '/support/send',
+      supportMessage({ threadId, message: 'Any news?' }),
+    );
     expect(second.body.threadId).toBe(threadId);
     const reply = await call(operator, 'POST', '/admin/reply-support', {
       threadId,
@@ -60,13 +58,12 @@ describe('support and notices', () => {
     });
 
     const stranger = await newUser();
-    const intrude = await call(stranger, 'POST', '/support/send', {
-      threadId,
-      userEmail: '',
-      name: 'Eve',
-      message: 'hi',
-      timestamp: new Date().toISOString(),
-    });
+    const intrude = await call(
+      stranger,
+      'POST',
+      '/support/send',
+      supportMessage({ threadId, name: 'Eve', message: 'hi' }),
+    );
     expect(intrude.status).toBe(403);
     expect(
       (

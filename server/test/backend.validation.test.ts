@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { depositRequest, useBackend } from './backendKit';
+import { depositRequest, supportMessage, useBackend } from './backendKit';
 
 // Bad input is a 400 with a clear `error`, never a 500, and it writes nothing at all.
 
@@ -9,13 +9,7 @@ const user = userForFile();
 const deposit = depositRequest(5000);
 const without = (key: string) =>
   Object.fromEntries(Object.entries(deposit).filter(([k]) => k !== key));
-const support = {
-  threadId: null,
-  userEmail: '',
-  name: 'Ada',
-  message: 'hello',
-  timestamp: '2026-01-01T10:00:00Z',
-};
+const support = supportMessage();
 
 interface Case {
   name: string;

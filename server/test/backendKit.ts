@@ -184,6 +184,16 @@ export const depositRequest = (amount: number, extra: Record<string, unknown> = 
   ...extra,
 });
 
+/** A message to support as the support screen sends it: a new thread unless one is named. */
+export const supportMessage = (extra: Record<string, unknown> = {}) => ({
+  threadId: null,
+  userEmail: '',
+  name: 'Ada',
+  message: 'hello',
+  timestamp: new Date().toISOString(),
+  ...extra,
+});
+
 /** A withdrawal request, in the same shape as a deposit's. */
 export const withdrawalRequest = (amount: number, extra: Record<string, unknown> = {}) =>
   depositRequest(amount, { type: 'withdrawal', ...extra });
