@@ -39,10 +39,16 @@ function backendServerForFile(overrides: Partial<ServerSettings> = {}): RunningS
 
 let counter = 0;
 
+export interface NewUserOptions {
+  operator?: boolean;
+  provisioned?: boolean;
+  name?: string;
+}
+
 /** Signs up over HTTP and writes the user document provisioning would (an operator's if asked). */
 export async function newUser(
   server: RunningServer,
-  options: { operator?: boolean; provisioned?: boolean; name?: string } = {},
+  options: NewUserOptions = {},
 ): Promise<TestUser> {
   counter += 1;
   const email = `user${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -78,7 +84,7 @@ export async function newUser(
 }
 
 /** A user of the whole test file, made before its tests like the file's server. */
-function userForFile(server: RunningServer, options: Parameters<typeof newUser>[1] = {}): TestUser {
+function userForFile(server: RunningServer, options: NewUserOptions = {}): TestUser {
   const user = {} as TestUser;
   beforeAll(async () => {
     Object.assign(user, await newUser(server, options));
@@ -198,7 +204,7 @@ export const supportMessage = (extra: Record<string, unknown> = {}) => ({
 export const withdrawalRequest = (amount: number, extra: Record<string, unknown> = {}) =>
   depositRequest(amount, { type: 'withdrawal', ...extra });
 
-/** Funds a user's real balance by the only road money comes in: a deposit an operator approves. */
+/** Funds a user's real balance as a user does it: a deposit that an operator approves. */
 export async function fund(
   server: RunningServer,
   user: TestUser,
@@ -223,15 +229,15 @@ export function backendOn(server: RunningServer, operator?: TestUser) {
     if (!operator) throw new Error('backendOn: funding needs an operator');
     return operator;
   };
-  const kit = {
+  return {
     server,
     call: (who: TestUser | string | null, method: 'GET' | 'POST', path: string, body?: unknown) =>
       call(server, who, method, path, body),
-    newUser: (options?: Parameters<typeof newUser>[1]) => newUser(server, options),
-    userForFile: (options?: Parameters<typeof newUser>[1]) => userForFile(server, options),
+    newUser: (options?: NewUserOptions) => newUser(server, options),
+    userForFile: (options?: NewUserOptions) => userForFile(server, options),
     fund: (user: TestUser, amount: number) => fund(server, user, byOperator(), amount),
     /** A new user holding `amount` on the real account. */
-    async fundedUser(amount: number, options?: Parameters<typeof newUser>[1]) {
+    async fundedUser(amount: number, options?: NewUserOptions) {
       const user = await newUser(server, options);
       if (amount > 0) await fund(server, user, byOperator(), amount);
       return user;
@@ -247,7 +253,6 @@ export function backendOn(server: RunningServer, operator?: TestUser) {
       expect(check.body.ok).toBe(true);
     },
   };
-  return kit;
 }
 
 /**
