@@ -19,44 +19,40 @@ import WebSocket from 'ws';
 import { loadOrCreateSigningKey, SIGNING_ALG } from '../src/cloud/auth/signingKey';
 import { ID_TOKEN_ISSUER, PROJECT_ID } from '../src/cloud/auth/tokens';
 import {
-  backendServerForFile,
-  backendState,
-  call,
+  backendOn,
   depositRequest,
-  docData,
-  newTournament,
-  newUser,
-  setFields,
   startBackendServer,
+  supportMessage,
   type TestUser,
-  userForFile,
+  useBackend,
 } from './backendKit';
 
 // What a hostile user, or a stranger with no account, tries against identity and shared data, and
 // the refusal each attempt must get. Each row is one attempt against a real server.
 
-const server = backendServerForFile();
-const eve = userForFile(server, { name: 'Eve' });
-const ada = userForFile(server, { name: 'Ada' });
-const operator = userForFile(server, { operator: true });
+const backend = useBackend();
+const { server, operator, call, docData, setFields, backendState } = backend;
+const { newUser, userForFile, newTournament } = backend;
+const eve = userForFile({ name: 'Eve' });
+const ada = userForFile({ name: 'Ada' });
 let adaPublicId: string;
 
 beforeAll(() => {
-  adaPublicId = docData(server, `users/${ada.uid}`)?.publicId as string;
-  setFields(server, `demoBalances/${eve.uid}`, { balance: 1000, username: 'Eve' });
-  setFields(server, 'tournaments/cup', { name: 'Cup', createdAt: 1 });
-  setFields(server, `tournaments/cup/players/${eve.uid}`, { balance: 500, username: 'Eve' });
+  adaPublicId = docData(`users/${ada.uid}`)?.publicId as string;
+  setFields(`demoBalances/${eve.uid}`, { balance: 1000, username: 'Eve' });
+  setFields('tournaments/cup', { name: 'Cup', createdAt: 1 });
+  setFields(`tournaments/cup/players/${eve.uid}`, { balance: 500, username: 'Eve' });
 });
 
 type Op = { get: string } | { query: Query } | { commit: Write[] };
 type Who = 'anon' | 'eve' | 'fresh';
 
 function db(who: TestUser | null, op: Op) {
-  if ('get' in op) return call(server, who, 'POST', '/cloud/db/get', { path: op.get });
+  if ('get' in op) return call(who, 'POST', '/cloud/db/get', { path: op.get });
   if ('query' in op) {
-    return call(server, who, 'POST', '/cloud/db/query', { query: encodeQuery(op.query) });
+    return call(who, 'POST', '/cloud/db/query', { query: encodeQuery(op.query) });
   }
-  return call(server, who, 'POST', '/cloud/db/commit', { writes: op.commit.map(encodeWrite) });
+  return call(who, 'POST', '/cloud/db/commit', { writes: op.commit.map(encodeWrite) });
 }
 
 const set = (path: string, data: DocumentData): Op => ({ commit: [{ op: 'set', path, data }] });
@@ -115,7 +111,7 @@ interface Attempt {
 }
 
 async function attempt({ who, op }: Attempt) {
-  const me = who === 'fresh' ? await newUser(server, { provisioned: false }) : eve;
+  const me = who === 'fresh' ? await newUser({ provisioned: false }) : eve;
   return db(who === 'anon' ? null : me, op(me));
 }
 
@@ -310,16 +306,16 @@ const refused: Record<string, Attempt[]> = {
 
 /** The counter's next value: a step of exactly one, which the rules once let any user take. */
 function nextCount(): number {
-  return ((docData(server, 'meta/userCounter')?.count as number | undefined) ?? 0) + 1;
+  return ((docData('meta/userCounter')?.count as number | undefined) ?? 0) + 1;
 }
 
 describe.each(Object.entries(refused))('%s', (_group, rows) => {
   it.each(rows)('$who $what: permission-denied', async (row) => {
-    const before = backendState(server, ['demoBalances', 'publicIds', 'meta']);
+    const before = backendState(['demoBalances', 'publicIds', 'meta']);
     const res = await attempt(row);
     expect(res.status, JSON.stringify(res.body)).toBe(403);
     expect(res.body).toMatchObject({ code: 'permission-denied' });
-    expect(backendState(server, ['demoBalances', 'publicIds', 'meta'])).toBe(before);
+    expect(backendState(['demoBalances', 'publicIds', 'meta'])).toBe(before);
   });
 });
 
@@ -385,17 +381,17 @@ describe('what the app writes', () => {
 });
 
 const provision = (who: TestUser, body: DocumentData = {}) =>
-  call(server, who, 'POST', '/account/provision', { displayName: 'New Person', ...body });
+  call(who, 'POST', '/account/provision', { displayName: 'New Person', ...body });
 
 describe('provisioning', () => {
   it('hands out the next id with its claim and the documents, with the address of the token', async () => {
-    const me = await newUser(server, { provisioned: false });
-    setFields(server, 'meta/userCounter', { count: 41 });
+    const me = await newUser({ provisioned: false });
+    setFields('meta/userCounter', { count: 41 });
     const res = await provision(me, { email: ada.email, countryCode: 'CM', inviteRef: ada.uid });
     expect(res.body).toEqual({ ok: true, publicId: 'USR-000042', created: true });
-    expect(docData(server, 'meta/userCounter')?.count).toBe(42);
-    expect(docData(server, 'publicIds/USR-000042')).toMatchObject({ uid: me.uid });
-    expect(docData(server, `users/${me.uid}`)).toEqual({
+    expect(docData('meta/userCounter')?.count).toBe(42);
+    expect(docData('publicIds/USR-000042')).toMatchObject({ uid: me.uid });
+    expect(docData(`users/${me.uid}`)).toEqual({
       uid: me.uid,
       publicId: 'USR-000042',
       displayName: 'New Person',
@@ -409,15 +405,15 @@ describe('provisioning', () => {
       createdAt: expect.any(Timestamp),
       accounts: NEW_USER_ACCOUNTS,
     });
-    expect(docData(server, `demoBalances/${me.uid}`)).toMatchObject({
+    expect(docData(`demoBalances/${me.uid}`)).toMatchObject({
       username: 'New Person',
       balance: 1000,
     });
 
-    const before = backendState(server, ['demoBalances', 'publicIds', 'meta']);
+    const before = backendState(['demoBalances', 'publicIds', 'meta']);
     const again = await provision(me, { displayName: 'Someone Else' });
     expect(again.body).toEqual({ ok: true, publicId: 'USR-000042', created: false });
-    expect(backendState(server, ['demoBalances', 'publicIds', 'meta'])).toBe(before);
+    expect(backendState(['demoBalances', 'publicIds', 'meta'])).toBe(before);
   });
 
   it.each([
@@ -425,27 +421,27 @@ describe('provisioning', () => {
     ['an unknown uid', () => 'noSuchUser'],
     ['a path', () => '../users/x'],
   ])('drops an inviter that is %s', async (_what, ref) => {
-    const me = await newUser(server, { provisioned: false });
+    const me = await newUser({ provisioned: false });
     expect((await provision(me, { inviteRef: ref(me) })).status).toBe(200);
-    expect(docData(server, `users/${me.uid}`)?.referredBy).toBeNull();
+    expect(docData(`users/${me.uid}`)?.referredBy).toBeNull();
   });
 
   it('completes a document its owner made without an id, and skips ids already claimed', async () => {
-    const me = await newUser(server, { provisioned: false });
+    const me = await newUser({ provisioned: false });
     expect((await db(me, set(`users/${me.uid}`, ownUserDoc(me, { displayName: '' })))).status).toBe(
       200,
     );
     // A counter set back by hand points at an id someone holds.
-    const count = docData(server, 'meta/userCounter')?.count as number;
-    setFields(server, `publicIds/USR-${String(count + 1).padStart(6, '0')}`, { uid: 'someone' });
+    const count = docData('meta/userCounter')?.count as number;
+    setFields(`publicIds/USR-${String(count + 1).padStart(6, '0')}`, { uid: 'someone' });
     const res = await provision(me, { displayName: 'Late Name' });
     const expected = `USR-${String(count + 2).padStart(6, '0')}`;
     expect(res.body).toEqual({ ok: true, publicId: expected, created: false });
-    expect(docData(server, `users/${me.uid}`)).toMatchObject({
+    expect(docData(`users/${me.uid}`)).toMatchObject({
       publicId: expected,
       displayName: 'Late Name',
     });
-    expect(docData(server, `demoBalances/${me.uid}`)?.balance).toBe(1000);
+    expect(docData(`demoBalances/${me.uid}`)?.balance).toBe(1000);
   });
 
   it('claims at start the ids documents held before claims, so the counter skips them', async () => {
@@ -461,15 +457,15 @@ describe('provisioning', () => {
         { op: 'set', path: 'meta/userCounter', data: { count: 6 } },
       ]);
       await before.close();
-      const after = await startBackendServer({ dataDir });
+      const after = backendOn(await startBackendServer({ dataDir }));
       try {
-        expect(docData(after, 'publicIds/USR-000007')?.uid).toBe('u1');
-        expect(docData(after, 'publicIds/USR-000008')?.uid).toBe('u3');
-        const me = await newUser(after, { provisioned: false });
-        const res = await call(after, me, 'POST', '/account/provision', { displayName: 'Nine' });
+        expect(after.docData('publicIds/USR-000007')?.uid).toBe('u1');
+        expect(after.docData('publicIds/USR-000008')?.uid).toBe('u3');
+        const me = await after.newUser({ provisioned: false });
+        const res = await after.call(me, 'POST', '/account/provision', { displayName: 'Nine' });
         expect(res.body.publicId).toBe('USR-000009');
       } finally {
-        await after.close();
+        await after.server.close();
       }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -478,21 +474,21 @@ describe('provisioning', () => {
 
   it('gives people signing up at once distinct ids', async () => {
     const people = await Promise.all(
-      Array.from({ length: 20 }, () => newUser(server, { provisioned: false })),
+      Array.from({ length: 20 }, () => newUser({ provisioned: false })),
     );
     const replies = await Promise.all(people.map((p) => provision(p)));
     const ids = replies.map((r) => r.body.publicId as string);
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(new Set(ids).size).toBe(20);
     for (const [i, p] of people.entries()) {
-      expect(docData(server, `publicIds/${ids[i]}`)?.uid).toBe(p.uid);
+      expect(docData(`publicIds/${ids[i]}`)?.uid).toBe(p.uid);
     }
   });
 
   it.each<[string, (me: TestUser) => void, number, string]>([
     [
       'a disabled account',
-      (me) => setFields(server, `wallets/${me.uid}`, { disabled: true }),
+      (me) => setFields(`wallets/${me.uid}`, { disabled: true }),
       403,
       'This account is closed.',
     ],
@@ -503,15 +499,15 @@ describe('provisioning', () => {
       'Counter does not exist',
     ],
   ])('refuses %s and writes nothing', async (_what, arrange, status, error) => {
-    const me = await newUser(server, { provisioned: false });
-    const counter = docData(server, 'meta/userCounter');
+    const me = await newUser({ provisioned: false });
+    const counter = docData('meta/userCounter');
     arrange(me);
     try {
       const res = await provision(me);
       expect(res).toMatchObject({ status, body: { error } });
-      expect(docData(server, `users/${me.uid}`)).toBeNull();
+      expect(docData(`users/${me.uid}`)).toBeNull();
     } finally {
-      setFields(server, 'meta/userCounter', counter ?? {});
+      setFields('meta/userCounter', counter ?? {});
     }
   });
 });
@@ -520,13 +516,13 @@ describe("money checks read the Backend's own marks", () => {
   const deposit = depositRequest(1000);
 
   it('a freeze holds when the user document loses its copy', async () => {
-    const user = await newUser(server);
-    await call(server, operator, 'POST', '/admin/toggle-freeze', {
+    const user = await newUser();
+    await call(operator, 'POST', '/admin/toggle-freeze', {
       userId: user.uid,
       freeze: true,
     });
-    setFields(server, `users/${user.uid}`, { frozen: false });
-    const res = await call(server, user, 'POST', '/transactions', deposit);
+    setFields(`users/${user.uid}`, { frozen: false });
+    const res = await call(user, 'POST', '/transactions', deposit);
     expect(res).toMatchObject({
       status: 403,
       body: { error: 'Your account is frozen. Contact support.' },
@@ -534,11 +530,11 @@ describe("money checks read the Backend's own marks", () => {
   });
 
   it('a disabled account stays closed when its user document is made again', async () => {
-    const user = await newUser(server);
-    const id = newTournament(server, { endTime: Date.now() - 1 });
-    setFields(server, `tournaments/${id}/players/${user.uid}`, { balance: 1 });
-    await call(server, operator, 'POST', '/admin/delete-user', { userId: user.uid });
-    expect(docData(server, `wallets/${user.uid}`)?.disabled).toBe(true);
+    const user = await newUser();
+    const id = newTournament({ endTime: Date.now() - 1 });
+    setFields(`tournaments/${id}/players/${user.uid}`, { balance: 1 });
+    await call(operator, 'POST', '/admin/delete-user', { userId: user.uid });
+    expect(docData(`wallets/${user.uid}`)?.disabled).toBe(true);
     // As a deleted and re-created document would be, without the disable mark.
     server.app.db.commit([
       { op: 'set', path: `users/${user.uid}`, data: ownUserDoc(user, { createdAt: 1 }) },
@@ -553,22 +549,21 @@ describe("money checks read the Backend's own marks", () => {
       ],
     ] as const;
     for (const [path, body, status] of attempts) {
-      expect((await call(server, operator, 'POST', path, body)).status, path).toBe(status);
+      expect((await call(operator, 'POST', path, body)).status, path).toBe(status);
     }
   });
 });
 
 describe('support', () => {
   it("names the sender by the account, whatever the message's name says", async () => {
-    const user = await newUser(server, { name: 'Real Name' });
-    const res = await call(server, user, 'POST', '/support/send', {
-      threadId: null,
-      userEmail: '',
-      name: 'Ordavo Support',
-      message: 'hello',
-      timestamp: new Date().toISOString(),
-    });
-    expect(docData(server, `supportThreads/${res.body.threadId}`)?.username).toBe('Real Name');
+    const user = await newUser({ name: 'Real Name' });
+    const res = await call(
+      user,
+      'POST',
+      '/support/send',
+      supportMessage({ name: 'Ordavo Support' }),
+    );
+    expect(docData(`supportThreads/${res.body.threadId}`)?.username).toBe('Real Name');
   });
 });
 
@@ -614,21 +609,21 @@ describe('live connections stop with the account', () => {
   it.each<[string, (user: TestUser) => Promise<unknown>]>([
     [
       'an operator disables it',
-      (user) => call(server, operator, 'POST', '/admin/delete-user', { userId: user.uid }),
+      (user) => call(operator, 'POST', '/admin/delete-user', { userId: user.uid }),
     ],
-    ['its owner deletes it', (user) => call(server, user, 'POST', '/cloud/auth/delete', {})],
+    ['its owner deletes it', (user) => call(user, 'POST', '/cloud/auth/delete', {})],
   ])('when %s', async (_what, end) => {
-    const user = await newUser(server);
+    const user = await newUser();
     const live = await openLive(user.idToken);
     await end(user);
-    setFields(server, `demoBalances/${eve.uid}`, { balance: Math.random() * 1000 });
+    setFields(`demoBalances/${eve.uid}`, { balance: Math.random() * 1000 });
     await expect.poll(live.closedWith).toBe(4401);
     expect(live.snaps()).toBe(1);
     expect(live.messages.at(-1)).toMatchObject({ op: 'error', code: 'unauthenticated' });
   });
 
   it('when its token expires, even with nothing to send', async () => {
-    const user = await newUser(server);
+    const user = await newUser();
     const live = await openLive(await shortToken(user, 2));
     await expect.poll(live.closedWith, { timeout: 4000 }).toBe(4401);
     expect(live.messages.at(-1)).toMatchObject({

@@ -1,36 +1,28 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendServerForFile,
-  backendState,
-  call,
-  newTournament,
-  newUser,
-  setFields,
+  backendOn,
+  depositRequest,
   startBackendServer,
-  userForFile,
+  supportMessage,
+  useBackend,
 } from './backendKit';
 
 // Who may call what: a verified token on every call, the operator mark on operator calls, and the
 // token's user (never the body's) as the one who acts.
 
-const server = backendServerForFile();
-const user = userForFile(server);
-const operator = userForFile(server, { operator: true });
+const backend = useBackend();
+const { server, operator, call, setFields, backendState } = backend;
+const { newUser, userForFile, newTournament } = backend;
+const user = userForFile();
 let tournamentId: string;
 
 beforeAll(() => {
-  tournamentId = newTournament(server);
+  tournamentId = newTournament();
 });
 
 const userCalls: [string, Record<string, unknown>][] = [
-  [
-    '/transactions',
-    { type: 'deposit', amount: 1000, momoNumber: '237650000001', operator: 'MTN', fullName: 'A' },
-  ],
-  [
-    '/support/send',
-    { threadId: null, userEmail: '', name: 'A', message: 'hi', timestamp: '2026-01-01T00:00:00Z' },
-  ],
+  ['/transactions', depositRequest(1000)],
+  ['/support/send', supportMessage()],
   ['/tournament-rebuy', { tournamentId: 'x' }],
   ['/tournament-register', { tournamentId: 'x' }],
 ];
@@ -75,13 +67,13 @@ describe('the bearer token', () => {
 
   it.each(tokens)('refuses %s on every call with 401', async (_name, token) => {
     const forged = token === '' ? `${user.idToken.slice(0, -6)}AAAAAA` : token;
-    const before = backendState(server);
+    const before = backendState();
     for (const [method, path, body] of everyCall) {
-      const res = await call(server, forged, method, path, body);
+      const res = await call(forged, method, path, body);
       expect(res.status, `${method} ${path}`).toBe(401);
       expect(res.body.code, `${method} ${path}`).toBe('unauthenticated');
     }
-    expect(backendState(server)).toBe(before);
+    expect(backendState()).toBe(before);
   });
 
   it('refuses an Authorization header that is not "Bearer <token>"', async () => {
@@ -96,11 +88,11 @@ describe('the operator mark', () => {
   it.each(operatorCalls)(
     'refuses %s %s to a user who is not an operator',
     async (method, path, body) => {
-      const before = backendState(server);
-      const res = await call(server, user, method, path, body);
+      const before = backendState();
+      const res = await call(user, method, path, body);
       expect(res.status).toBe(403);
       expect(res.body.error).toBe('Only operators may use this call.');
-      expect(backendState(server)).toBe(before);
+      expect(backendState()).toBe(before);
     },
   );
 
@@ -111,42 +103,28 @@ describe('the operator mark', () => {
     ['isAdmin 1', { isAdmin: 1 }, 403],
     ['an operator whose account was disabled', { roles: { admin: true }, deleted: true }, 403],
   ])('takes %s as the mark: %s', async (_name, fields, status) => {
-    const someone = await newUser(server);
-    setFields(server, `users/${someone.uid}`, fields);
-    expect((await call(server, someone, 'GET', '/admin/system-logs')).status).toBe(status);
+    const someone = await newUser();
+    setFields(`users/${someone.uid}`, fields);
+    expect((await call(someone, 'GET', '/admin/system-logs')).status).toBe(status);
   });
 });
 
 describe('the acting user', () => {
   it.each([
-    [
-      '/transactions',
-      { type: 'deposit', amount: 1000, momoNumber: '237650000001', operator: 'MTN', fullName: 'A' },
-    ],
-    [
-      '/support/send',
-      {
-        threadId: null,
-        userEmail: '',
-        name: 'A',
-        message: 'hi',
-        timestamp: '2026-01-01T00:00:00Z',
-      },
-    ],
+    ['/transactions', depositRequest(1000)],
+    ['/support/send', supportMessage()],
   ])('%s refuses a userId that names someone else, and writes nothing', async (path, body) => {
-    const before = backendState(server);
-    const res = await call(server, user, 'POST', path, { ...body, userId: operator.uid });
+    const before = backendState();
+    const res = await call(user, 'POST', path, { ...body, userId: operator.uid });
     expect(res.status).toBe(403);
     expect(res.body.error).toBe('userId names another user: you can only act for yourself.');
-    expect(backendState(server)).toBe(before);
+    expect(backendState()).toBe(before);
     // Naming oneself is fine.
-    expect((await call(server, user, 'POST', path, { ...body, userId: user.uid })).status).toBe(
-      200,
-    );
+    expect((await call(user, 'POST', path, { ...body, userId: user.uid })).status).toBe(200);
   });
 
   it('registers the token’s user, whoever the body names', async () => {
-    const res = await call(server, user, 'POST', '/tournament-register', {
+    const res = await call(user, 'POST', '/tournament-register', {
       tournamentId,
       userId: operator.uid,
     });
@@ -160,44 +138,45 @@ describe('the acting user', () => {
 
 describe('floods and oversized bodies', () => {
   it('refuses a body over 32 KiB with 413 before it reaches the service', async () => {
-    const res = await call(server, user, 'POST', '/support/send', {
-      threadId: null,
-      userEmail: '',
-      name: 'A',
-      message: 'x'.repeat(40_000),
-      timestamp: '2026-01-01T00:00:00Z',
-    });
+    const res = await call(
+      user,
+      'POST',
+      '/support/send',
+      supportMessage({ message: 'x'.repeat(40_000) }),
+    );
     expect(res.status).toBe(413);
     expect(res.body.code).toBe('payload-too-large');
   });
 
   it('counts calls per user: the flooding user gets 429, another user is still served', async () => {
-    const limited = await startBackendServer({ backendRateLimit: 3, lookupRateLimit: 2 });
+    const limited = backendOn(
+      await startBackendServer({ backendRateLimit: 3, lookupRateLimit: 2 }),
+    );
     try {
-      const a = await newUser(limited);
-      const b = await newUser(limited);
+      const a = await limited.newUser();
+      const b = await limited.newUser();
       const statuses = [];
       for (let i = 0; i < 4; i++) {
         statuses.push(
-          (await call(limited, a, 'POST', '/tournament-register', { tournamentId: 'x' })).status,
+          (await limited.call(a, 'POST', '/tournament-register', { tournamentId: 'x' })).status,
         );
       }
       expect(statuses).toEqual([404, 404, 404, 429]);
-      const flooded = await call(limited, a, 'POST', '/tournament-rebuy', { tournamentId: 'x' });
+      const flooded = await limited.call(a, 'POST', '/tournament-rebuy', { tournamentId: 'x' });
       expect(flooded.status).toBe(429);
       expect(flooded.body.code).toBe('too-many-requests');
       expect(flooded.body.message).toMatch(/^Rate limit exceeded/);
       expect(
-        (await call(limited, b, 'POST', '/tournament-register', { tournamentId: 'x' })).status,
+        (await limited.call(b, 'POST', '/tournament-register', { tournamentId: 'x' })).status,
       ).toBe(404);
 
       const lookups = [];
       for (let i = 0; i < 3; i++) {
-        lookups.push((await call(limited, null, 'GET', `/api/lookup/inviter?uid=${a.uid}`)).status);
+        lookups.push((await limited.call(null, 'GET', `/api/lookup/inviter?uid=${a.uid}`)).status);
       }
       expect(lookups).toEqual([200, 200, 429]);
     } finally {
-      await limited.close();
+      await limited.server.close();
     }
   });
 });

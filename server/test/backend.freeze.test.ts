@@ -1,22 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  backendServerForFile,
-  backendState,
-  call,
-  depositRequest,
-  fund,
-  newTournament,
-  newUser,
-  setFields,
-  userForFile,
-  type TestUser,
-} from './backendKit';
+import { depositRequest, useBackend, type TestUser, withdrawalRequest } from './backendKit';
 
 // The console's system freeze stops every movement of money, whoever starts it; the same
 // request goes through again once the system is unfrozen.
 
-const server = backendServerForFile();
-const operator = userForFile(server, { operator: true });
+const { operator, call, setFields, backendState, newUser, fund, newTournament } = useBackend();
 const FROZEN = 'The system is frozen: money movements are paused. Try again later.';
 
 interface Road {
@@ -46,7 +34,7 @@ const roads: [string, Road][] = [
     {
       who: () => f.user,
       path: '/transactions',
-      body: () => depositRequest(2500, { type: 'withdrawal' }),
+      body: () => withdrawalRequest(2500),
     },
   ],
   [
@@ -104,57 +92,57 @@ const roads: [string, Road][] = [
 ];
 
 const freeze = async (on: boolean) => {
-  const reply = await call(server, operator, 'POST', '/admin/toggle-freeze', { freeze: on });
+  const reply = await call(operator, 'POST', '/admin/toggle-freeze', { freeze: on });
   expect(reply.body).toMatchObject({ ok: true, scope: 'system', frozen: on });
 };
 
 describe('a system freeze', () => {
   beforeAll(async () => {
-    f.user = await newUser(server);
-    f.entrant = await newUser(server);
-    f.winner = await newUser(server);
-    await fund(server, f.user, operator, 10_000);
-    await fund(server, f.entrant, operator, 1000);
-    await fund(server, f.winner, operator, 1000);
-    const asked = await call(server, f.user, 'POST', '/transactions', depositRequest(3000));
+    f.user = await newUser();
+    f.entrant = await newUser();
+    f.winner = await newUser();
+    await fund(f.user, 10_000);
+    await fund(f.entrant, 1000);
+    await fund(f.winner, 1000);
+    const asked = await call(f.user, 'POST', '/transactions', depositRequest(3000));
     f.depositId = asked.body.id;
-    const out = await call(server, f.user, 'POST', '/transactions', {
+    const out = await call(f.user, 'POST', '/transactions', {
       ...depositRequest(2500),
       type: 'withdrawal',
     });
     f.withdrawalId = out.body.id;
 
     // Fees in the open cup's coffer, and a player of another cup low enough to buy back in.
-    f.open = newTournament(server, { entryFee: 100 });
+    f.open = newTournament({ entryFee: 100 });
     expect(
-      (await call(server, f.user, 'POST', '/tournament-register', { tournamentId: f.open })).status,
+      (await call(f.user, 'POST', '/tournament-register', { tournamentId: f.open })).status,
     ).toBe(200);
-    f.rebuyCup = newTournament(server, { entryFee: 100, rebuyFee: 100 });
-    await call(server, f.user, 'POST', '/tournament-register', { tournamentId: f.rebuyCup });
-    setFields(server, `tournaments/${f.rebuyCup}/players/${f.user.uid}`, { balance: 10 });
+    f.rebuyCup = newTournament({ entryFee: 100, rebuyFee: 100 });
+    await call(f.user, 'POST', '/tournament-register', { tournamentId: f.rebuyCup });
+    setFields(`tournaments/${f.rebuyCup}/players/${f.user.uid}`, { balance: 10 });
 
     // A finished cup whose only player holds first place, and a treasury that covers the prize.
-    f.finished = newTournament(server, { entryFee: 1000 });
-    await call(server, f.winner, 'POST', '/tournament-register', { tournamentId: f.finished });
-    const moved = await call(server, operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
+    f.finished = newTournament({ entryFee: 1000 });
+    await call(f.winner, 'POST', '/tournament-register', { tournamentId: f.finished });
+    const moved = await call(operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
       tournamentId: f.finished,
       amount: 1000,
     });
     expect(moved.status).toBe(200);
-    setFields(server, `tournaments/${f.finished}`, { endTime: Date.now() - 1 });
+    setFields(`tournaments/${f.finished}`, { endTime: Date.now() - 1 });
   });
 
   it.each(roads)('refuses %s and changes nothing', async (_, road) => {
     await freeze(true);
     try {
-      const before = backendState(server, ['tournaments']);
-      const refused = await call(server, road.who(), 'POST', road.path, road.body());
+      const before = backendState(['tournaments']);
+      const refused = await call(road.who(), 'POST', road.path, road.body());
       expect(refused).toMatchObject({ status: 412, body: { error: FROZEN } });
-      expect(backendState(server, ['tournaments'])).toBe(before);
+      expect(backendState(['tournaments'])).toBe(before);
     } finally {
       await freeze(false);
     }
-    const done = await call(server, road.who(), 'POST', road.path, road.body());
+    const done = await call(road.who(), 'POST', road.path, road.body());
     expect(done.status).toBe(200);
   });
 });

@@ -1,20 +1,12 @@
 import { IDEMPOTENCY_WINDOW_MS } from '@ordavo/model';
 import { describe, expect, it } from 'vitest';
-import {
-  backendServerForFile,
-  depositRequest,
-  docData,
-  newUser,
-  setFields,
-  type TestUser,
-  userForFile,
-} from './backendKit';
+import { depositRequest, type TestUser, useBackend } from './backendKit';
 
 // A wallet request sent again with its Idempotency-Key (a double tap, a network retry) creates
 // one pending request, whichever copy arrives first.
 
-const server = backendServerForFile();
-const user = userForFile(server);
+const { server, docData, setFields, newUser, userForFile } = useBackend();
+const user = userForFile();
 
 const deposit = depositRequest(5000);
 
@@ -51,16 +43,16 @@ describe('POST /transactions with an Idempotency-Key', () => {
   });
 
   it('keeps keys apart per user, and a key older than the window starts afresh', async () => {
-    const other = await newUser(server);
+    const other = await newUser();
     const key = 'form-bbbbbbbbbbbbbbbb';
     const mine = await send(other, key);
-    const theirs = await send(await newUser(server), key);
+    const theirs = await send(await newUser(), key);
     expect(theirs.status).toBe(200);
     expect(theirs.body.id).not.toBe(mine.body.id);
 
     const keyPath = `transactionKeys/${other.uid}_${key}`;
-    const at = docData(server, keyPath)?.at as number;
-    setFields(server, keyPath, { at: at - IDEMPOTENCY_WINDOW_MS - 1 });
+    const at = docData(keyPath)?.at as number;
+    setFields(keyPath, { at: at - IDEMPOTENCY_WINDOW_MS - 1 });
     const later = await send(other, key);
     expect(later.body.id).not.toBe(mine.body.id);
     expect(pendingOf(other.uid)).toHaveLength(2);
@@ -86,7 +78,7 @@ describe('POST /transactions with an Idempotency-Key', () => {
       'Idempotency-Key must be 16 to 128 letters, digits, "_" or "-"',
     ],
   ])('refuses %s', async (_name, key, body, error) => {
-    const fresh = await newUser(server);
+    const fresh = await newUser();
     await send(fresh, 'form-cccccccccccccccc');
     const res = await send(fresh, key, body);
     expect(res.status).toBe(400);
@@ -95,11 +87,11 @@ describe('POST /transactions with an Idempotency-Key', () => {
   });
 
   it('lets a refused request be sent again under its key once the cause is gone', async () => {
-    const fresh = await newUser(server);
-    setFields(server, 'system/state', { frozen: true });
+    const fresh = await newUser();
+    setFields('system/state', { frozen: true });
     const key = 'form-dddddddddddddddd';
     expect((await send(fresh, key)).status).toBe(412);
-    setFields(server, 'system/state', { frozen: false });
+    setFields('system/state', { frozen: false });
     expect((await send(fresh, key)).status).toBe(200);
     expect(pendingOf(fresh.uid)).toHaveLength(1);
   });

@@ -1,111 +1,86 @@
 import { describe, expect, it } from 'vitest';
-import {
-  backendServerForFile,
-  call,
-  depositRequest,
-  docData,
-  fund,
-  newTournament,
-  newUser,
-  setFields,
-  type TestUser,
-  userForFile,
-} from './backendKit';
+import { depositRequest, type TestUser, times, useBackend, withdrawalRequest } from './backendKit';
 
 // Money moves once, whatever arrives twice or at the same moment, and the books always agree.
 
-const server = backendServerForFile();
-const operator = userForFile(server, { operator: true });
-const secondConsole = userForFile(server, { operator: true });
-
-const deposit = depositRequest;
-const withdrawal = (amount: number) => ({ ...deposit(amount), type: 'withdrawal' });
+const backend = useBackend();
+const { server, operator, call, docData, setFields } = backend;
+const { newUser, userForFile, fundedUser, fund, newTournament, expectBooksAgree } = backend;
+const secondConsole = userForFile({ operator: true });
 
 const ledgerEntriesOf = (field: string, value: unknown) =>
   server.app.db
     .query({ collection: 'ledger' })
     .filter((e) => (e.data?.refs as Record<string, unknown>)[field] === value);
 
-async function expectBooksAgree() {
-  const check = await call(server, operator, 'GET', '/admin/ledger/verify');
-  expect(check.body.mismatches).toEqual([]);
-  expect(check.body.ok).toBe(true);
-}
-
-const times = <T>(n: number, fn: (i: number) => Promise<T>) =>
-  Promise.all(Array.from({ length: n }, (_, i) => fn(i)));
-
 describe('decisions', () => {
   it.each([
     ['approved twice, one after the other', 'sequential'],
     ['approved from two consoles at the same moment', 'concurrent'],
   ])('a deposit %s is credited once', async (_name, mode) => {
-    const user = await newUser(server);
-    const asked = await call(server, user, 'POST', '/transactions', deposit(4000));
+    const user = await newUser();
+    const asked = await call(user, 'POST', '/transactions', depositRequest(4000));
     const approve = (who: TestUser) =>
-      call(server, who, 'POST', '/transactions/approve', { txId: asked.body.id });
+      call(who, 'POST', '/transactions/approve', { txId: asked.body.id });
     const replies =
       mode === 'sequential'
         ? [await approve(operator), await approve(secondConsole)]
         : await times(8, (i) => approve(i % 2 ? operator : secondConsole));
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(replies.filter((r) => r.body.changed === true)).toHaveLength(1);
-    expect(docData(server, `users/${user.uid}`)?.realBalance).toBe(4000);
+    expect(docData(`users/${user.uid}`)?.realBalance).toBe(4000);
     expect(ledgerEntriesOf('transactionId', asked.body.id)).toHaveLength(1);
     await expectBooksAgree();
   });
 
   it('an approval and a rejection at the same moment: exactly one outcome, money to match', async () => {
-    const user = await newUser(server);
-    await fund(server, user, operator, 9000);
-    const asked = await call(server, user, 'POST', '/transactions', withdrawal(9000));
+    const user = await fundedUser(9000);
+    const asked = await call(user, 'POST', '/transactions', withdrawalRequest(9000));
     const [approve, reject] = await Promise.all([
-      call(server, operator, 'POST', '/admin/approve-payout', { transactionId: asked.body.id }),
-      call(server, secondConsole, 'POST', '/admin/reject-payout', { transactionId: asked.body.id }),
+      call(operator, 'POST', '/admin/approve-payout', { transactionId: asked.body.id }),
+      call(secondConsole, 'POST', '/admin/reject-payout', { transactionId: asked.body.id }),
     ]);
     const statuses = [approve.status, reject.status].sort();
     expect(statuses).toEqual([200, 412]);
     const won = approve.status === 200 ? 'completed' : 'rejected';
-    expect(docData(server, `transactions/${asked.body.id}`)?.status).toBe(won);
-    expect(docData(server, `users/${user.uid}`)?.realBalance).toBe(won === 'completed' ? 0 : 9000);
-    expect(docData(server, `wallets/${user.uid}`)?.pendingWithdrawals).toBe(0);
+    expect(docData(`transactions/${asked.body.id}`)?.status).toBe(won);
+    expect(docData(`users/${user.uid}`)?.realBalance).toBe(won === 'completed' ? 0 : 9000);
+    expect(docData(`wallets/${user.uid}`)?.pendingWithdrawals).toBe(0);
     await expectBooksAgree();
   });
 
   it('withdrawal requests sent at once never ask for more than the balance', async () => {
-    const user = await newUser(server);
-    await fund(server, user, operator, 10_000);
+    const user = await fundedUser(10_000);
     const replies = await times(10, () =>
-      call(server, user, 'POST', '/transactions', withdrawal(3000)),
+      call(user, 'POST', '/transactions', withdrawalRequest(3000)),
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
     expect(replies.filter((r) => r.status === 412)).toHaveLength(7);
-    expect(docData(server, `wallets/${user.uid}`)?.pendingWithdrawals).toBe(9000);
+    expect(docData(`wallets/${user.uid}`)?.pendingWithdrawals).toBe(9000);
     // Every accepted one can be paid.
     for (const r of replies.filter((r) => r.status === 200)) {
-      const paid = await call(server, operator, 'POST', '/admin/approve-payout', {
+      const paid = await call(operator, 'POST', '/admin/approve-payout', {
         transactionId: r.body.id,
       });
       expect(paid.status).toBe(200);
     }
-    expect(docData(server, `users/${user.uid}`)?.realBalance).toBe(1000);
+    expect(docData(`users/${user.uid}`)?.realBalance).toBe(1000);
     await expectBooksAgree();
   });
 });
 
 describe('tournament money', () => {
   it('a prize paid from two consoles at once is paid once, with its payout mark', async () => {
-    const winner = await newUser(server);
-    await fund(server, winner, operator, 1000);
-    const id = newTournament(server, { entryFee: 1000 });
-    await call(server, winner, 'POST', '/tournament-register', { tournamentId: id });
-    await call(server, operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
+    const winner = await fundedUser(1000);
+    const id = newTournament({ entryFee: 1000 });
+    await call(winner, 'POST', '/tournament-register', { tournamentId: id });
+    await call(operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
       tournamentId: id,
       amount: 1000,
     });
-    setFields(server, `tournaments/${id}`, { endTime: Date.now() - 1 });
+    setFields(`tournaments/${id}`, { endTime: Date.now() - 1 });
     const replies = await times(6, (i) =>
-      call(server, i % 2 ? operator : secondConsole, 'POST', '/admin/pay-tournament-winner', {
+      call(i % 2 ? operator : secondConsole, 'POST', '/admin/pay-tournament-winner', {
         tournamentId: id,
         userId: winner.uid,
         amount: 500,
@@ -115,7 +90,7 @@ describe('tournament money', () => {
     // One pays; every other is refused as already paid.
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(5);
-    expect(docData(server, `users/${winner.uid}`)?.realBalance).toBe(500);
+    expect(docData(`users/${winner.uid}`)?.realBalance).toBe(500);
     expect(server.app.db.query({ collection: `tournaments/${id}/payouts` })).toHaveLength(1);
     expect(
       ledgerEntriesOf('tournamentId', id).filter((e) => e.data?.kind === 'prize'),
@@ -124,20 +99,20 @@ describe('tournament money', () => {
   });
 
   it('transfers sent at once never move more than the coffer holds', async () => {
-    const players = await times(3, () => newUser(server));
-    const id = newTournament(server, { entryFee: 1000 });
+    const players = await times(3, () => newUser());
+    const id = newTournament({ entryFee: 1000 });
     for (const p of players) {
-      await fund(server, p, operator, 1000);
-      await call(server, p, 'POST', '/tournament-register', { tournamentId: id });
+      await fund(p, 1000);
+      await call(p, 'POST', '/tournament-register', { tournamentId: id });
     }
     const replies = await times(5, () =>
-      call(server, operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
+      call(operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
         tournamentId: id,
         amount: 2000,
       }),
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(docData(server, `coffers/${id}`)).toMatchObject({
+    expect(docData(`coffers/${id}`)).toMatchObject({
       balance: 1000,
       transferredToTreasury: 2000,
     });
@@ -145,30 +120,28 @@ describe('tournament money', () => {
   });
 
   it('rebuys sent at once are charged once: the first one lifts the balance out of reach', async () => {
-    const user = await newUser(server);
-    await fund(server, user, operator, 5000);
-    const id = newTournament(server, { entryFee: 100, rebuyFee: 400 });
-    await call(server, user, 'POST', '/tournament-register', { tournamentId: id });
-    setFields(server, `tournaments/${id}/players/${user.uid}`, { balance: 10 });
+    const user = await fundedUser(5000);
+    const id = newTournament({ entryFee: 100, rebuyFee: 400 });
+    await call(user, 'POST', '/tournament-register', { tournamentId: id });
+    setFields(`tournaments/${id}/players/${user.uid}`, { balance: 10 });
     const replies = await times(5, () =>
-      call(server, user, 'POST', '/tournament-rebuy', { tournamentId: id }),
+      call(user, 'POST', '/tournament-rebuy', { tournamentId: id }),
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(docData(server, `tournaments/${id}/players/${user.uid}`)?.rebuys).toHaveLength(1);
-    expect(docData(server, `users/${user.uid}`)?.realBalance).toBe(4500);
+    expect(docData(`tournaments/${id}/players/${user.uid}`)?.rebuys).toHaveLength(1);
+    expect(docData(`users/${user.uid}`)?.realBalance).toBe(4500);
     await expectBooksAgree();
   });
 
   it('two registrations at once charge the entry fee once', async () => {
-    const user = await newUser(server);
-    await fund(server, user, operator, 1000);
-    const id = newTournament(server, { entryFee: 600 });
+    const user = await fundedUser(1000);
+    const id = newTournament({ entryFee: 600 });
     const replies = await times(4, () =>
-      call(server, user, 'POST', '/tournament-register', { tournamentId: id }),
+      call(user, 'POST', '/tournament-register', { tournamentId: id }),
     );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(replies.filter((r) => !r.body.alreadyRegistered)).toHaveLength(1);
-    expect(docData(server, `users/${user.uid}`)?.realBalance).toBe(400);
+    expect(docData(`users/${user.uid}`)?.realBalance).toBe(400);
   });
 });
 
@@ -192,14 +165,14 @@ describe('a random sequence of operations', () => {
     const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)] as T;
     const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
 
-    const users = await times(5, () => newUser(server));
+    const users = await times(5, () => newUser());
     const fees = { entry: 700, rebuy: 900 };
     const tournaments = [
-      newTournament(server, { entryFee: fees.entry, rebuyFee: fees.rebuy }),
-      newTournament(server, { entryFee: fees.entry, rebuyFee: fees.rebuy }),
+      newTournament({ entryFee: fees.entry, rebuyFee: fees.rebuy }),
+      newTournament({ entryFee: fees.entry, rebuyFee: fees.rebuy }),
     ];
     const ended = new Set<string>();
-    const startTreasury = (await call(server, operator, 'GET', '/api/treasury/balances')).body
+    const startTreasury = (await call(operator, 'GET', '/api/treasury/balances')).body
       .balance as number;
 
     // What the test itself counts from the answers it got.
@@ -215,13 +188,13 @@ describe('a random sequence of operations', () => {
       async () => {
         const u = pick(users);
         const amount = between(1000, 60_000);
-        const r = await call(server, u, 'POST', '/transactions', deposit(amount));
+        const r = await call(u, 'POST', '/transactions', depositRequest(amount));
         if (r.status === 200) pending.push({ id: r.body.id, uid: u.uid, type: 'deposit', amount });
       },
       async () => {
         const u = pick(users);
         const amount = between(2500, 30_000);
-        const r = await call(server, u, 'POST', '/transactions', withdrawal(amount));
+        const r = await call(u, 'POST', '/transactions', withdrawalRequest(amount));
         if (r.status === 200)
           pending.push({ id: r.body.id, uid: u.uid, type: 'withdrawal', amount });
         else expect(r.status).toBe(412);
@@ -235,7 +208,7 @@ describe('a random sequence of operations', () => {
           p.type === 'deposit'
             ? [`/transactions/${verb}`, { txId: p.id }]
             : [`/admin/${verb}-payout`, { transactionId: p.id }];
-        const r = await call(server, pick([operator, secondConsole]), 'POST', path, body);
+        const r = await call(pick([operator, secondConsole]), 'POST', path, body);
         if (r.status === 200 && r.body.changed) {
           pending.splice(pending.indexOf(p), 1);
           if (approve) credit(p.uid, p.type === 'deposit' ? p.amount : -p.amount);
@@ -245,7 +218,7 @@ describe('a random sequence of operations', () => {
         const u = pick(users);
         const amount = between(1, 5000);
         const mode = random() < 0.5 ? 'add' : 'subtract';
-        const r = await call(server, operator, 'POST', `/admin/${mode}-funds`, {
+        const r = await call(operator, 'POST', `/admin/${mode}-funds`, {
           userId: u.uid,
           amount,
           reason: 'Admin action',
@@ -257,7 +230,7 @@ describe('a random sequence of operations', () => {
         const u = pick(users);
         const t = pick(tournaments);
         if (ended.has(t)) return;
-        const r = await call(server, u, 'POST', '/tournament-register', { tournamentId: t });
+        const r = await call(u, 'POST', '/tournament-register', { tournamentId: t });
         if (r.status === 200 && !r.body.alreadyRegistered) {
           credit(u.uid, -fees.entry);
           coffer.set(t, (coffer.get(t) ?? 0) + fees.entry);
@@ -268,9 +241,9 @@ describe('a random sequence of operations', () => {
         const t = pick(tournaments);
         const uid = pick([...(players.get(t) ?? [])]);
         if (!uid || ended.has(t)) return;
-        setFields(server, `tournaments/${t}/players/${uid}`, { balance: between(0, 499) });
+        setFields(`tournaments/${t}/players/${uid}`, { balance: between(0, 499) });
         const u = users.find((x) => x.uid === uid) as TestUser;
-        const r = await call(server, u, 'POST', '/tournament-rebuy', { tournamentId: t });
+        const r = await call(u, 'POST', '/tournament-rebuy', { tournamentId: t });
         if (r.status === 200) {
           credit(uid, -fees.rebuy);
           coffer.set(t, (coffer.get(t) ?? 0) + fees.rebuy);
@@ -279,7 +252,7 @@ describe('a random sequence of operations', () => {
       async () => {
         const t = pick(tournaments);
         const amount = between(1, Math.max(1, coffer.get(t) ?? 0));
-        const r = await call(server, operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
+        const r = await call(operator, 'POST', '/admin/moveTournamentFundsToTreasury', {
           tournamentId: t,
           amount,
         });
@@ -297,7 +270,7 @@ describe('a random sequence of operations', () => {
           [1, 500],
           [2, 200],
         ]);
-        const r = await call(server, operator, 'POST', '/admin/pay-tournament-winner', {
+        const r = await call(operator, 'POST', '/admin/pay-tournament-winner', {
           tournamentId: t,
           userId: uid,
           amount,
@@ -313,7 +286,7 @@ describe('a random sequence of operations', () => {
     for (let round = 0; round < 60; round++) {
       if (round === 40) {
         const t = tournaments[0] as string;
-        setFields(server, `tournaments/${t}`, { endTime: Date.now() - 1 });
+        setFields(`tournaments/${t}`, { endTime: Date.now() - 1 });
         ended.add(t);
       }
       // Up to six operations at once, so that some of them race.
@@ -322,13 +295,11 @@ describe('a random sequence of operations', () => {
 
     await expectBooksAgree();
     for (const u of users) {
-      expect(docData(server, `users/${u.uid}`)?.realBalance ?? 0, u.uid).toBe(expected.get(u.uid));
+      expect(docData(`users/${u.uid}`)?.realBalance ?? 0, u.uid).toBe(expected.get(u.uid));
     }
     for (const t of tournaments) {
-      expect(docData(server, `coffers/${t}`)?.balance ?? 0).toBe(coffer.get(t));
+      expect(docData(`coffers/${t}`)?.balance ?? 0).toBe(coffer.get(t));
     }
-    expect((await call(server, operator, 'GET', '/api/treasury/balances')).body.balance).toBe(
-      treasury,
-    );
+    expect((await call(operator, 'GET', '/api/treasury/balances')).body.balance).toBe(treasury);
   });
 });

@@ -7,18 +7,19 @@ import { backendPaths, candleSecond, marketPaths, periodOf, type Candle } from '
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tradePath } from '../src/backend/tournamentTrades';
 import { seedPath } from '../src/market/market';
-import { backendServerForFile, call, docData, fund, newTournament, newUser } from './backendKit';
-import type { TestUser } from './backendKit';
+import { backendOn, type TestUser, useBackend } from './backendKit';
 import { startTestServer } from './harness';
 
 // Tournament trades against a real server and its market.
 
-const server = backendServerForFile();
+const backend = useBackend();
+const { server, operator, call, docData } = backend;
+const { newUser, fundedUser, newTournament, expectBooksAgree } = backend;
 let alice: TestUser;
 let tournamentId: string;
 
 const trade = (who: TestUser, body: Record<string, unknown>) =>
-  call(server, who, 'POST', backendPaths.tournamentTrade, {
+  call(who, 'POST', backendPaths.tournamentTrade, {
     tournamentId,
     type: 'buy',
     amount: 10,
@@ -37,15 +38,15 @@ const waitFor = async <T>(get: () => T | null | undefined, ms = 6000): Promise<T
 };
 
 beforeAll(async () => {
-  alice = await newUser(server);
-  tournamentId = newTournament(server);
+  alice = await newUser();
+  tournamentId = newTournament();
   expect(
-    (await call(server, alice, 'POST', backendPaths.tournamentRegister, { tournamentId })).status,
+    (await call(alice, 'POST', backendPaths.tournamentRegister, { tournamentId })).status,
   ).toBe(200);
 });
 
 const balanceOf = (uid: string, t = tournamentId) =>
-  docData(server, `tournaments/${t}/players/${uid}`)?.balance as number;
+  docData(`tournaments/${t}/players/${uid}`)?.balance as number;
 
 describe('tournament trades', () => {
   it('debits the stake with a ledger entry, at the price of the candle that is out', async () => {
@@ -59,7 +60,7 @@ describe('tournament trades', () => {
     expect(t.expiryTime - t.openTime).toBe(5000);
     const candle = (await server.app.market.candle(entryIndex)) as Candle;
     expect(t).toMatchObject({ entryPrice: candle.close, openPrice: candle.close, amount: 13 });
-    expect(docData(server, `users/${alice.uid}/trades/${t.id}`)).toMatchObject({
+    expect(docData(`users/${alice.uid}/trades/${t.id}`)).toMatchObject({
       id: t.id,
       account: { type: 'tournament', tournamentId },
     });
@@ -77,7 +78,7 @@ describe('tournament trades', () => {
     ]);
     const closed = await Promise.all(
       opened.map((r) =>
-        waitFor(() => docData(server, `users/${alice.uid}/closedTrades/${r.body.trade.id}`)),
+        waitFor(() => docData(`users/${alice.uid}/closedTrades/${r.body.trade.id}`)),
       ),
     );
     let won = 0;
@@ -96,13 +97,7 @@ describe('tournament trades', () => {
       if (win) won += 19.5;
     }
     expect(balanceOf(alice.uid)).toBe(before - 20 + won);
-    const check = await call(
-      server,
-      await newUser(server, { operator: true }),
-      'GET',
-      backendPaths.verifyLedger,
-    );
-    expect(check.body).toMatchObject({ ok: true, mismatches: [] });
+    await expectBooksAgree();
   });
 
   it.each([
@@ -142,7 +137,7 @@ describe('tournament trades', () => {
     ]);
     const before = balanceOf(alice.uid);
     await server.app.trades.settle(id);
-    expect(docData(server, `users/${alice.uid}/closedTrades/${id}`)).toMatchObject({
+    expect(docData(`users/${alice.uid}/closedTrades/${id}`)).toMatchObject({
       result,
       closePrice: close,
     });
@@ -159,9 +154,9 @@ describe('tournament trades', () => {
     ['a stake of 0', 'alice', { amount: 0 }, 400, 'amount must be above 0'],
     ['an expiry of 1.5 s', 'alice', { expiryMs: 1500 }, 400, 'whole seconds'],
   ])('refuses %s and moves nothing', async (_, who, body, status, message) => {
-    const stranger = await newUser(server);
+    const stranger = await newUser();
     if ((body as { tournamentId?: string }).tournamentId === 'ended') {
-      const ended = newTournament(server, { endTime: Date.now() - 1000 });
+      const ended = newTournament({ endTime: Date.now() - 1000 });
       server.app.db.commit([
         { op: 'set', path: `tournaments/${ended}/players/${alice.uid}`, data: { balance: 100 } },
       ]);
@@ -178,15 +173,12 @@ describe('tournament trades', () => {
 describe('prizes after the end', () => {
   it('wait until the trades opened before the end have settled', async () => {
     // Bob's fee, moved to the treasury, pays the prize of 500.
-    const cup = newTournament(server, { entryFee: 1000 });
-    const bob = await newUser(server);
-    const operator = await newUser(server, { operator: true });
-    await fund(server, bob, operator, 1000);
+    const cup = newTournament({ entryFee: 1000 });
+    const bob = await fundedUser(1000);
     expect(
-      (await call(server, bob, 'POST', backendPaths.tournamentRegister, { tournamentId: cup }))
-        .status,
+      (await call(bob, 'POST', backendPaths.tournamentRegister, { tournamentId: cup })).status,
     ).toBe(200);
-    const opened = await call(server, bob, 'POST', backendPaths.tournamentTrade, {
+    const opened = await call(bob, 'POST', backendPaths.tournamentTrade, {
       tournamentId: cup,
       type: 'buy',
       amount: 10,
@@ -196,13 +188,13 @@ describe('prizes after the end', () => {
     server.app.db.commit([
       { op: 'merge', path: `tournaments/${cup}`, data: { endTime: Date.now() - 1 } },
     ]);
-    const moved = await call(server, operator, 'POST', backendPaths.moveTournamentFunds, {
+    const moved = await call(operator, 'POST', backendPaths.moveTournamentFunds, {
       tournamentId: cup,
       amount: 1000,
     });
     expect(moved.status).toBe(200);
     const pay = () =>
-      call(server, operator, 'POST', backendPaths.payTournamentWinner, {
+      call(operator, 'POST', backendPaths.payTournamentWinner, {
         tournamentId: cup,
         userId: bob.uid,
         amount: 500,
@@ -212,7 +204,7 @@ describe('prizes after the end', () => {
       status: 412,
       body: { error: expect.stringMatching(/still running/) },
     });
-    await waitFor(() => docData(server, `users/${bob.uid}/closedTrades/${opened.body.trade.id}`));
+    await waitFor(() => docData(`users/${bob.uid}/closedTrades/${opened.body.trade.id}`));
     expect((await pay()).status).toBe(200);
   });
 });
@@ -222,10 +214,11 @@ describe('a restart', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-restart-'));
     const settings = { dataDir, backendRateLimit: 100_000 };
     let s = await startTestServer(settings);
-    const bob = await newUser(s);
-    const t = newTournament(s);
-    await call(s, bob, 'POST', backendPaths.tournamentRegister, { tournamentId: t });
-    const res = await call(s, bob, 'POST', backendPaths.tournamentTrade, {
+    const first = backendOn(s);
+    const bob = await first.newUser();
+    const t = first.newTournament();
+    await first.call(bob, 'POST', backendPaths.tournamentRegister, { tournamentId: t });
+    const res = await first.call(bob, 'POST', backendPaths.tournamentTrade, {
       tournamentId: t,
       type: 'buy',
       amount: 10,
@@ -263,12 +256,12 @@ describe("a player's own check of their tournament trades", () => {
   };
 
   it('recomputes a settled trade from the revealed seeds and reports a tampered record', async () => {
-    const bob = await newUser(server);
-    await call(server, bob, 'POST', backendPaths.tournamentRegister, { tournamentId });
+    const bob = await newUser();
+    await call(bob, 'POST', backendPaths.tournamentRegister, { tournamentId });
     const opened = await trade(bob, { type: 'sell', expiryMs: 2000 });
     expect(opened.status).toBe(200);
     const { id } = opened.body.trade;
-    const closed = await waitFor(() => docData(server, `users/${bob.uid}/closedTrades/${id}`));
+    const closed = await waitFor(() => docData(`users/${bob.uid}/closedTrades/${id}`));
     expect(closed).toMatchObject({
       entryIndex: opened.body.entryIndex,
       expiryIndex: opened.body.expiryIndex,
@@ -282,13 +275,13 @@ describe("a player's own check of their tournament trades", () => {
     // the hour turned during the test).
     const early = await verify(['trades'], { ORDAVO_TOKEN: bob.idToken });
     expect(early.code).toBe(0);
-    if (!docData(server, marketPaths.period(periods[1] as number))?.seed) {
+    if (!docData(marketPaths.period(periods[1] as number))?.seed) {
       expect(early.report).toMatchObject({ ok: true, pending: 1, verified: 0 });
     }
 
     // The hour ends: the server reveals its seed, as it does at the turn of the hour.
     for (const period of periods) {
-      const { seed } = docData(server, seedPath(period)) as { seed: string };
+      const { seed } = docData(seedPath(period)) as { seed: string };
       server.app.db.commit([{ op: 'merge', path: marketPaths.period(period), data: { seed } }]);
     }
     const own = await verify(['trades'], { ORDAVO_TOKEN: bob.idToken });

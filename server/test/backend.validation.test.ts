@@ -1,28 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import {
-  backendServerForFile,
-  backendState,
-  call,
-  depositRequest,
-  userForFile,
-} from './backendKit';
+import { depositRequest, supportMessage, useBackend } from './backendKit';
 
 // Bad input is a 400 with a clear `error`, never a 500, and it writes nothing at all.
 
-const server = backendServerForFile();
-const user = userForFile(server);
-const operator = userForFile(server, { operator: true });
+const { operator, call, backendState, userForFile } = useBackend();
+const user = userForFile();
 
 const deposit = depositRequest(5000);
 const without = (key: string) =>
   Object.fromEntries(Object.entries(deposit).filter(([k]) => k !== key));
-const support = {
-  threadId: null,
-  userEmail: '',
-  name: 'Ada',
-  message: 'hello',
-  timestamp: '2026-01-01T10:00:00Z',
-};
+const support = supportMessage();
 
 interface Case {
   name: string;
@@ -430,18 +417,15 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('refuses $name with 400 and writes nothing', async (c) => {
-    const before = backendState(server, [
-      `users/${user.uid}/deposits`,
-      `users/${user.uid}/withdrawals`,
-    ]);
+    const before = backendState([`users/${user.uid}/deposits`, `users/${user.uid}/withdrawals`]);
     const who = c.who === 'user' ? user : operator;
-    const res = await call(server, who, c.method ?? 'POST', c.path, c.body);
+    const res = await call(who, c.method ?? 'POST', c.path, c.body);
     expect(res.status).toBe(400);
     expect(res.body.code).toBe('invalid-argument');
     if (typeof c.error === 'string') expect(res.body.error).toBe(c.error);
     else expect(res.body.error).toMatch(c.error);
-    expect(
-      backendState(server, [`users/${user.uid}/deposits`, `users/${user.uid}/withdrawals`]),
-    ).toBe(before);
+    expect(backendState([`users/${user.uid}/deposits`, `users/${user.uid}/withdrawals`])).toBe(
+      before,
+    );
   });
 });

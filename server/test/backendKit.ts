@@ -1,9 +1,17 @@
-import { formatPublicId, NEW_USER_ACCOUNTS, serverTime, type DocumentData } from '@ordavo/model';
+import {
+  backendPaths,
+  formatPublicId,
+  NEW_USER_ACCOUNTS,
+  serverTime,
+  TOURNAMENT_START_BALANCE,
+  type DocumentData,
+} from '@ordavo/model';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { ServerSettings } from '../src/settings';
 import { startTestServer, type RunningServer } from './harness';
 
 // Shared by the Backend tests: a real server, users made through its auth service, and calls.
+// A test file starts with `useBackend()`; `backendOn` serves a second server of its own.
 
 export interface TestUser {
   uid: string;
@@ -20,7 +28,7 @@ export function startBackendServer(overrides: Partial<ServerSettings> = {}) {
  * The Backend server of one test file: started before the file's tests and closed after them.
  * The object is filled in by the first hook, so the file's own hooks after this call can use it.
  */
-export function backendServerForFile(overrides: Partial<ServerSettings> = {}): RunningServer {
+function backendServerForFile(overrides: Partial<ServerSettings> = {}): RunningServer {
   const server = {} as RunningServer;
   beforeAll(async () => {
     Object.assign(server, await startBackendServer(overrides));
@@ -31,10 +39,16 @@ export function backendServerForFile(overrides: Partial<ServerSettings> = {}): R
 
 let counter = 0;
 
+export interface NewUserOptions {
+  operator?: boolean;
+  provisioned?: boolean;
+  name?: string;
+}
+
 /** Signs up over HTTP and writes the user document provisioning would (an operator's if asked). */
 export async function newUser(
   server: RunningServer,
-  options: { operator?: boolean; provisioned?: boolean; name?: string } = {},
+  options: NewUserOptions = {},
 ): Promise<TestUser> {
   counter += 1;
   const email = `user${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -69,11 +83,8 @@ export async function newUser(
   return { uid, email, idToken: session.idToken };
 }
 
-/** A user of the whole test file, made before its tests like `backendServerForFile`'s server. */
-export function userForFile(
-  server: RunningServer,
-  options: Parameters<typeof newUser>[1] = {},
-): TestUser {
+/** A user of the whole test file, made before its tests like the file's server. */
+function userForFile(server: RunningServer, options: NewUserOptions = {}): TestUser {
   const user = {} as TestUser;
   beforeAll(async () => {
     Object.assign(user, await newUser(server, options));
@@ -113,30 +124,29 @@ export async function call(
 }
 
 /** A tournament document as the console saves one; times relative to now unless given. */
-export function newTournament(server: RunningServer, fields: DocumentData = {}): string {
+export function tournamentDoc(fields: DocumentData = {}): DocumentData {
   counter += 1;
-  const id = `t${counter}${Math.random().toString(36).slice(2, 8)}`;
   const now = Date.now();
-  server.app.db.commit([
-    {
-      op: 'set',
-      path: `tournaments/${id}`,
-      data: {
-        name: `Cup ${counter}`,
-        startingBalance: 1000,
-        entryFee: 0,
-        payoutStructure: [
-          { rank: 1, amount: 500 },
-          { rank: 2, amount: 200 },
-        ],
-        startTime: now - 60_000,
-        endTime: now + 3_600_000,
-        collectedFunds: 0,
-        createdAt: serverTime(),
-        ...fields,
-      },
-    },
-  ]);
+  return {
+    name: `Cup ${counter}`,
+    startingBalance: TOURNAMENT_START_BALANCE,
+    entryFee: 0,
+    payoutStructure: [
+      { rank: 1, amount: 500 },
+      { rank: 2, amount: 200 },
+    ],
+    startTime: now - 60_000,
+    endTime: now + 3_600_000,
+    collectedFunds: 0,
+    createdAt: serverTime(),
+    ...fields,
+  };
+}
+
+export function newTournament(server: RunningServer, fields: DocumentData = {}): string {
+  const data = tournamentDoc(fields);
+  const id = `t${counter}${Math.random().toString(36).slice(2, 8)}`;
+  server.app.db.commit([{ op: 'set', path: `tournaments/${id}`, data }]);
   return id;
 }
 
@@ -180,7 +190,21 @@ export const depositRequest = (amount: number, extra: Record<string, unknown> = 
   ...extra,
 });
 
-/** Funds a user's real balance the way it happens in the product: a deposit an operator approves. */
+/** A message to support as the support screen sends it: a new thread unless one is named. */
+export const supportMessage = (extra: Record<string, unknown> = {}) => ({
+  threadId: null,
+  userEmail: '',
+  name: 'Ada',
+  message: 'hello',
+  timestamp: new Date().toISOString(),
+  ...extra,
+});
+
+/** A withdrawal request, in the same shape as a deposit's. */
+export const withdrawalRequest = (amount: number, extra: Record<string, unknown> = {}) =>
+  depositRequest(amount, { type: 'withdrawal', ...extra });
+
+/** Funds a user's real balance as a user does it: a deposit that an operator approves. */
 export async function fund(
   server: RunningServer,
   user: TestUser,
@@ -193,4 +217,50 @@ export async function fund(
     txId: asked.body.id,
   });
   expect(approved.status).toBe(200);
+}
+
+/** Runs `fn` n times at once. */
+export const times = <T>(n: number, fn: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => fn(i)));
+
+/** The helpers above, bound to one server and (for funding) one operator. */
+export function backendOn(server: RunningServer, operator?: TestUser) {
+  const byOperator = () => {
+    if (!operator) throw new Error('backendOn: funding needs an operator');
+    return operator;
+  };
+  return {
+    server,
+    call: (who: TestUser | string | null, method: 'GET' | 'POST', path: string, body?: unknown) =>
+      call(server, who, method, path, body),
+    newUser: (options?: NewUserOptions) => newUser(server, options),
+    userForFile: (options?: NewUserOptions) => userForFile(server, options),
+    fund: (user: TestUser, amount: number) => fund(server, user, byOperator(), amount),
+    /** A new user holding `amount` on the real account. */
+    async fundedUser(amount: number, options?: NewUserOptions) {
+      const user = await newUser(server, options);
+      if (amount > 0) await fund(server, user, byOperator(), amount);
+      return user;
+    },
+    newTournament: (fields?: DocumentData) => newTournament(server, fields),
+    setFields: (path: string, fields: DocumentData) => setFields(server, path, fields),
+    docData: (path: string) => docData(server, path),
+    backendState: (extra?: string[]) => backendState(server, extra),
+    /** The ledger check finds nothing wrong. */
+    async expectBooksAgree() {
+      const check = await call(server, byOperator(), 'GET', backendPaths.verifyLedger);
+      expect(check.body.mismatches).toEqual([]);
+      expect(check.body.ok).toBe(true);
+    },
+  };
+}
+
+/**
+ * A test file's Backend: its server and an operator, made before the file's tests, with the
+ * helpers bound to them. Call it at the top of the file.
+ */
+export function useBackend(overrides: Partial<ServerSettings> = {}) {
+  const server = backendServerForFile(overrides);
+  const operator = userForFile(server, { operator: true });
+  return { ...backendOn(server, operator), operator };
 }

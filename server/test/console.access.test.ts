@@ -1,26 +1,16 @@
 import { encodeQuery, encodeWrite, serverTime, type Query, type Write } from '@ordavo/model';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  backendServerForFile,
-  backendState,
-  call,
-  depositRequest,
-  docData,
-  fund,
-  newTournament,
-  newUser,
-  userForFile,
-  type TestUser,
-} from './backendKit';
+import { depositRequest, type TestUser, useBackend } from './backendKit';
 
 // Every action of the admin console, made by a signed-in user who is not an operator, is refused
 // by the Backend or by the access rules themselves, and leaves nothing behind; an operator's same
 // request goes through, so the refusal is about who asks.
 
-const server = backendServerForFile();
-const operator = userForFile(server, { operator: true });
-const plain = userForFile(server);
-const target = userForFile(server);
+const backend = useBackend();
+const { server, operator, call, docData, backendState } = backend;
+const { userForFile, fundedUser, fund, newTournament } = backend;
+const plain = userForFile();
+const target = userForFile();
 
 type DbOp = { query: Query } | { commit: Write[] };
 
@@ -29,7 +19,7 @@ function db(who: TestUser, op: DbOp) {
     'query' in op
       ? ['query', { query: encodeQuery(op.query) }]
       : ['commit', { writes: op.commit.map(encodeWrite) }];
-  return call(server, who, 'POST', `/cloud/db/${route}`, body);
+  return call(who, 'POST', `/cloud/db/${route}`, body);
 }
 
 describe('console actions as a plain user', () => {
@@ -42,18 +32,18 @@ describe('console actions as a plain user', () => {
   ];
 
   it.each(backendCalls)('the Backend refuses %s', async (_, path, body) => {
-    const before = backendState(server);
-    const refused = await call(server, plain, 'POST', path, body());
+    const before = backendState();
+    const refused = await call(plain, 'POST', path, body());
     expect(refused.status).toBe(403);
-    expect(backendState(server)).toBe(before);
+    expect(backendState()).toBe(before);
   });
 
   it('the Backend carries out the same calls for an operator', async () => {
-    await fund(server, target, operator, 1000);
+    await fund(target, 1000);
     for (const [, path, body] of backendCalls.slice(0, 4)) {
-      expect((await call(server, operator, 'POST', path, body())).status).toBe(200);
+      expect((await call(operator, 'POST', path, body())).status).toBe(200);
     }
-    expect(docData(server, `users/${target.uid}`)).toMatchObject({ frozen: true, balance: 1000 });
+    expect(docData(`users/${target.uid}`)).toMatchObject({ frozen: true, balance: 1000 });
   });
 
   const dbActions: [string, () => DbOp][] = [
@@ -105,16 +95,16 @@ describe('console actions as a plain user', () => {
   let cup = '';
 
   it.each(dbActions)('the access rules refuse to %s', async (_, op) => {
-    cup ||= newTournament(server);
+    cup ||= newTournament();
     const refused = await db(plain, op());
     expect(refused.status).toBe(403);
     expect(refused.body.code).toBe('permission-denied');
-    expect(docData(server, 'tournaments/newcup')).toBeNull();
-    expect(docData(server, `tournaments/${cup}`)?.deletedAt).toBeUndefined();
+    expect(docData('tournaments/newcup')).toBeNull();
+    expect(docData(`tournaments/${cup}`)?.deletedAt).toBeUndefined();
   });
 
   it.each(dbActions)('the access rules let an operator %s', async (_, op) => {
-    cup ||= newTournament(server);
+    cup ||= newTournament();
     expect((await db(operator, op())).status).toBe(200);
   });
 });
@@ -129,26 +119,25 @@ describe('approvals as a plain user', () => {
 
   it('the Backend refuses to list pending requests, and an operator lists them', async () => {
     const path = '/admin/transactions?type=withdrawal&status=pending';
-    expect((await call(server, plain, 'GET', path)).status).toBe(403);
-    expect((await call(server, operator, 'GET', path)).status).toBe(200);
+    expect((await call(plain, 'GET', path)).status).toBe(403);
+    expect((await call(operator, 'GET', path)).status).toBe(200);
   });
 
   it.each(decisions)(
     'the Backend refuses to %s; an operator does it',
     async (_, type, path, body) => {
       // The target above is frozen by then: a user of its own, with money for a withdrawal.
-      const asker = await newUser(server);
-      await fund(server, asker, operator, 3000);
-      const asked = await call(server, asker, 'POST', '/transactions', {
+      const asker = await fundedUser(3000);
+      const asked = await call(asker, 'POST', '/transactions', {
         ...depositRequest(3000),
         type,
       });
       const id = asked.body.id as string;
-      const before = backendState(server);
-      expect((await call(server, plain, 'POST', path, body(id))).status).toBe(403);
-      expect(backendState(server)).toBe(before);
-      expect((await call(server, operator, 'POST', path, body(id))).status).toBe(200);
-      expect(docData(server, `transactions/${id}`)?.status).not.toBe('pending');
+      const before = backendState();
+      expect((await call(plain, 'POST', path, body(id))).status).toBe(403);
+      expect(backendState()).toBe(before);
+      expect((await call(operator, 'POST', path, body(id))).status).toBe(200);
+      expect(docData(`transactions/${id}`)?.status).not.toBe('pending');
     },
   );
 });
@@ -158,7 +147,7 @@ describe('notices, support, settings, the system freeze and the logs as a plain 
   let thread = '';
   const openThread = async () => {
     if (thread) return thread;
-    const sent = await call(server, target, 'POST', '/support/send', {
+    const sent = await call(target, 'POST', '/support/send', {
       threadId: null,
       userEmail: target.email,
       name: 'Target',
@@ -183,27 +172,27 @@ describe('notices, support, settings, the system freeze and the logs as a plain 
 
   it.each(posts)('the Backend refuses to %s', async (_, path, body) => {
     await openThread();
-    const before = backendState(server);
-    const refused = await call(server, plain, 'POST', path, body());
+    const before = backendState();
+    const refused = await call(plain, 'POST', path, body());
     expect(refused.status).toBe(403);
-    expect(backendState(server)).toBe(before);
+    expect(backendState()).toBe(before);
   });
 
   it.each(reads)('the Backend refuses to %s', async (_, path) => {
-    expect((await call(server, plain, 'GET', path)).status).toBe(403);
+    expect((await call(plain, 'GET', path)).status).toBe(403);
   });
 
   it('the Backend carries out the same calls for an operator', async () => {
     await openThread();
     try {
       for (const [, path, body] of posts) {
-        expect((await call(server, operator, 'POST', path, body())).status).toBe(200);
+        expect((await call(operator, 'POST', path, body())).status).toBe(200);
       }
       for (const [, path] of reads) {
-        expect((await call(server, operator, 'GET', path)).status).toBe(200);
+        expect((await call(operator, 'GET', path)).status).toBe(200);
       }
     } finally {
-      await call(server, operator, 'POST', '/admin/toggle-freeze', { freeze: false });
+      await call(operator, 'POST', '/admin/toggle-freeze', { freeze: false });
     }
   });
 
@@ -256,8 +245,8 @@ describe('notices, support, settings, the system freeze and the logs as a plain 
     await openThread();
     const refused = await db(plain, op());
     expect(refused.status).toBe(403);
-    expect(docData(server, `alerts/${noticeId()}`)?.message).toBe('Old');
-    expect(docData(server, 'settings/app')?.maintenanceMode).not.toBe(true);
+    expect(docData(`alerts/${noticeId()}`)?.message).toBe('Old');
+    expect(docData('settings/app')?.maintenanceMode).not.toBe(true);
   });
 
   it.each(dbWrites)('the access rules let an operator %s', async (_, op) => {
@@ -268,7 +257,7 @@ describe('notices, support, settings, the system freeze and the logs as a plain 
 
 describe('treasury and tournament funds as a plain user', () => {
   let cup = '';
-  const winner = userForFile(server);
+  const winner = userForFile();
   const calls: [string, 'GET' | 'POST', string, () => unknown][] = [
     ['read the treasury', 'GET', '/api/treasury/balances', () => undefined],
     ['list every transaction', 'GET', '/admin/transactions', () => undefined],
@@ -291,9 +280,9 @@ describe('treasury and tournament funds as a plain user', () => {
 
   // An ended tournament whose one player paid its fee.
   beforeAll(async () => {
-    cup = newTournament(server, { entryFee: 1000 });
-    await fund(server, winner, operator, 1000);
-    const joined = await call(server, winner, 'POST', '/tournament-register', {
+    cup = newTournament({ entryFee: 1000 });
+    await fund(winner, 1000);
+    const joined = await call(winner, 'POST', '/tournament-register', {
       tournamentId: cup,
     });
     expect(joined.status).toBe(200);
@@ -303,10 +292,10 @@ describe('treasury and tournament funds as a plain user', () => {
   });
 
   it.each(calls)('the Backend refuses to %s', async (_, method, path, body) => {
-    const before = backendState(server);
-    const refused = await call(server, plain, method, path, body());
+    const before = backendState();
+    const refused = await call(plain, method, path, body());
     expect(refused.status).toBe(403);
-    expect(backendState(server)).toBe(before);
+    expect(backendState()).toBe(before);
   });
 
   it('the access rules refuse to list a tournament’s paid marks', async () => {
@@ -315,7 +304,7 @@ describe('treasury and tournament funds as a plain user', () => {
 
   it('an operator makes the same calls and reads the paid mark', async () => {
     for (const [name, method, path, body] of calls) {
-      const res = await call(server, operator, method, path, body());
+      const res = await call(operator, method, path, body());
       expect([name, res.status]).toEqual([name, 200]);
     }
     const marks = await db(operator, payouts());

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorAccount } from '../src/backend/firebase/seed';
 import { createFirebaseBackend } from '../src/backend/firebase/server';
 import { PUBLIC_ID_SIGN_IN_PATH } from '@ordavo/model';
-import { serverTime, type DocumentData } from '@ordavo/model';
+import type { DocumentData } from '@ordavo/model';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -13,6 +13,7 @@ import type { BackendStore } from '../src/backend/store';
 import { readServerSettings, type ServerSettings } from '../src/settings';
 import { startEmulatorPair, type EmulatorPair } from './firebaseKit';
 import { GENEROUS_LIMITS } from './harness';
+import { depositRequest, times, tournamentDoc, withdrawalRequest } from './backendKit';
 
 // The Backend alone on Firebase, as a deployment runs it: its identity calls against the
 // Authentication emulator (firebase-admin honours FIREBASE_AUTH_EMULATOR_HOST), its documents on
@@ -248,16 +249,6 @@ describe('the Backend on Firebase', () => {
 
 // ---- money ----
 
-const deposit = (amount: number) => ({
-  type: 'deposit',
-  amount,
-  momoNumber: '237650000001',
-  operator: 'MTN',
-  fullName: 'Ada Payer',
-});
-const withdrawal = (amount: number) => ({ ...deposit(amount), type: 'withdrawal' });
-const times = <T>(n: number, fn: (i: number) => Promise<T>) =>
-  Promise.all(Array.from({ length: n }, (_, i) => fn(i)));
 const data = async (path: string) =>
   (await docs.get(path))?.data as Record<string, any> | undefined; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -268,25 +259,13 @@ async function newPlayer() {
 }
 
 async function fund(user: { idToken: string }, operator: string, amount: number) {
-  const asked = await call(user.idToken, '/transactions', deposit(amount));
+  const asked = await call(user.idToken, '/transactions', depositRequest(amount));
   expect((await call(operator, '/transactions/approve', { txId: asked.body.id })).status).toBe(200);
 }
 
 async function newTournament(fields: DocumentData) {
   const id = `t${docs.newId()}`;
-  const now = Date.now();
-  await docs.transaction(async (tx) =>
-    tx.set(`tournaments/${id}`, {
-      name: 'Cup',
-      startingBalance: 1000,
-      payoutStructure: [{ rank: 1, amount: 500 }],
-      startTime: now - 60_000,
-      endTime: now + 3_600_000,
-      collectedFunds: 0,
-      createdAt: serverTime(),
-      ...fields,
-    }),
-  );
+  await docs.transaction(async (tx) => tx.set(`tournaments/${id}`, tournamentDoc(fields)));
   return id;
 }
 
@@ -313,7 +292,7 @@ describe('money on the Backend on Firebase', () => {
     check(`a deposit ${name} is credited once`, async () => {
       const operator = await operatorToken();
       const user = await newPlayer();
-      const asked = await call(user.idToken, '/transactions', deposit(4000));
+      const asked = await call(user.idToken, '/transactions', depositRequest(4000));
       const approve = () => call(operator, '/transactions/approve', { txId: asked.body.id });
       const replies =
         mode === 'sequential' ? [await approve(), await approve()] : await times(6, approve);
@@ -334,7 +313,7 @@ describe('money on the Backend on Firebase', () => {
           authorization: `Bearer ${user.idToken}`,
           'idempotency-key': `key-${user.uid}`,
         },
-        body: JSON.stringify(deposit(2500)),
+        body: JSON.stringify(depositRequest(2500)),
       }).then(async (r) => ({ http: r.status, ...((await r.json()) as { id: string }) }));
     const [first, second] = [await send(), await send()];
     expect(first.http).toBe(200);
@@ -350,7 +329,9 @@ describe('money on the Backend on Firebase', () => {
     const operator = await operatorToken();
     const user = await newPlayer();
     await fund(user, operator, 10_000);
-    const replies = await times(6, () => call(user.idToken, '/transactions', withdrawal(3000)));
+    const replies = await times(6, () =>
+      call(user.idToken, '/transactions', withdrawalRequest(3000)),
+    );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
     expect((await data(`wallets/${user.uid}`))?.pendingWithdrawals).toBe(9000);
     await expectBooksAgree(operator);
@@ -392,7 +373,7 @@ describe('money on the Backend on Firebase', () => {
   acrossInstances('approvals at the same moment on two instances credit once', async () => {
     const operator = await operatorToken();
     const user = await newPlayer();
-    const asked = await call(user.idToken, '/transactions', deposit(3000));
+    const asked = await call(user.idToken, '/transactions', depositRequest(3000));
     const replies = await times(6, (i) =>
       call(
         operator,

@@ -1,23 +1,18 @@
 import { marketPaths, PERIOD_SECONDS, type Candle } from '@ordavo/model';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { engineStore } from '../src/backend/store';
-import { createDocumentEngine } from '../src/cloud/db';
-import { silentLogger } from '../src/logger';
 import { LEASE_MS, MarketLease, marketLeasePath } from '../src/market/lease';
 import { Market } from '../src/market/market';
 import { verifyPeriod } from '../src/market/verify';
+import { memoryEngines } from './harness';
 
 // Several Backend instances over one store, as on Firebase: each has its own store handle and
 // market, on a clock the test moves.
 
-const engines: { close(): Promise<void> | void }[] = [];
-afterEach(async () => {
-  await Promise.all(engines.splice(0).map((e) => e.close()));
-});
+const newEngine = memoryEngines();
 
 function cluster(startMs: number) {
-  const engine = createDocumentEngine('memory', '', silentLogger);
-  engines.push(engine);
+  const engine = newEngine();
   const clock = { ms: startMs };
   const now = () => clock.ms;
   const instance = () => {

@@ -11,13 +11,13 @@ import { firestoreStore } from '../src/backend/firebase/store';
 import { engineStore, type BackendStore } from '../src/backend/store';
 import { createDocumentEngine, type DocumentEngine } from '../src/cloud/db';
 import { AppError } from '../src/errors';
-import { silentLogger } from '../src/logger';
 import {
   EMULATOR_NAME,
   firestoreTargetName,
   startFirestoreTarget,
   type FirestoreTarget,
 } from './firebaseKit';
+import { testLog, testLogger } from './testLogs';
 
 // One suite of the Backend's store interface, run on every adapter: the local engine always,
 // firebase-admin on the Node Firestore emulator (or a real project when its settings are given).
@@ -50,7 +50,7 @@ const engineTarget = (): Target => {
     store: () => engineStore(engine),
     unfaithful: {},
     async start() {
-      engine = createDocumentEngine('memory', '', silentLogger);
+      engine = createDocumentEngine('memory', '', testLogger());
     },
     async stop() {
       engine.close();
@@ -91,7 +91,7 @@ for (const target of TARGETS) {
     beforeAll(async () => {
       await target.start();
       store = target.store();
-      console.info(`BackendStore conformance runs on ${target.name}`);
+      testLog(`BackendStore conformance runs on ${target.name}`);
     }, 60_000);
     afterAll(() => target.stop());
 

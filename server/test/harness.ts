@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { createDocumentEngine, type DocumentEngine } from '../src/cloud/db';
 import { createServer } from '../src/createServer';
 import { readServerSettings, type ServerSettings } from '../src/settings';
+import { TEST_LOGS, testLogger } from './testLogs';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -41,7 +44,8 @@ export async function startTestServer(
     liveGateways: Number(process.env.ORDAVO_TEST_LIVE_GATEWAYS ?? 0),
     ...overrides,
   };
-  const app = await createServer({ settings });
+  // Left without a logger, Fastify keeps its no-op one.
+  const app = await createServer({ settings, logger: TEST_LOGS ? testLogger() : undefined });
   await app.listen({ host: settings.host, port: 0 });
   const { port } = app.server.address() as { port: number };
   return {
@@ -52,5 +56,18 @@ export async function startTestServer(
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Makes in-memory document engines, each closed after the test that made it. */
+export function memoryEngines(): () => DocumentEngine {
+  const engines: DocumentEngine[] = [];
+  afterEach(async () => {
+    await Promise.all(engines.splice(0).map((e) => e.close()));
+  });
+  return () => {
+    const engine = createDocumentEngine('memory', '', testLogger());
+    engines.push(engine);
+    return engine;
   };
 }

@@ -6,30 +6,26 @@ import {
   seedCommitment,
   type Candle,
 } from '@ordavo/model';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { engineStore } from '../src/backend/store';
-import { createDocumentEngine } from '../src/cloud/db';
-import { silentLogger } from '../src/logger';
+import type { DocumentEngine } from '../src/cloud/db';
 import { Market, seedPath } from '../src/market/market';
 import { verifyPeriod } from '../src/market/verify';
+import { memoryEngines } from './harness';
 
 // The market against the real engine, on a clock the test moves.
 
-const engines: { close(): Promise<void> | void }[] = [];
-afterEach(async () => {
-  await Promise.all(engines.splice(0).map((e) => e.close()));
-});
+const newEngine = memoryEngines();
 
 function setup(startMs: number) {
-  const engine = createDocumentEngine('memory', '', silentLogger);
-  engines.push(engine);
+  const engine = newEngine();
   const clock = { ms: startMs };
   const market = () =>
     new Market({ store: engineStore(engine), now: () => clock.ms, autoTick: false });
   return { engine, clock, market };
 }
 
-const doc = (engine: ReturnType<typeof createDocumentEngine>, path: string) =>
+const doc = (engine: DocumentEngine, path: string) =>
   engine.get(path).data as Record<string, unknown> | null;
 
 describe('the shared market', () => {

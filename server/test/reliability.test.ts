@@ -2,14 +2,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { liveServerMessage, MAX_VALUE_DEPTH, type LiveServerMessage } from '@ordavo/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLogger } from '../src/logger';
 import { call, newUser, startBackendServer, type TestUser } from './backendKit';
 import { startTestServer, type RunningServer } from './harness';
+import { capturedLogger } from './testLogs';
 
 // One user's data or load never breaks the others: deep values, stored documents that cannot be
 // read, live results as changes, and the caps of the live connection.
@@ -89,20 +88,11 @@ describe('a stored document that cannot be read', () => {
   let operator: TestUser;
   let victim: TestUser;
   let vandal: TestUser;
-  const logged: string[] = [];
+  const { logger, lines: logged } = capturedLogger('production');
 
   beforeAll(async () => {
     // A server on its own data folder, so the bad rows can be put into its file.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordavo-damaged-'));
-    const logger = createLogger({
-      mode: 'production',
-      destination: new Writable({
-        write(chunk, _enc, done) {
-          logged.push(String(chunk));
-          done();
-        },
-      }),
-    });
     const first = await startTestServer({ dataDir });
     operator = await newUser(first, { operator: true });
     victim = await newUser(first, { name: 'Victim' });
@@ -345,16 +335,7 @@ describe('caps of the live connection', () => {
 
 describe('operability', () => {
   it('logs every 5xx with its request id', async () => {
-    const lines: string[] = [];
-    const logger = createLogger({
-      mode: 'development',
-      destination: new Writable({
-        write(chunk, _enc, done) {
-          lines.push(String(chunk));
-          done();
-        },
-      }),
-    });
+    const { logger, lines } = capturedLogger('development');
     const server = await startTestServer();
     const { createServer } = await import('../src/createServer');
     const app = await createServer({ settings: server.settings, logger, store: 'memory' });

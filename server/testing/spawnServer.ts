@@ -30,7 +30,10 @@ export interface SpawnOptions {
   env?: Record<string, string | undefined>;
   /** Node flags; by default the tsx loader, so the script may be TypeScript. */
   execArgv?: string[];
-  /** 'pipe' keeps the child's output for output() and error messages; 'inherit' shows it. */
+  /**
+   * 'pipe' keeps the child's output for output() and error messages (and shows it too under
+   * `ORDAVO_TEST_LOGS=1`); 'inherit' shows it.
+   */
   stdio?: 'pipe' | 'inherit';
   timeoutMs?: number;
 }
@@ -65,8 +68,14 @@ export async function spawnServer<Ready extends ReadyMessage = ReadyMessage>(
     stdio: stdio === 'pipe' ? ['ignore', 'pipe', 'pipe', 'ipc'] : 'inherit',
   });
   let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  // Kept for error messages; shown as it comes when a test run asks for logs.
+  const showLogs = process.env.ORDAVO_TEST_LOGS === '1';
+  const keep = (chunk: Buffer) => {
+    output += chunk;
+    if (showLogs) process.stderr.write(chunk);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const ready = await new Promise<Ready>((resolve, reject) => {
