@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import type { AccountSelector } from '@ordavo/model';
 import { CloudProvider } from '@/core/cloud';
-import { AppProvider } from '@/state/AppProvider';
+import { createLocalStore } from '@/core/localStore';
+import {
+  AppProvider,
+  useNoteTournamentBalance,
+  type NoteTournamentBalance,
+} from '@/state/AppProvider';
 import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
 import { LeaderboardBar } from './LeaderboardBar';
 
@@ -28,24 +34,55 @@ beforeAll(async () => {
   });
 });
 
-function bar(activeAccount: AccountSelector, demoBalance?: number, tournamentBalance?: number) {
+/** The store the bar reads its user's balances from. */
+const store = { note: (() => {}) as NoteTournamentBalance };
+function Store() {
+  const note = useNoteTournamentBalance();
+  useEffect(() => {
+    store.note = note;
+  });
+  return null;
+}
+
+function bar(activeAccount: AccountSelector) {
   return (
     <CloudProvider cloud={phone}>
       <AppProvider storage={phone.storage}>
-        <LeaderboardBar
-          activeAccount={activeAccount}
-          demoBalance={demoBalance}
-          tournamentBalance={tournamentBalance}
-        />
+        <Store />
+        <LeaderboardBar activeAccount={activeAccount} />
       </AppProvider>
     </CloudProvider>
   );
 }
 
+const HOUR = 3_600_000;
+
+/** A running tournament the user has joined, its players at the given balances. */
+async function joinedTournament(id: string, players: { id: string; [field: string]: unknown }[]) {
+  const now = Date.now();
+  await ordavo.server.set(`users/${uid}`, {
+    uid,
+    accounts: {
+      tournaments: {
+        [id]: { joined: true, balance: 0, startTime: now - HOUR, endTime: now + HOUR },
+      },
+    },
+  });
+  await ordavo.server.set(`tournaments/${id}`, { name: id, startTime: now - HOUR });
+  await ordavo.server.commit(
+    players.map(({ id: player, ...data }) => ({
+      op: 'set' as const,
+      path: `tournaments/${id}/players/${player}`,
+      data,
+    })),
+  );
+}
+
 describe('LeaderboardBar', () => {
   it('ranks demo balances live, the user at the device balance, and sample players on real', async () => {
+    await createLocalStore(phone.storage).setDemoBalance(uid, 990);
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-    const view = render(bar({ type: 'demo' }, 990));
+    const view = render(bar({ type: 'demo' }));
     await waitFor(() => expect(screen.getByText('1500T')).toBeTruthy());
     expect(screen.getByText('Rival')).toBeTruthy();
     expect(screen.getByText('990T')).toBeTruthy();
@@ -57,7 +94,7 @@ describe('LeaderboardBar', () => {
     const ranks = screen.getAllByText(/^#\d$/).map((n) => n.props.children);
     expect(ranks.slice(0, 3)).toEqual(['#1', '#2', '#3']);
 
-    view.rerender(bar({ type: 'real' }, 990));
+    view.rerender(bar({ type: 'real' }));
     await waitFor(() => expect(screen.getByText('WolfTrader')).toBeTruthy());
     expect(screen.queryByText('Late')).toBeNull();
     expect(screen.getAllByText(/^#\d$/).map((n) => n.props.children)).toEqual([
@@ -100,30 +137,25 @@ it('shows the demo ranking in preview mode, and a bad entry as a plain one', asy
   await ordavo.server.remove('demoBalances/odd');
 });
 
-it('ranks a joined tournament live, the user at the balance the trading screen holds', async () => {
-  const now = Date.now();
-  await ordavo.server.set(`users/${uid}`, {
-    uid,
-    username: 'Me',
-    accounts: {
-      tournaments: {
-        cup: { joined: true, balance: 400, startTime: now - 3_600_000, endTime: now + 3_600_000 },
-      },
-    },
-  });
-  await ordavo.server.set('tournaments/cup', { name: 'Cup', startTime: now - 3_600_000 });
-  await ordavo.server.set(`tournaments/cup/players/${uid}`, { username: 'Me', balance: 400 });
-  await ordavo.server.set('tournaments/cup/players/ace', { username: 'Ace', balance: 900 });
+it("ranks a joined tournament live, the user at the store's balance", async () => {
+  await joinedTournament('cup', [
+    { id: uid, username: 'Me', balance: 400 },
+    { id: 'ace', username: 'Ace', balance: 900 },
+  ]);
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  const view = render(bar({ type: 'tournament', tournamentId: 'cup' }, 990, 455.5));
+  const view = render(bar({ type: 'tournament', tournamentId: 'cup' }));
   await waitFor(() => expect(screen.getByText('Ace')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('400T')).toBeTruthy());
+  // A stake the trade engine has just had taken shows before the player document reports it.
+  act(() => store.note('cup', 455.5));
   expect(screen.getByText('900T')).toBeTruthy();
   expect(screen.getByText('455.5T')).toBeTruthy();
+  expect(screen.queryByText('400T')).toBeNull();
   expect(screen.queryByText('Rival')).toBeNull();
   expect(screen.queryByText('Loading live leaderboard…')).toBeNull();
 
   // A tournament the store does not list falls back to the sample players.
-  view.rerender(bar({ type: 'tournament', tournamentId: 'elsewhere' }, 990, 455.5));
+  view.rerender(bar({ type: 'tournament', tournamentId: 'elsewhere' }));
   await waitFor(() => expect(screen.getByText('WolfTrader')).toBeTruthy());
   expect(screen.queryByText('Ace')).toBeNull();
   expect(screen.queryByText('Loading live leaderboard…')).toBeNull();
@@ -159,27 +191,14 @@ describe('strip animations', () => {
   afterEach(() => jest.useRealTimers());
 
   it('springs moved entries to their new places and fades a removed one before the rest move up', async () => {
-    const now = Date.now();
-    await ordavo.server.set(`users/${uid}`, {
-      uid,
-      accounts: {
-        tournaments: {
-          race: { joined: true, balance: 0, startTime: now - 3_600_000, endTime: now + 3_600_000 },
-        },
-      },
-    });
-    await ordavo.server.set('tournaments/race', { name: 'Race', startTime: now - 3_600_000 });
-    await ordavo.server.commit(
+    await joinedTournament(
+      'race',
       [
         ['ana', 900],
         ['bea', 800],
         ['cid', 700],
         ['dov', 600],
-      ].map(([id, balance]) => ({
-        op: 'set' as const,
-        path: `tournaments/race/players/${id}`,
-        data: { username: `${id}`.toUpperCase(), balance },
-      })),
+      ].map(([id, balance]) => ({ id: `${id}`, username: `${id}`.toUpperCase(), balance })),
     );
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -238,23 +257,10 @@ describe('strip animations', () => {
   });
 
   it('slides in only entries new to the ranking, not those scrolled into view', async () => {
-    const now = Date.now();
-    await ordavo.server.set(`users/${uid}`, {
-      uid,
-      accounts: {
-        tournaments: {
-          crowd: { joined: true, balance: 0, startTime: now - 3_600_000, endTime: now + 3_600_000 },
-        },
-      },
-    });
-    await ordavo.server.set('tournaments/crowd', { name: 'Crowd', startTime: now - 3_600_000 });
     // 30 columns; the list keeps its first 8 drawn and draws the rest as they come into view.
-    await ordavo.server.commit(
-      Array.from({ length: 60 }, (_, i) => ({
-        op: 'set' as const,
-        path: `tournaments/crowd/players/p${i}`,
-        data: { username: `P${i}`, balance: 1000 - i },
-      })),
+    await joinedTournament(
+      'crowd',
+      Array.from({ length: 60 }, (_, i) => ({ id: `p${i}`, username: `P${i}`, balance: 1000 - i })),
     );
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { useLiveDoc, useLiveQuery } from '@/core/liveData';
+import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
@@ -26,7 +26,7 @@ import {
   entryView,
   gridRows,
   gridView,
-  ownRow,
+  ownBalance,
   RANKING_LIMIT,
   rankingSource,
   rankRows,
@@ -37,16 +37,14 @@ import {
   type EntryView,
   type RankRow,
   type RankingSource,
-  withOwnRow,
 } from './leaderboard';
 import { StripAnimation } from './leaderboardAnimation';
 import { positionAt, withLeaving, type Leaving } from './leaderboardMotion';
 import { PlayerRow } from './PlayerRow';
 
 export interface LeaderboardBarProps {
+  /** Whose ranking to show; the user's own balance in it comes from the store. */
   activeAccount: AccountSelector;
-  tournamentBalance?: number | null;
-  demoBalance?: number | null;
 }
 
 /** One result of a ranking query, with the source it ranks. */
@@ -159,7 +157,7 @@ const Cell = memo(function Cell({ id, picture, name, country, balance, rank }: C
   );
 });
 
-function useRanking(source: RankingSource, uid: string | undefined): Ranking {
+function useRanking(source: RankingSource): Ranking {
   const key = sourceKey(source);
   const live = useLiveQuery<object, Ranked>(
     source.kind === 'sample'
@@ -177,20 +175,8 @@ function useRanking(source: RankingSource, uid: string | undefined): Ranking {
       select: (docs, previous) => ({ key, rows: rankRows(docs, previous?.rows ?? EMPTY) }),
     },
   );
-  // The user's own entry, for when it ranks below the top the query follows.
-  const own = useLiveDoc<object, RankRow | null>(
-    source.kind === 'sample' || !uid
-      ? null
-      : () =>
-          source.kind === 'tournament'
-            ? paths.player(source.tournamentId, uid)
-            : paths.demoBalance(uid),
-    { logPrefix: '❌ Live leaderboard entry', select: ownRow },
-  );
-  const top = live.data?.rows ?? EMPTY;
-  const rows = useMemo(() => withOwnRow(top, own.data), [top, own.data]);
   return {
-    rows,
+    rows: live.data?.rows ?? EMPTY,
     rowsKey: live.data?.key ?? (source.kind === 'demo' ? key : null),
     loading: live.loading,
   };
@@ -205,8 +191,8 @@ export function LeaderboardBar(props: LeaderboardBarProps) {
   );
 }
 
-function Leaderboard({ activeAccount, tournamentBalance, demoBalance }: LeaderboardBarProps) {
-  const { authUser, profile, tournaments } = useApp();
+function Leaderboard({ activeAccount }: LeaderboardBarProps) {
+  const { authUser, profile, tournaments, demoBalance, tournamentAccounts } = useApp();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const perColumn = landscape ? 1 : 2;
@@ -215,16 +201,14 @@ function Leaderboard({ activeAccount, tournamentBalance, demoBalance }: Leaderbo
   const key = sourceKey(source);
   const stableSource = useMemo(() => source, [key]); // eslint-disable-line react-hooks/exhaustive-deps
   const uid = authUser?.uid;
-  const ranking = useRanking(stableSource, uid);
+  const ranking = useRanking(stableSource);
 
+  const balance = ownBalance(stableSource, demoBalance, tournamentAccounts);
   const rows = useMemo(
-    () => shownRows(stableSource, ranking.rows, uid, demoBalance),
-    [stableSource, ranking.rows, uid, demoBalance],
+    () => shownRows(stableSource, ranking.rows, uid, balance),
+    [stableSource, ranking.rows, uid, balance],
   );
-  const viewer = useMemo(
-    () => ({ uid, profile, source: stableSource, tournamentBalance }),
-    [uid, profile, stableSource, tournamentBalance],
-  );
+  const viewer = useMemo(() => ({ uid, profile }), [uid, profile]);
 
   // Entries that left the ranking, drawn in their old slots until they have faded out.
   const [leaving, setLeaving] = useState<(Leaving<RankRow> & { ranking: string | null })[]>([]);

@@ -63,9 +63,12 @@ async function sharedCandle(phone: Device, index: number) {
 function renderEngine(phone: Device, storage = phone.storage) {
   let app: AppState | undefined;
   let engine: TradeEngine | undefined;
+  // The most open rows any render showed: a trade listed twice shows here.
+  let peakOpen = 0;
   function Probe() {
     app = useApp();
     engine = useTradeEngine();
+    peakOpen = Math.max(peakOpen, engine.openTrades.length);
     return null;
   }
   const view = render(
@@ -98,6 +101,7 @@ function renderEngine(phone: Device, storage = phone.storage) {
   return {
     app: () => app as AppState,
     engine: () => engine as TradeEngine,
+    peakOpen: () => peakOpen,
     chart,
     pages,
     detach: () => detach(),
@@ -247,12 +251,59 @@ describe('trade engine', () => {
     await eventually(async () =>
       expect(await balanceOf(phone, player)).toBe(won ? 87 + 25.349999999999998 : 87),
     );
-    await waitFor(() => expect(view.engine().closedTrades).toHaveLength(1), { timeout: 5000 });
-    expect(view.engine().closedTrades[0]).toMatchObject({
-      result: (closed as unknown as { result: string }).result,
-      closePrice: (closed as unknown as { closePrice: number }).closePrice,
-    });
+    // The row is the Backend's record itself, with the candle indexes the device never computes.
+    await waitFor(() => expect(view.engine().closedTrades).toEqual([closed]), { timeout: 5000 });
+    expect(view.engine().openTrades).toEqual([]);
+    expect(view.peakOpen()).toBe(1);
+    expect(view.chart.orders).toHaveLength(1);
+    expect(view.chart.removed).toEqual([open!.id]);
     expect(view.app().demoBalance).toBe(1000);
+    view.unmount();
+  });
+
+  it("shows the Backend's tournament records: those open, and the closed ones of trades shown open", async () => {
+    const { phone, uid } = await signedInUser();
+    const now = Date.now();
+    const record = (id: string, openTime: number) => ({
+      id,
+      type: 'buy',
+      amount: 20,
+      entryPrice: 1.5,
+      currentPrice: 1.5,
+      openPrice: 1.5,
+      openTime,
+      expiryTime: openTime + 60_000,
+      account: { type: 'tournament', tournamentId: 'cup' },
+    });
+    const closedOf = (trade: ReturnType<typeof record>, fields: object) => ({
+      ...trade,
+      closeTime: trade.expiryTime,
+      ...fields,
+    });
+    // Settled before this run; left open long past its expiry; opened elsewhere and running.
+    const earlier = record('earlier', now - 600_000);
+    const left = record('left', now - 600_000);
+    const running = record('running', now - 1000);
+    const won = { result: 'GAIN', payout: 39, closePrice: 1.6, currentPrice: 1.6 };
+    await ordavo.server.commit([
+      { op: 'set', path: `users/${uid}/trades/earlier`, data: earlier },
+      { op: 'set', path: `users/${uid}/closedTrades/earlier`, data: closedOf(earlier, won) },
+      { op: 'set', path: `users/${uid}/trades/left`, data: left },
+      { op: 'set', path: `users/${uid}/trades/running`, data: running },
+    ]);
+    const view = renderEngine(phone);
+    await waitFor(() => expect(view.engine().openTrades.map((t) => t.id)).toEqual(['running']), {
+      timeout: 5000,
+    });
+    expect(view.engine().closedTrades).toEqual([]);
+    expect(view.chart.orders).toEqual([['BUY', 20, 1.5, 'running', 39, expect.any(Number)]]);
+
+    // A buy closing below its entry loses by the device's rule; the credited record is what shows.
+    const credited = closedOf(running, { ...won, payout: 123.45, closePrice: 1.25 });
+    await ordavo.server.set(`users/${uid}/closedTrades/running`, credited);
+    await waitFor(() => expect(view.engine().closedTrades).toEqual([credited]), { timeout: 5000 });
+    expect(view.engine().openTrades).toEqual([]);
+    expect(view.chart.removed).toEqual(['running']);
     view.unmount();
   });
 

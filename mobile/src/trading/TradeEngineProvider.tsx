@@ -1,9 +1,11 @@
 import {
   PAYOUT_PERCENTAGE,
   marketPaths,
+  paths,
   payoutFor,
   type ClosedTradeDoc,
   type MarketDoc,
+  type Query,
   type TradeDoc,
 } from '@ordavo/model';
 import { getRandomBytes, randomUUID } from 'expo-crypto';
@@ -20,10 +22,10 @@ import {
 } from 'react';
 import type { ChartViewHandle } from '@/market/chartBridge';
 import { MarketFeedContext } from '@/market/MarketFeedContext';
-import { MarketFeed } from '@/market/marketFeed';
+import { MarketFeed, type MarketRef } from '@/market/marketFeed';
 import { useBackend, useCloud, type KeyValueStorage } from '@/core/cloud';
 import { deviceStorage } from '@/core/localStore';
-import { useLiveDoc } from '@/core/liveData';
+import { useLiveDoc, useLiveQuery } from '@/core/liveData';
 import { useApp, useNoteTournamentBalance } from '@/state/AppProvider';
 import { showMessage } from '@/ui/dialogs';
 import {
@@ -35,6 +37,8 @@ import {
   parseExpirationMs,
   refuseTrade,
   settleDue,
+  withTradeRecords,
+  type TradeLists,
   type TradeSide,
 } from './tradeEngine';
 import { loadOpenDemoTrades, saveOpenDemoTrades, type Placed } from './openTradeStore';
@@ -42,12 +46,19 @@ import { updateDemoBalance } from './tradeWrites';
 
 // Open and closed trades live here, above the routes, for the app's run: a trade whose stake was
 // taken keeps settling while another screen is on top or the trading screen has closed. Prices
-// come from the device's markets (the shared one when signed in), not from a chart, and each
-// trade settles at the close of its own market's candle at its expiry. Tournament trades open
-// and settle on the Backend; open demo trades are kept on the device and settle on return.
+// come from the device's markets (the shared one when signed in), not from a chart. Demo trades
+// are the device's: each settles here at the close of its own market's candle at its expiry, and
+// open ones are kept on the device and settle on return. Tournament trades open and settle on
+// the Backend; their rows are the Backend's records, so a closed row is the one it credited.
 
 const SETTLEMENT_STEP_MS = 1000;
 const POPUP_MS = 2000;
+const SHARED: MarketRef = { kind: 'shared' };
+/** A collection of the user's trade records, narrowed to tournament trades. */
+const tournamentRecords = (collection: string): Query => ({
+  collection,
+  where: [{ field: 'account.type', value: 'tournament' }],
+});
 
 /** The chart operations the engine uses. */
 export type TradeChart = Pick<ChartViewHandle, 'getCurrentPrice' | 'onTrade' | 'removeMarker'>;
@@ -79,7 +90,7 @@ export interface TradeEngine {
   attachScreen: (screen: TradeScreen) => () => void;
   /** The current market's price; null while no market is current. */
   marketPrice: () => number | null;
-  /** The market an open trade was opened on and the candle that settles it. */
+  /** The market an open demo trade was opened on and the candle that settles it. */
   placedOf: (tradeId: string) => Placed | undefined;
 }
 
@@ -93,12 +104,7 @@ export interface TradeEngineProviderProps {
   storage?: KeyValueStorage;
 }
 
-interface Lists {
-  open: TradeDoc[];
-  closed: ClosedTradeDoc[];
-}
-
-const NO_TRADES: Lists = { open: [], closed: [] };
+const NO_TRADES: TradeLists = { open: [], closed: [] };
 
 /** A seed for the device's own market: it decides only this device's practice prices. */
 function deviceSeed(bytes: number): string {
@@ -133,9 +139,9 @@ export function TradeEngineProvider({
 
   // One event thread: the refs are the lists' truth, so opening and settling both change the
   // latest list, and credits happen outside React's state updaters (which may run twice).
-  const lists = useRef<Lists>(NO_TRADES);
-  const [shown, setShown] = useState<Lists>(NO_TRADES);
-  const publish = useCallback((next: Lists) => {
+  const lists = useRef<TradeLists>(NO_TRADES);
+  const [shown, setShown] = useState<TradeLists>(NO_TRADES);
+  const publish = useCallback((next: TradeLists) => {
     lists.current = next;
     setShown(next);
   }, []);
@@ -177,8 +183,10 @@ export function TradeEngineProvider({
     logPrefix: '❌ Live market',
     onNext: (doc) => feed.mergeShared(doc.data, Date.now()),
   });
-  // The market each open trade was opened on, and the candle it expires at.
+  // The market each open demo trade was opened on, and the candle it expires at.
   const placed = useRef(new Map<string, Placed>());
+  // The tournament trades this run has shown open: only their closed records become rows.
+  const seen = useRef(new Set<string>());
   // The latest values the engine's callbacks read.
   const latest = useRef({ app, uid, stake, expiration });
   useLayoutEffect(() => {
@@ -205,6 +213,7 @@ export function TradeEngineProvider({
     if (owner.current !== uid) {
       owner.current = uid;
       placed.current.clear();
+      seen.current.clear();
       publish(NO_TRADES);
     }
     if (!uid) return;
@@ -285,10 +294,6 @@ export function TradeEngineProvider({
         // The store shows the debit at once; its live query confirms it a moment later.
         noteTournamentBalance(account.tournamentId, reply.data.balance);
         trade = reply.data.trade;
-        placed.current.set(trade.id, {
-          ref: { kind: 'shared' },
-          expiryIndex: reply.data.expiryIndex,
-        });
       } else {
         if (demo.current < amount) return showMessage(DEMO_LOW);
         changeDemo(-amount, user);
@@ -308,18 +313,28 @@ export function TradeEngineProvider({
       }
       const entryPrice = trade.entryPrice;
 
-      publish({ ...lists.current, open: [...lists.current.open, trade] });
-      keepDemoTrades(lists.current.open);
-      screen.current
-        ?.chart()
-        ?.onTrade(side.toUpperCase(), amount, entryPrice, trade.id, payoutFor(amount), durationMs);
+      // A tournament trade whose live record came before the reply is listed already.
+      if (!seen.current.has(trade.id)) {
+        if (account.type === 'tournament') seen.current.add(trade.id);
+        publish({ ...lists.current, open: [...lists.current.open, trade] });
+        keepDemoTrades(lists.current.open);
+        const chart = screen.current?.chart();
+        chart?.onTrade(
+          side.toUpperCase(),
+          amount,
+          entryPrice,
+          trade.id,
+          payoutFor(amount),
+          durationMs,
+        );
+      }
       console.log(
         `Opened ${side.toUpperCase()} ${amount} @ ${entryPrice} | Account=${trade.account.type}`,
       );
 
       popupKey.current += 1;
       setPopup({ key: popupKey.current, side, stake: amount, expiration: chosen });
-      // A closing scheduled by an earlier trade also closes a newer popup, as the product does.
+      // Every pending close takes down whatever popup shows, so quick trades keep it brief.
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         setPopup(null);
@@ -329,7 +344,8 @@ export function TradeEngineProvider({
     [backend, feed, newId, changeDemo, publish, noteTournamentBalance, keepDemoTrades],
   );
 
-  // Shared candles that left the market document before a trade on them could settle.
+  // Shared candles that left the market document before a demo trade on them could settle (one
+  // kept from before a restart).
   const fetching = useRef(new Set<number>());
   const fetchCandle = useCallback(
     (index: number) => {
@@ -349,6 +365,10 @@ export function TradeEngineProvider({
       feed.tick(now);
       if (lists.current.open.length === 0) return;
       const pass = settleDue(lists.current.open, now, (trade, due) => {
+        // The Backend settles tournament trades; here they only follow the shared price.
+        if (trade.account.type === 'tournament') {
+          return { current: feed.priceOf(SHARED, now), close: null };
+        }
         const p = placed.current.get(trade.id);
         if (!p) return { current: null, close: null };
         const current = feed.priceOf(p.ref, now);
@@ -368,15 +388,34 @@ export function TradeEngineProvider({
       const user = latest.current.uid;
       for (const trade of pass.settled) {
         placed.current.delete(trade.id);
-        // The Backend settles tournament trades itself, at the same candle.
-        if (trade.result === 'GAIN' && user && trade.account.type === 'demo') {
-          changeDemo(trade.payout, user);
-        }
+        if (trade.result === 'GAIN' && user) changeDemo(trade.payout, user);
         screen.current?.chart()?.removeMarker(trade.id);
       }
     }, SETTLEMENT_STEP_MS);
     return () => clearInterval(timer);
   }, [feed, changeDemo, publish, fetchCandle, keepDemoTrades]);
+
+  // The Backend's records of the user's tournament trades.
+  const records = following && uid ? uid : null;
+  const openRecords = useLiveQuery<TradeDoc>(
+    records === null ? null : () => tournamentRecords(paths.trades(records)),
+    { logPrefix: '❌ Live tournament trades' },
+  );
+  const closedRecords = useLiveQuery<ClosedTradeDoc>(
+    records === null ? null : () => tournamentRecords(paths.closedTrades(records)),
+    { logPrefix: '❌ Live closed tournament trades' },
+  );
+  useEffect(() => {
+    const open = openRecords.data;
+    const closed = closedRecords.data;
+    // Both first: until the closed records are known, every record would look open.
+    if (!open || !closed || owner.current !== uid) return;
+    const change = withTradeRecords(lists.current, seen.current, open, closed, Date.now());
+    if (!change) return;
+    publish(change.lists);
+    drawOnChart(change.opened);
+    for (const trade of change.closed) screen.current?.chart()?.removeMarker(trade.id);
+  }, [openRecords.data, closedRecords.data, uid, publish, drawOnChart]);
 
   const value = useMemo<TradeEngine>(
     () => ({

@@ -119,21 +119,7 @@ export function TradePanel({
         position={keypadAt}
         label="Keypad"
       >
-        {KEY_ROWS.map((row) => (
-          <View key={row.join()} style={styles.row}>
-            {row.map((key) => (
-              <Pressable
-                key={key}
-                style={styles.key}
-                onPress={() => pressKey(key)}
-                role="button"
-                aria-label={KEY_NAMES[key] ?? key}
-              >
-                <Text style={styles.keyText}>{key}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
+        <KeyGrid rows={KEY_ROWS} label={(key) => KEY_NAMES[key] ?? key} onPress={pressKey} />
       </DraggablePad>
 
       <DraggablePad
@@ -143,27 +129,48 @@ export function TradePanel({
         position={gridAt}
         label="Expiration choices"
       >
-        {EXPIRATION_ROWS.map((row) => (
-          <View key={row.join()} style={styles.row}>
-            {row.map((choice) => (
-              <Pressable
-                key={choice}
-                style={[styles.key, choice === expiration && styles.keyChosen]}
-                onPress={() => {
-                  onExpirationChange(choice);
-                  setGridOpen(false);
-                }}
-                role="button"
-                aria-label={choice}
-                aria-pressed={choice === expiration}
-              >
-                <Text style={styles.keyText}>{choice}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
+        <KeyGrid
+          rows={EXPIRATION_ROWS}
+          chosen={expiration}
+          onPress={(choice) => {
+            onExpirationChange(choice);
+            setGridOpen(false);
+          }}
+        />
       </DraggablePad>
     </View>
+  );
+}
+
+interface KeyGridProps {
+  rows: readonly (readonly string[])[];
+  onPress: (key: string) => void;
+  label?: (key: string) => string;
+  /** The pad's current choice, marked and announced as pressed. */
+  chosen?: string;
+}
+
+/** The keys of a pad, row by row. */
+function KeyGrid({ rows, onPress, label = (key) => key, chosen }: KeyGridProps) {
+  return (
+    <>
+      {rows.map((row) => (
+        <View key={row.join()} style={styles.row}>
+          {row.map((key) => (
+            <Pressable
+              key={key}
+              style={[styles.key, key === chosen && styles.keyChosen]}
+              onPress={() => onPress(key)}
+              role="button"
+              aria-label={label(key)}
+              aria-pressed={chosen === undefined ? undefined : key === chosen}
+            >
+              <Text style={styles.keyText}>{key}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </>
   );
 }
 

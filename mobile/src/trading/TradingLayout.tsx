@@ -128,11 +128,7 @@ export function TradingLayout() {
 
   const chartColumn = (
     <View style={portrait ? styles.chartStacked : styles.chartColumn}>
-      <LeaderboardBar
-        activeAccount={app.activeAccount}
-        tournamentBalance={app.balances.tournament}
-        demoBalance={app.demoBalance}
-      />
+      <LeaderboardBar activeAccount={app.activeAccount} />
       <View style={styles.chart}>
         <ChartView ref={chart} symbol="KOVA/USD" />
         <ConnectionNotice />

@@ -3,7 +3,7 @@ import {
   entryView,
   gridRows,
   gridView,
-  ownRow,
+  ownBalance,
   RANKING_LIMIT,
   rankRows,
   rankingSource,
@@ -11,7 +11,6 @@ import {
   stripColumns,
   type RankRow,
   type RankingSource,
-  withOwnRow,
 } from './leaderboard';
 
 const joined = [{ tournamentId: 't1' }];
@@ -65,12 +64,7 @@ describe('rows of a live result', () => {
   ])('reads %s as a shape the strip can show', (_, data, expected) => {
     const [row] = rankRows([{ id: 'x', data }], []);
     expect(row).toMatchObject(expected);
-    const view = entryView(row as RankRow, 0, {
-      uid: 'me',
-      profile: null,
-      source: DEMO,
-      tournamentBalance: null,
-    });
+    const view = entryView(row as RankRow, 0, { uid: 'me', profile: null });
     expect(typeof view.name).toBe('string');
     expect(view.balance).toMatch(/T$/);
   });
@@ -101,11 +95,24 @@ describe('rows shown', () => {
     { id: 'me', balance: 1000 },
   ];
 
-  it('gives the user own demo row the device balance before the cloud copy catches up', () => {
+  it("gives the user's own entry the store's balance, which leads the cloud copy", () => {
     expect(shownRows(DEMO, ranking, 'me', 990)[1]).toEqual({ id: 'me', balance: 990 });
-    expect(shownRows(DEMO, ranking, 'me', undefined)).toBe(ranking);
-    expect(shownRows(T1, ranking, 'me', 990)).toBe(ranking);
+    expect(shownRows(T1, ranking, 'me', 812.5)[1]).toEqual({ id: 'me', balance: 812.5 });
+    expect(shownRows(DEMO, ranking, 'me', 1000)).toBe(ranking);
+    expect(shownRows(T1, ranking, 'me', null)).toBe(ranking);
+    expect(shownRows(DEMO, ranking, undefined, 990)).toBe(ranking);
     expect(shownRows({ kind: 'sample' }, ranking, 'me', 990)).toBe(SAMPLE_PLAYERS);
+  });
+
+  it('takes the balance of the account the ranking ranks', () => {
+    const accounts = [
+      { tournamentId: 't0', balance: 50 },
+      { tournamentId: 't1', balance: 812.5 },
+    ];
+    expect(ownBalance(DEMO, 990, accounts)).toBe(990);
+    expect(ownBalance(T1, 990, accounts)).toBe(812.5);
+    expect(ownBalance({ kind: 'tournament', tournamentId: 'gone' }, 990, accounts)).toBeNull();
+    expect(ownBalance({ kind: 'sample' }, 990, accounts)).toBeNull();
   });
 
   it('cuts columns of two in portrait and one in landscape', () => {
@@ -122,15 +129,10 @@ describe('rows shown', () => {
 
 describe('strip entries', () => {
   const profile = { avatarUrl: 'me.png', username: 'Ada', country: ' Nigeria ' };
-  const viewer = (source: RankingSource, tournamentBalance?: number) => ({
-    uid: 'me',
-    profile,
-    source,
-    tournamentBalance,
-  });
+  const viewer = { uid: 'me', profile };
 
   it('reads the sample players with medals on the first three', () => {
-    const views = SAMPLE_PLAYERS.map((row, p) => entryView(row, p, viewer({ kind: 'sample' })));
+    const views = SAMPLE_PLAYERS.map((row, p) => entryView(row, p, viewer));
     expect(views.map((v) => `${v.rank} ${v.name} ${v.country} ${v.balance} ${v.medal}`)).toEqual([
       '#1 WolfTrader US 950T #FFD700',
       '#2 PipHunter GB 870T #C0C0C0',
@@ -139,52 +141,41 @@ describe('strip entries', () => {
     ]);
   });
 
-  it.each<[string, RankRow, RankingSource, number | undefined, object]>([
+  it.each<[string, RankRow, object]>([
     [
       'own entry takes the profile',
       { id: 'me', username: 'old', avatar: 'row.png', countryCode: 'FR', balance: 5 },
-      DEMO,
-      undefined,
       { mine: true, picture: 'me.png', name: 'Ada', country: 'NG', balance: '5T' },
-    ],
-    [
-      'own tournament entry shows the held balance',
-      { id: 'me', balance: 5 },
-      T1,
-      812.5,
-      { mine: true, balance: '812.5T' },
     ],
     [
       'other entries fall back',
       { id: 'x' },
-      T1,
-      812.5,
       { mine: false, picture: undefined, name: 'Player', country: 'CM', balance: '0T' },
     ],
-  ])('%s', (_, row, source, tournamentBalance, expected) => {
-    expect(entryView(row, 4, viewer(source, tournamentBalance))).toMatchObject(expected);
+  ])('%s', (_, row, expected) => {
+    expect(entryView(row, 4, viewer)).toMatchObject(expected);
   });
 
-  it('adds the own entry below the top only when the top lacks it, ranked past the top', () => {
-    const top: RankRow[] = [
-      { id: 'a', balance: 9 },
-      { id: 'me', balance: 5 },
-    ];
-    const own = ownRow({ id: 'me', data: { balance: 5 } }, null);
-    expect(withOwnRow(top, own)).toBe(top);
-    const rows = withOwnRow([{ id: 'a', balance: 9 }], own);
-    expect(rows.map((r) => r.id)).toEqual(['a', 'me']);
-    expect(entryView(rows[1] as RankRow, 1, viewer(DEMO))).toMatchObject({
+  it('follows a full top that lacks the user with the own entry, ranked past the top', () => {
+    const top: RankRow[] = Array.from({ length: RANKING_LIMIT }, (_, i) => ({
+      id: `p${i}`,
+      balance: 10_000 - i,
+    }));
+    const rows = shownRows(DEMO, top, 'me', 5);
+    expect(rows.slice(0, RANKING_LIMIT)).toEqual(top);
+    expect(rows[RANKING_LIMIT]).toEqual({ id: 'me', balance: 5, beyondTop: true });
+    expect(entryView(rows[RANKING_LIMIT] as RankRow, RANKING_LIMIT, viewer)).toMatchObject({
       rank: `#${RANKING_LIMIT}+`,
       medal: undefined,
+      balance: '5T',
     });
-    // The same entry again keeps its row; a missing one adds nothing.
-    expect(ownRow({ id: 'me', data: { balance: 5 } }, own)).toBe(own);
-    expect(ownRow({ id: 'me', data: null }, own)).toBeNull();
+    // A top with room holds every player who has a balance document: the user has none yet.
+    const short = top.slice(1);
+    expect(shownRows(DEMO, short, 'me', 5)).toBe(short);
   });
 
   it('shows a user without profile as "You"', () => {
-    const view = entryView({ id: 'me' }, 0, { ...viewer(DEMO), profile: null });
+    const view = entryView({ id: 'me' }, 0, { ...viewer, profile: null });
     expect(view).toMatchObject({ name: 'You', country: 'CM', picture: undefined });
     expect(gridView({ id: 'me' }, 9)).toMatchObject({ name: 'Player', rank: '#10', balance: '0T' });
   });

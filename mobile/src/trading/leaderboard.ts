@@ -22,23 +22,6 @@ export interface RankRow {
  */
 export const RANKING_LIMIT = 100;
 
-/** The user's own entry as a row to show past the top; the previous row while it is the same. */
-export function ownRow(
-  doc: { id: string; data: object | null },
-  previous: RankRow | null,
-): RankRow | null {
-  if (doc.data === null) return null;
-  const [row] = rankRows([doc], previous ? [previous] : []);
-  if (!row) return null;
-  return row === previous ? previous : { ...row, beyondTop: true };
-}
-
-/** The ranking with the user's own entry after it when the top does not hold it. */
-export function withOwnRow(rows: readonly RankRow[], own: RankRow | null): readonly RankRow[] {
-  if (!own || rows.some((r) => r.id === own.id)) return rows;
-  return [...rows, own];
-}
-
 /** A field of someone else's document as text: text as it is, a number or yes/no spelled out. */
 export function shownText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -143,22 +126,40 @@ export function rankingSource(
 export const sourceKey = (s: RankingSource) =>
   s.kind === 'tournament' ? `tournament:${s.tournamentId}` : s.kind;
 
-/** On the demo account the user's own row shows the device's balance, which leads the cloud copy. */
+/** The store's balance of the account a ranking ranks; null where it ranks none of the user's. */
+export function ownBalance(
+  source: RankingSource,
+  demoBalance: number,
+  accounts: readonly { tournamentId: string; balance: number }[],
+): number | null {
+  if (source.kind === 'demo') return demoBalance;
+  if (source.kind === 'sample') return null;
+  return accounts.find((a) => a.tournamentId === source.tournamentId)?.balance ?? null;
+}
+
+/**
+ * The ranking as the strip shows it. The user's own entry carries the store's balance, which
+ * leads the cloud copy (demo trades settle on the device; a tournament stake shows as taken at
+ * once). A full top without the user is followed by the user's entry, ranked past the top.
+ */
 export function shownRows(
   source: RankingSource,
   ranking: readonly RankRow[],
   uid: string | undefined,
-  demoBalance: number | null | undefined,
+  balance: number | null,
 ): readonly RankRow[] {
   if (source.kind === 'sample') return SAMPLE_PLAYERS;
-  if (source.kind !== 'demo' || !uid || demoBalance === null || demoBalance === undefined) {
-    return ranking;
-  }
+  if (!uid || balance === null) return ranking;
   const own = ranking.findIndex((r) => r.id === uid);
-  const row = ranking[own];
-  if (!row || row.balance === demoBalance) return ranking;
+  if (own < 0) {
+    return ranking.length < RANKING_LIMIT
+      ? ranking
+      : [...ranking, { id: uid, balance, beyondTop: true }];
+  }
+  const row = ranking[own]!;
+  if (row.balance === balance) return ranking;
   const rows = ranking.slice();
-  rows[own] = { ...row, balance: demoBalance };
+  rows[own] = { ...row, balance };
   return rows;
 }
 
@@ -193,18 +194,12 @@ export interface EntryView {
 export interface Viewer {
   uid: string | undefined;
   profile: { avatarUrl?: string; username?: string; country?: string } | null;
-  source: RankingSource;
-  tournamentBalance: number | null | undefined;
 }
 
 /** One entry of the strip at position p (0 for the first of the ranking). */
 export function entryView(row: RankRow, position: number, viewer: Viewer): EntryView {
   const mine = !!viewer.uid && row.id === viewer.uid;
   const own = (value: string | undefined) => value || undefined;
-  let balance = row.balance;
-  if (mine && viewer.source.kind === 'tournament') {
-    balance = viewer.tournamentBalance ?? row.balance;
-  }
   return {
     mine,
     picture: mine ? (own(viewer.profile?.avatarUrl) ?? own(row.avatar)) : own(row.avatar),
@@ -212,7 +207,7 @@ export function entryView(row: RankRow, position: number, viewer: Viewer): Entry
       ? (own(viewer.profile?.username) ?? own(row.username) ?? 'You')
       : (own(row.username) ?? 'Player'),
     country: mine ? toISO2(viewer.profile?.country) : own(row.countryCode) || DEFAULT_COUNTRY,
-    balance: withTokenSuffix(balance ?? 0),
+    balance: withTokenSuffix(row.balance ?? 0),
     rank: row.beyondTop ? `#${RANKING_LIMIT}+` : `#${position + 1}`,
     medal: row.beyondTop ? undefined : medalColor(position),
   };

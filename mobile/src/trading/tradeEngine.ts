@@ -131,6 +131,68 @@ export function settleDue(
   return { open: still, settled };
 }
 
+/** The engine's rows: open trades, oldest first, and those closed in this run, in closing order. */
+export interface TradeLists {
+  open: TradeDoc[];
+  closed: ClosedTradeDoc[];
+}
+
+/** A trade record as a live query gives it. */
+export interface TradeRecord<T> {
+  id: string;
+  data: T | null;
+}
+
+/**
+ * A record still open this long past its expiry is not running (the Backend settles within a
+ * second of it), so a run that first sees it then does not show it.
+ */
+const LEFT_OPEN_MS = 60_000;
+
+export interface RecordsChange {
+  lists: TradeLists;
+  /** Open records new to this run, to draw on the chart. */
+  opened: TradeDoc[];
+  /** Trades whose closed record came, to take off the chart. */
+  closed: ClosedTradeDoc[];
+}
+
+/**
+ * The rows after a change of the Backend's records: an open record new to this run (and not long
+ * past its expiry) becomes an open row, and the closed record of a trade this run has shown
+ * replaces its open row. Null when the rows stay as they are. Adds the new open ones to `seen`.
+ */
+export function withTradeRecords(
+  current: TradeLists,
+  seen: Set<string>,
+  open: readonly TradeRecord<TradeDoc>[],
+  closed: readonly TradeRecord<ClosedTradeDoc>[],
+  now: number,
+): RecordsChange | null {
+  const closedIds = new Set(closed.map((d) => d.id));
+  const opened: TradeDoc[] = [];
+  for (const { id, data } of open) {
+    const running = data !== null && data.expiryTime >= now - LEFT_OPEN_MS;
+    if (!running || seen.has(id) || closedIds.has(id)) continue;
+    seen.add(id);
+    opened.push(data);
+  }
+  const shownClosed = new Set(current.closed.map((t) => t.id));
+  const settled = closed
+    .flatMap((d) => (d.data && seen.has(d.id) && !shownClosed.has(d.id) ? [d.data] : []))
+    .sort((a, b) => a.closeTime - b.closeTime);
+  if (opened.length === 0 && settled.length === 0) return null;
+  const settledIds = new Set(settled.map((t) => t.id));
+  return {
+    lists: {
+      open: [...current.open.filter((t) => !settledIds.has(t.id)), ...opened],
+      closed: [...current.closed, ...settled],
+    },
+    opened,
+    closed: settled,
+  };
+}
+
 /** Why a trade cannot open before anything is checked against a service, or null. */
 export type TradeRefusal =
   { kind: 'alert'; message: string } | { kind: 'silent'; log?: string } | null;

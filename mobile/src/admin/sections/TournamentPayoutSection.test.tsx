@@ -77,12 +77,29 @@ describe('TournamentPayoutSection', () => {
     await ordavo.server.set('treasury/main', { balance: 1000 });
     fireEvent.press(within(rows()[1]!).getByText('Pay'));
     await waitFor(() => expect(lastAlert()).toEqual(['Success', 'Winner paid successfully']));
-    // The paid mark is read again at once, without waiting for the players to change.
+    // The mark the payment wrote shows without the players changing.
     await waitFor(() => expect(within(rows()[1]!).getByText('✅ Paid')).toBeTruthy());
 
     await act(async () => fireEvent.press(screen.getByText('⬅ Back')));
     expect(await screen.findByText('Winter Cup')).toBeTruthy();
     expect(rows()).toHaveLength(0);
+    view.unmount();
+  });
+
+  it('shows a payment made from another console as paid while the winners are open', async () => {
+    await ordavo.server.set('tournaments/autumn', {
+      name: 'Autumn Cup',
+      startTime: ENDED - HOUR,
+      endTime: ENDED,
+      payoutStructure: [{ rank: 1, amount: 50 }],
+    });
+    await ordavo.server.set('tournaments/autumn/players/p1', { username: 'Ada', balance: 700 });
+    const view = section();
+    fireEvent.press(await screen.findByText('Autumn Cup'));
+    await waitFor(() => expect(within(rows()[0]!).getByText('Pay')).toBeTruthy());
+
+    await ordavo.server.set('tournaments/autumn/payouts/p1', { userId: 'p1', rank: 1, amount: 50 });
+    await waitFor(() => expect(within(rows()[0]!).getByText('✅ Paid')).toBeTruthy());
     view.unmount();
   });
 });

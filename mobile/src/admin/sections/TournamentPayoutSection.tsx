@@ -5,7 +5,7 @@ import {
   type PlayerDoc,
   type TournamentDoc,
 } from '@ordavo/model';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
@@ -19,6 +19,8 @@ import { endedTournaments, payoutRows, type EndedTournament } from './Tournament
 // place only to the player who holds it and only once; the paid marks come from its documents.
 
 const TOURNAMENTS = { collection: paths.tournaments };
+const NONE_PAID: ReadonlySet<string> = new Set();
+const paidIds = (marks: Doc<object>[]): ReadonlySet<string> => new Set(marks.map((m) => m.id));
 
 // Ended as of the moment a result arrives: no timer moves a tournament into the list.
 const endedNow = (docs: Doc<TournamentDoc>[]) => endedTournaments(docs, Date.now());
@@ -55,8 +57,7 @@ export function TournamentPayoutSection() {
 }
 
 function Winners({ tournament, onBack }: { tournament: EndedTournament; onBack: () => void }) {
-  const { db, auth } = useCloud();
-  const [paid, setPaid] = useState<ReadonlySet<string>>(new Set());
+  const { auth } = useCloud();
   const [paying, setPaying] = useState<string | null>(null);
   const pay = useBackendCall('payTournamentWinner');
   const id = tournament.id;
@@ -68,23 +69,18 @@ function Winners({ tournament, onBack }: { tournament: EndedTournament; onBack: 
     };
   }, []);
 
-  const readPaidMarks = useCallback(async () => {
-    try {
-      const marks = await db.query({ collection: paths.payouts(id) });
-      if (active.current) setPaid(new Set(marks.map((m) => m.id)));
-    } catch (error) {
-      console.error('❌ Paid marks read failed:', error);
-    }
-  }, [db, id]);
-
-  // Each new players result reads the paid marks again.
   const players = useLiveQuery<PlayerDoc>(
     () => ({ collection: paths.players(id), orderBy: { field: 'balance', direction: 'desc' } }),
-    { logPrefix: '❌ Payout players', onNext: () => void readPaidMarks() },
+    { logPrefix: '❌ Payout players' },
+  );
+  // A payment made here or from another console shows as soon as the Backend writes its mark.
+  const paid = useLiveQuery<object, ReadonlySet<string>>(
+    () => ({ collection: paths.payouts(id) }),
+    { logPrefix: '❌ Paid marks', select: paidIds },
   );
   const rows = useMemo(
-    () => payoutRows(players.data ?? [], tournament.payoutStructure, paid),
-    [players.data, tournament.payoutStructure, paid],
+    () => payoutRows(players.data ?? [], tournament.payoutStructure, paid.data ?? NONE_PAID),
+    [players.data, tournament.payoutStructure, paid.data],
   );
 
   const handlePay = async (userId: string, amount: number, rank: number) => {
@@ -98,8 +94,6 @@ function Winners({ tournament, onBack }: { tournament: EndedTournament; onBack: 
     if (res === null) return;
     if (res.ok) showAlert('Success', 'Winner paid successfully');
     else showAlert('Error', res.message);
-    // The mark the payment wrote (or that a refusal found) shows without waiting for the players.
-    await readPaidMarks();
   };
 
   return (
