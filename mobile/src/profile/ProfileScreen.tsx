@@ -12,13 +12,12 @@ import {
 } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useApp } from '@/state/AppProvider';
-import type { ChartSettingsProps } from '@/trading/tradingPages';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { BalanceSection } from './BalanceSection';
 import { DeleteAccountPanel } from './DeleteAccountPanel';
 import { ProfileForm } from './ProfileForm';
-import { SettingsSection } from './SettingsSection';
+import { SettingsSection, type ChartSettingsProps } from './SettingsSection';
 import { SupportSection } from './SupportSection';
 import { profileStyles } from './profileStyles';
 import { useProfileForm } from './useProfileForm';
