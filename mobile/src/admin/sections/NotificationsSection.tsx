@@ -1,6 +1,6 @@
 import type { AlertDoc, SupportThreadDoc } from '@ordavo/model';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useCloud, type Query } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
@@ -10,8 +10,9 @@ import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleCard, consoleDialogCard, consoleTextArea, sectionTitle } from '../ui/consoleStyles';
+import { consoleCard, consoleDialogCard, sectionTitle } from '../ui/consoleStyles';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { SupportInbox } from './SupportInbox';
 import { threadCardsFrom, type ThreadCard } from './supportInbox';
 
@@ -118,11 +119,9 @@ export function NotificationsSection() {
         <>
           <View style={styles.box}>
             <Text style={styles.label}>Write Notification:</Text>
-            <TextInput
-              style={styles.input}
+            <ConsoleTextInput
               multiline
               placeholder="Type message to broadcast..."
-              placeholderTextColor={colors.textMuted}
               value={text}
               onChangeText={setText}
             />
@@ -159,8 +158,7 @@ export function NotificationsSection() {
           testID="edit-notification"
           style={consoleDialogCard}
         >
-          <TextInput
-            style={styles.input}
+          <ConsoleTextInput
             multiline
             value={editing.message}
             onChangeText={(message) => setEditing((e) => e && { ...e, message })}
@@ -190,7 +188,6 @@ const styles = StyleSheet.create({
   title: sectionTitle,
   box: consoleCard,
   label: { color: colors.text, fontWeight: '700' },
-  input: consoleTextArea,
   card: consoleCard,
   message: { color: colors.text, fontSize: fontSizes.md },
   actions: { flexDirection: 'row', gap: spacing.sm },

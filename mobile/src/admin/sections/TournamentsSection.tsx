@@ -1,7 +1,7 @@
 import type { TournamentDoc } from '@ordavo/model';
 import { useEffect, useMemo, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloud, type Query } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { localStore } from '@/core/localStore';
@@ -10,7 +10,7 @@ import type { Doc } from '@/core/typedDocs';
 import { useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { consoleInput } from '../ui/consoleStyles';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { TournamentForm } from './TournamentForm';
 import { TournamentLeaderboard } from './TournamentLeaderboard';
 import {
@@ -188,10 +188,9 @@ export function TournamentsSection() {
     <View style={styles.section}>
       <Text style={styles.title}>🔥 Tournaments Management</Text>
       <View style={styles.toolbar}>
-        <TextInput
+        <ConsoleTextInput
           style={styles.search}
           placeholder="Search tournaments..."
-          placeholderTextColor={colors.textMuted}
           value={search}
           onChangeText={setSearch}
         />
@@ -266,7 +265,7 @@ const styles = StyleSheet.create({
   section: { padding: spacing.md, gap: spacing.md },
   title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   toolbar: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
-  search: { ...consoleInput, flex: 1, minWidth: 0, paddingHorizontal: spacing.md },
+  search: { flex: 1, minWidth: 0, paddingHorizontal: spacing.md },
   create: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

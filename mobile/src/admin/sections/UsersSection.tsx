@@ -1,9 +1,10 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Query } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { UserDialog } from './UserDialog';
 import {
   joinedDay,
@@ -46,10 +47,9 @@ export function UsersSection() {
   return (
     <View style={styles.section}>
       <Text style={styles.title}>User Administration</Text>
-      <TextInput
+      <ConsoleTextInput
         style={styles.search}
         placeholder="Search user by email..."
-        placeholderTextColor={colors.textMuted}
         autoCapitalize="none"
         autoCorrect={false}
         value={search}
@@ -131,17 +131,7 @@ const UserRowView = memo(function UserRowView({
 const styles = StyleSheet.create({
   section: { flex: 1, padding: spacing.md },
   title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
-  search: {
-    marginVertical: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderRadius: 8,
-    borderColor: colors.adminInputBorder,
-    backgroundColor: colors.adminInput,
-    color: colors.text,
-    fontSize: fontSizes.md,
-  },
+  search: { marginVertical: spacing.md, paddingHorizontal: spacing.md, borderRadius: 8 },
   tableScroll: { flex: 1 },
   table: { flexGrow: 1, minWidth: TABLE_MIN_WIDTH },
   tableInner: { flex: 1 },
