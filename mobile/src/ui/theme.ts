@@ -1,4 +1,5 @@
-// The product's colours, spacing and type sizes. Colours the product names are kept as written.
+// Ordavo's colours, spacing and type sizes. Screens take every colour from here, and a named
+// colour keeps its exact value, so the app looks the same on every screen and platform.
 
 export const colors = {
   background: '#000C26',
