@@ -1,5 +1,5 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { colors, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, popupBackdrop, titleText, radii, spacing } from '@/ui/theme';
 import { NewPasswordFields } from './PasswordFields';
 import { SubmitButton } from './SubmitButton';
 import type { WelcomeFormState } from './useWelcomeForm';
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     padding: spacing.xl,
   },
-  title: popupTitle,
+  title: titleText,
 });

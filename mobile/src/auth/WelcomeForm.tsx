@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SIGN_UP_COUNTRIES } from '@/ui/countries/countries';
 import { CountryPicker } from '@/ui/CountryPicker';
 import { FormTextInput, type FormTextInputProps } from '@/ui/FormFields';
-import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, titleText, radii, spacing } from '@/ui/theme';
 import { NewPasswordFields, PasswordField } from './PasswordFields';
 import { phoneDigits } from './signInRules';
 import { SubmitButton } from './SubmitButton';
@@ -126,7 +126,7 @@ export function WelcomeForm({ form, onBack }: { form: WelcomeFormState; onBack: 
 }
 
 const styles = StyleSheet.create({
-  title: popupTitle,
+  title: titleText,
   field: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -16,7 +16,7 @@ import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useApp } from '@/state/AppProvider';
-import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, popupBackdrop, titleText, radii, spacing } from '@/ui/theme';
 import { rowButton } from './styles';
 import { verifyAdminAccess, type PushRouter } from './adminAccess';
 import { isArchived, type Tournament } from './lobby';
@@ -155,7 +155,7 @@ export function TournamentScreen({ tournamentId, router }: TournamentScreenProps
         <Modal transparent animationType="fade" visible onRequestClose={() => setAdminShown(false)}>
           <View style={popupBackdrop}>
             <View style={styles.dialog}>
-              <Text style={popupTitle}>Enter Admin Code</Text>
+              <Text style={titleText}>Enter Admin Code</Text>
               <TextInput
                 value={code}
                 onChangeText={setCode}
@@ -202,13 +202,7 @@ export function TournamentsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.lg, maxWidth: 760, width: '100%', alignSelf: 'center' },
-  title: {
-    color: colors.text,
-    fontSize: fontSizes.xl,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginBottom: spacing.lg,
-  },
+  title: titleText,
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.xl },
   adminButton: {
     backgroundColor: colors.lobbyAdmin,

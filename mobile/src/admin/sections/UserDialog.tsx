@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
-import { colors, fontSizes, popupTitle, spacing } from '@/ui/theme';
+import { colors, fontSizes, titleText, spacing } from '@/ui/theme';
 import { logAdminAction, noAnswer, refusalText } from '../adminLog';
 import { ModeToggle } from '../ModeToggle';
 import { ConsoleButton } from '../ui/ConsoleButton';
@@ -168,7 +168,7 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
 }
 
 const styles = StyleSheet.create({
-  title: { ...popupTitle, fontSize: fontSizes.lg, marginBottom: spacing.sm },
+  title: { ...titleText, fontSize: fontSizes.lg, marginBottom: spacing.sm },
   balance: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
   heading: { color: colors.text, fontWeight: '700', marginTop: spacing.md },
   modes: { marginTop: spacing.sm },
