@@ -9,8 +9,9 @@ import { useBackendCall, useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
+import { ConsoleSection } from '../ui/ConsoleSection';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleCard, consoleDialogCard, sectionTitle } from '../ui/consoleStyles';
+import { consoleCard, consoleDialogCard } from '../ui/consoleStyles';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
 import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { SupportInbox } from './SupportInbox';
@@ -110,10 +111,7 @@ export function NotificationsSection() {
   };
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>
-        {tab === 'notifications' ? 'Notifications' : 'Support Inbox'}
-      </Text>
+    <ConsoleSection title={tab === 'notifications' ? 'Notifications' : 'Support Inbox'}>
       <ModeToggle modes={TABS} chosen={tab} onChoose={setTab} />
       {tab === 'notifications' ? (
         <>
@@ -179,13 +177,11 @@ export function NotificationsSection() {
           </View>
         </ConsoleDialog>
       ) : null}
-    </View>
+    </ConsoleSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: sectionTitle,
   box: consoleCard,
   label: { color: colors.text, fontWeight: '700' },
   card: consoleCard,

@@ -5,6 +5,7 @@ import { useBackend, useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { ConsoleSection } from '../ui/ConsoleSection';
 import { ConsoleTable, tableStyles } from '../ui/ConsoleTable';
 import { PlaceholderRows } from '../ui/PlaceholderRows';
 import { cofferFigures, type CofferFigures } from './TournamentCoffersTable';
@@ -83,8 +84,7 @@ export function TournamentCoffersSection() {
   };
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>🏆 Tournament Coffers Overview</Text>
+    <ConsoleSection title="🏆 Tournament Coffers Overview">
       <ConsoleTable columns={COLUMNS} minWidth={860} columnStyle={widthOf}>
         {loading ? (
           <PlaceholderRows columns={COLUMNS.length} />
@@ -121,7 +121,7 @@ export function TournamentCoffersSection() {
           ))
         )}
       </ConsoleTable>
-    </View>
+    </ConsoleSection>
   );
 }
 
@@ -129,8 +129,6 @@ const widthOf = (column: number) =>
   column === 0 ? styles.place : column === 1 ? styles.name : null;
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   place: { flex: 0, width: 40 },
   name: { flex: 2 },
   transfer: {

@@ -10,6 +10,7 @@ import type { Doc } from '@/core/typedDocs';
 import { useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { ConsoleSection } from '../ui/ConsoleSection';
 import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { TournamentForm } from './TournamentForm';
 import { TournamentLeaderboard } from './TournamentLeaderboard';
@@ -185,8 +186,7 @@ export function TournamentsSection() {
   const shown = list.filter((t) => t.name.toLowerCase().includes(needle));
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>🔥 Tournaments Management</Text>
+    <ConsoleSection title="🔥 Tournaments Management">
       <View style={styles.toolbar}>
         <ConsoleTextInput
           style={styles.search}
@@ -251,7 +251,7 @@ export function TournamentsSection() {
         />
       ) : null}
       {board ? <TournamentLeaderboard tournament={board} onClose={() => setBoard(null)} /> : null}
-    </View>
+    </ConsoleSection>
   );
 }
 
@@ -262,8 +262,6 @@ const STATUS_COLOURS: Record<ListedStatus, string> = {
 };
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   toolbar: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
   search: { flex: 1, minWidth: 0, paddingHorizontal: spacing.md },
   create: {
