@@ -4,10 +4,11 @@ import type { BackendRefusal } from '@/core/backend';
 import { useBackend, useCloud } from '@/core/cloud';
 import { useBusyCall } from '@/core/useBackendCall';
 import { showAlert, showMessage } from '@/ui/dialogs';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { noAnswer, refusalText } from '../adminLog';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
+import { consoleCard } from '../ui/consoleStyles';
 import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { reasonOf, type ApprovalKind, type PendingRequest } from './approvals';
 
@@ -218,15 +219,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: spacing.xl,
   },
-  card: {
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.adminPanelBorder,
-    backgroundColor: colors.adminPanel,
-    gap: spacing.xs,
-  },
+  card: { ...consoleCard, marginBottom: spacing.sm, gap: spacing.xs },
   user: { color: colors.text, fontSize: fontSizes.md, fontWeight: '700' },
   amount: { color: colors.adminApprovalAmount, fontSize: fontSizes.lg, fontWeight: '700' },
   method: { color: colors.textMuted, fontSize: fontSizes.sm },

@@ -6,7 +6,7 @@ import { useBackendCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { ConsoleSection } from '../ui/ConsoleSection';
-import { ConsoleTable, tableStyles } from '../ui/ConsoleTable';
+import { ConsoleTable, TableRow, tableStyles } from '../ui/ConsoleTable';
 import { PlaceholderRows } from '../ui/PlaceholderRows';
 import { cofferFigures, type CofferFigures } from './TournamentCoffersTable';
 
@@ -90,11 +90,7 @@ export function TournamentCoffersSection() {
           <PlaceholderRows columns={COLUMNS.length} />
         ) : (
           coffers.map((c, i) => (
-            <View
-              key={c.tournamentId}
-              style={[tableStyles.row, i % 2 === 1 && tableStyles.alt]}
-              testID="coffer-row"
-            >
+            <TableRow key={c.tournamentId} index={i} testID="coffer-row">
               <Text style={[tableStyles.cell, widthOf(0)]}>{i + 1}</Text>
               <Text style={[tableStyles.cell, widthOf(1)]} numberOfLines={1}>
                 {c.name}
@@ -117,7 +113,7 @@ export function TournamentCoffersSection() {
                   </Text>
                 </Pressable>
               </View>
-            </View>
+            </TableRow>
           ))
         )}
       </ConsoleTable>
