@@ -1,8 +1,8 @@
 import type { AlertDoc, SupportThreadDoc } from '@ordavo/model';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useCloud, type Query } from '@/core/cloud';
-import { useLiveQuery } from '@/core/liveData';
+import { useCloud } from '@/core/cloud';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useBackendCall, useBusyCall } from '@/core/useBackendCall';
@@ -27,14 +27,8 @@ const TABS = [
   { mode: 'support', label: 'Support Inbox' },
 ] as const;
 
-const ALERTS_QUERY: Query = {
-  collection: paths.alerts,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
-const THREADS_QUERY: Query = {
-  collection: paths.supportThreads,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
+const ALERTS_QUERY = newestFirst(paths.alerts);
+const THREADS_QUERY = newestFirst(paths.supportThreads);
 
 interface Notice {
   id: string;

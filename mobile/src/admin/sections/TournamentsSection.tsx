@@ -2,8 +2,8 @@ import type { TournamentDoc } from '@ordavo/model';
 import { useEffect, useMemo, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useCloud, type Query } from '@/core/cloud';
-import { useLiveQuery } from '@/core/liveData';
+import { useCloud } from '@/core/cloud';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { localStore } from '@/core/localStore';
 import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
@@ -33,10 +33,7 @@ import {
 // announces itself to all users, and the texts of the last save prefill the next new one.
 // The access rules let only operators write tournaments and alerts.
 
-const TOURNAMENTS_QUERY: Query = {
-  collection: paths.tournaments,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
+const TOURNAMENTS_QUERY = newestFirst(paths.tournaments);
 
 // Statuses are those of the moment a result arrived; no timer refreshes them.
 const listOf = (docs: Doc<TournamentDoc>[]) => {

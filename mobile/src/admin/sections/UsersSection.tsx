@@ -1,7 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Query } from '@/core/cloud';
-import { useLiveQuery } from '@/core/liveData';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ConsoleTextInput } from '../ui/ConsoleTextInput';
@@ -18,10 +17,7 @@ import {
 // Every account, live, newest first. The table is virtualised: a live result or a keystroke
 // redraws the rows on screen, and rows whose document did not change keep their object.
 
-const USERS_QUERY: Query = {
-  collection: paths.users,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
+const USERS_QUERY = newestFirst(paths.users);
 
 const ROW_HEIGHT = 40;
 const TABLE_MIN_WIDTH = 560;
