@@ -51,12 +51,15 @@ export function SettingsSection() {
     };
   }, [db]);
 
-  const flip = (key: keyof AppSwitches) => (on: boolean) => {
-    setForm((f) => ({
-      switches: { ...f.switches, [key]: on },
-      flipped: f.flipped.includes(key) ? f.flipped : [...f.flipped, key],
-    }));
-  };
+  /** A stored switch's value and its flip, for its row. */
+  const switchOf = (key: keyof AppSwitches) => ({
+    value: switches[key],
+    onChange: (on: boolean) =>
+      setForm((f) => ({
+        switches: { ...f.switches, [key]: on },
+        flipped: f.flipped.includes(key) ? f.flipped : [...f.flipped, key],
+      })),
+  });
 
   const save = useBusyCall(async () => {
     try {
@@ -79,20 +82,10 @@ export function SettingsSection() {
         <SwitchRow icon="volume-high" label="Sound Effects" value={sound} onChange={setSound} />
       </Card>
       <Card heading="Payments">
-        <SwitchRow
-          icon="card"
-          label="Enable Payout Requests"
-          value={switches.enablePayouts}
-          onChange={flip('enablePayouts')}
-        />
+        <SwitchRow icon="card" label="Enable Payout Requests" {...switchOf('enablePayouts')} />
       </Card>
       <Card heading="System">
-        <SwitchRow
-          icon="construct"
-          label="Maintenance Mode"
-          value={switches.maintenanceMode}
-          onChange={flip('maintenanceMode')}
-        />
+        <SwitchRow icon="construct" label="Maintenance Mode" {...switchOf('maintenanceMode')} />
         {switches.maintenanceMode ? (
           <Text style={styles.warning}>⚠ The app will show a maintenance notice to all users.</Text>
         ) : null}
