@@ -6,7 +6,7 @@ import { act } from 'react';
 import { Linking, Text } from 'react-native';
 import { CloudProvider, type CloudHandles } from '@/core/cloud';
 import { Index } from '@/startup/Index';
-import { APP_SCHEME } from '@/startup/launch';
+import { APP_SCHEME } from '@/core/account/invitation';
 import { AppShell } from '@/startup/RootLayout';
 import { SplashScreen } from '@/startup/SplashScreen';
 

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
+import { newestFirst } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import { mergeSetDoc, queryDocs } from '@/core/typedDocs';
 import { useApp } from '@/state/AppProvider';
@@ -30,10 +31,7 @@ export function AlertScreen() {
     void (async () => {
       try {
         const [alerts, receipts] = await Promise.all([
-          queryDocs<AlertDoc>(db, {
-            collection: paths.alerts,
-            orderBy: { field: 'createdAt', direction: 'desc' },
-          }),
+          queryDocs<AlertDoc>(db, newestFirst(paths.alerts)),
           queryDocs<UserAlertDoc>(db, {
             collection: paths.userAlerts,
             where: [{ field: 'userId', value: uid }],

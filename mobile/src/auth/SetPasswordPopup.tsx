@@ -1,7 +1,6 @@
-import { MIN_PASSWORD_LENGTH } from '@ordavo/model';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { FormPasswordInput } from '@/ui/FormFields';
-import { colors, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, popupBackdrop, titleText, radii, spacing } from '@/ui/theme';
+import { NewPasswordFields } from './PasswordFields';
 import { SubmitButton } from './SubmitButton';
 import type { WelcomeFormState } from './useWelcomeForm';
 
@@ -20,25 +19,8 @@ export function SetPasswordPopup({
           <Text role="heading" style={styles.title}>
             Set a Password
           </Text>
-          <FormPasswordInput
-            control={popup.control}
-            name="password"
-            placeholder={`Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`}
-            style={styles.field}
-          />
-          <FormPasswordInput
-            control={popup.control}
-            name="confirmation"
-            placeholder="Confirm password"
-            style={styles.field}
-          />
-          <SubmitButton
-            label="Save password"
-            busyLabel="Saving..."
-            busy={busy}
-            usable={!busy}
-            onPress={popup.handleLinkPassword}
-          />
+          <NewPasswordFields control={popup.control} names={['password', 'confirmation']} />
+          <SubmitButton action="savePassword" busy={busy} onPress={popup.handleLinkPassword} />
         </View>
       </View>
     </Modal>
@@ -55,6 +37,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     padding: spacing.xl,
   },
-  title: popupTitle,
-  field: { marginBottom: spacing.md },
+  title: titleText,
 });

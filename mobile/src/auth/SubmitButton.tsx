@@ -1,22 +1,33 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 
+/** Each sign-in button's label, then its label while its request runs. */
+const LABELS = {
+  signUp: ['Submit', 'Submitting...'],
+  sendCode: ['Send OTP', 'Sending OTP...'],
+  verifyCode: ['Verify & Continue', 'Verifying...'],
+  logIn: ['Submit', 'Logging in...'],
+  savePassword: ['Save password', 'Saving...'],
+} as const;
+
 /** The cyan button of the sign-in forms: dimmed while it cannot be pressed, its busy label meanwhile. */
 export function SubmitButton(props: {
-  label: string;
-  busyLabel: string;
+  action: keyof typeof LABELS;
   busy: boolean;
-  usable: boolean;
+  /** Unusable for a reason besides a running request (the terms not accepted yet). */
+  held?: boolean;
   onPress: () => void;
 }) {
+  const usable = !props.busy && !props.held;
+  const [label, busyLabel] = LABELS[props.action];
   return (
     <Pressable
       role="button"
-      disabled={!props.usable}
+      disabled={!usable}
       onPress={props.onPress}
-      style={[styles.submit, !props.usable && styles.dimmed]}
+      style={[styles.submit, !usable && styles.dimmed]}
     >
-      <Text style={styles.submitText}>{props.busy ? props.busyLabel : props.label}</Text>
+      <Text style={styles.submitText}>{props.busy ? busyLabel : label}</Text>
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { createProvisioning, deviceRegionCode } from '@/core/account/provisioning';
 import { backendFor, createBackendClient } from '@/core/backend';
 import {
   closeClients,
@@ -18,7 +19,6 @@ import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
 import { paths, serverTime } from '@ordavo/model';
 import { createSignInLookups } from './lookups';
-import { createProvisioning, deviceRegionCode } from './provisioning';
 import { Welcome } from './Welcome';
 
 // The welcome screen with the real store, auth service, look-ups and provisioning of a running

@@ -1,11 +1,12 @@
-import { MIN_PASSWORD_LENGTH, SMS_CODE_LENGTH } from '@ordavo/model';
+import { SMS_CODE_LENGTH } from '@ordavo/model';
 import { useState } from 'react';
 import { useController, type Control } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SIGN_UP_COUNTRIES } from '@/ui/countries/countries';
 import { CountryPicker } from '@/ui/CountryPicker';
-import { FormPasswordInput, FormTextInput, type FormTextInputProps } from '@/ui/FormFields';
-import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
+import { FormTextInput, type FormTextInputProps } from '@/ui/FormFields';
+import { colors, fontSizes, titleText, radii, spacing } from '@/ui/theme';
+import { NewPasswordFields, PasswordField } from './PasswordFields';
 import { phoneDigits } from './signInRules';
 import { SubmitButton } from './SubmitButton';
 import type { WelcomeFormState } from './useWelcomeForm';
@@ -16,8 +17,6 @@ const TITLES: Record<FormName, string> = {
   phone: 'Sign Up with Phone',
   login: 'Log In',
 };
-
-const PASSWORD_PLACEHOLDER = `Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`;
 
 function Field(props: FormTextInputProps<WelcomeValues>) {
   return <FormTextInput {...props} style={styles.field} />;
@@ -66,23 +65,11 @@ export function WelcomeForm({ form, onBack }: { form: WelcomeFormState; onBack: 
             autoCapitalize="none"
             autoComplete="email"
           />
-          <FormPasswordInput
-            control={control}
-            name="password"
-            placeholder={PASSWORD_PLACEHOLDER}
-            style={styles.passwordRow}
-          />
-          <FormPasswordInput
-            control={control}
-            name="confirmPassword"
-            placeholder="Confirm password"
-            style={styles.passwordRow}
-          />
+          <NewPasswordFields control={control} names={['password', 'confirmPassword']} />
           <SubmitButton
-            label="Submit"
-            busyLabel="Submitting..."
+            action="signUp"
             busy={busy}
-            usable={form.consent && !busy}
+            held={!form.consent}
             onPress={form.handleSignupEmail}
           />
         </>
@@ -109,22 +96,10 @@ export function WelcomeForm({ form, onBack }: { form: WelcomeFormState; onBack: 
                 keyboardType="number-pad"
                 autoComplete="sms-otp"
               />
-              <SubmitButton
-                label="Verify & Continue"
-                busyLabel="Verifying..."
-                busy={busy}
-                usable={!busy}
-                onPress={form.verifyOTP}
-              />
+              <SubmitButton action="verifyCode" busy={busy} onPress={form.verifyOTP} />
             </>
           ) : (
-            <SubmitButton
-              label="Send OTP"
-              busyLabel="Sending OTP..."
-              busy={busy}
-              usable={!busy}
-              onPress={form.sendOTP}
-            />
+            <SubmitButton action="sendCode" busy={busy} onPress={form.sendOTP} />
           )}
         </>
       ) : null}
@@ -138,19 +113,8 @@ export function WelcomeForm({ form, onBack }: { form: WelcomeFormState; onBack: 
             autoCapitalize="none"
             autoComplete="username"
           />
-          <FormPasswordInput
-            control={control}
-            name="password"
-            placeholder={PASSWORD_PLACEHOLDER}
-            style={styles.passwordRow}
-          />
-          <SubmitButton
-            label="Submit"
-            busyLabel="Logging in..."
-            busy={busy}
-            usable={!busy}
-            onPress={form.handleLogin}
-          />
+          <PasswordField control={control} name="password" />
+          <SubmitButton action="logIn" busy={busy} onPress={form.handleLogin} />
         </>
       ) : null}
 
@@ -162,7 +126,7 @@ export function WelcomeForm({ form, onBack }: { form: WelcomeFormState; onBack: 
 }
 
 const styles = StyleSheet.create({
-  title: popupTitle,
+  title: titleText,
   field: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -174,7 +138,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     marginBottom: spacing.md,
   },
-  passwordRow: { marginBottom: spacing.md },
   countryButton: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -5,12 +5,12 @@ import {
   type AuthUser,
   type PhoneConfirmation,
 } from '@/core/cloud';
+import { phoneUserEmail } from '@/core/account/provisioning';
 import type { SignInLookups } from './lookups';
 import {
   isGoogleOnly,
   MESSAGES,
   phoneNumber,
-  phoneUserEmail,
   readIdentifier,
   type EmailSignUpInput,
 } from './signInRules';

@@ -37,11 +37,6 @@ export function phoneNumber(callingCode: string, digits: string): string {
   return `+${callingCode}${digits.replace(/\s/g, '')}`;
 }
 
-/** Phone users have no address of their own; this one only keeps their documents complete. */
-export function phoneUserEmail(uid: string, domain: string): string {
-  return `${uid}@${domain}`;
-}
-
 export interface EmailSignUpInput {
   fullName: string;
   email: string;

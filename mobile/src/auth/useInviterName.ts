@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import { anyLinkInviteRef, listenForLinks, storeInviteRef } from '@/core/account/invitation';
 import type { LocalStore } from '@/core/localStore';
-import { anyLinkInviteRef, listenForLinks, storeInviteRef } from '@/startup/invitation';
 import type { SignInLookups } from './lookups';
 import { DEFAULT_INVITER_NAME } from './signInRules';
 

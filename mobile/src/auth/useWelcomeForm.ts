@@ -2,6 +2,7 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useForm, type Control } from 'react-hook-form';
+import { createAppProvisioning } from '@/core/account/provisioning';
 import { useCloud, type AuthUser, type PhoneConfirmation } from '@/core/cloud';
 import type { LocalStore } from '@/core/localStore';
 import { getSettings } from '@/core/settings';
@@ -10,7 +11,6 @@ import { showMessage } from '@/ui/dialogs';
 import { alertFirstError } from '@/ui/formAlerts';
 import { googleTokens, useGoogleSignIn } from './googleSignIn';
 import type { SignInLookups } from './lookups';
-import { createAppProvisioning } from './provisioning';
 import {
   linkPassword,
   logIn,

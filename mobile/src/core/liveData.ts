@@ -20,6 +20,11 @@ import type { Doc } from './typedDocs';
  */
 export type LiveKey<K> = K | (() => K) | null;
 
+/** Every document of `collection`, the newest (by `createdAt`) first. */
+export function newestFirst(collection: string): Query {
+  return { collection, orderBy: { field: 'createdAt', direction: 'desc' } };
+}
+
 export interface Live<R> {
   /** The latest result; null until the first one arrives and while nothing is followed. */
   data: R | null;

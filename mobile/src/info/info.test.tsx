@@ -19,7 +19,7 @@ beforeEach(() => {
 describe('AboutScreen', () => {
   const { supportEmail, websiteUrl } = getSettings();
 
-  it('shows who makes the product and the two contact links', () => {
+  it('shows who makes Ordavo and the two contact links', () => {
     render(<AboutScreen />);
     expect(screen.getByRole('heading', { name: 'About Ordavo' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Contact & Support' })).toBeTruthy();

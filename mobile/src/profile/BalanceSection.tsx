@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useLiveQuery } from '@/core/liveData';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, spacing } from '@/ui/theme';
@@ -13,11 +13,6 @@ interface MoneyRecord {
 }
 
 type Row = { id: string; record: MoneyRecord };
-
-const newestFirst = (collection: string) => ({
-  collection,
-  orderBy: { field: 'createdAt', direction: 'desc' as const },
-});
 
 const rows = (docs: { id: string; data: MoneyRecord | null }[]): Row[] =>
   docs.map((d) => ({ id: d.id, record: d.data ?? {} }));

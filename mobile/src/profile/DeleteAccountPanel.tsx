@@ -4,7 +4,7 @@ import { useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { useApp } from '@/state/AppProvider';
 import { confirmAction, showAlert } from '@/ui/dialogs';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { centredScreen, colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { profileStyles } from './profileStyles';
 
 /**
@@ -77,13 +77,7 @@ export function DeleteAccountPanel({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: colors.profileOverlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-  },
+  overlay: { ...centredScreen, backgroundColor: colors.profileOverlay, padding: spacing.lg },
   panel: {
     width: '100%',
     maxWidth: 420,

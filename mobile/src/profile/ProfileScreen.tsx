@@ -12,13 +12,12 @@ import {
 } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useApp } from '@/state/AppProvider';
-import type { ChartSettingsProps } from '@/trading/tradingPages';
 import { showAlert } from '@/ui/dialogs';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { centredScreen, colors, fontSizes, radii, spacing, titleText } from '@/ui/theme';
 import { BalanceSection } from './BalanceSection';
 import { DeleteAccountPanel } from './DeleteAccountPanel';
 import { ProfileForm } from './ProfileForm';
-import { SettingsSection } from './SettingsSection';
+import { SettingsSection, type ChartSettingsProps } from './SettingsSection';
 import { SupportSection } from './SupportSection';
 import { profileStyles } from './profileStyles';
 import { useProfileForm } from './useProfileForm';
@@ -136,19 +135,8 @@ const AVATAR = 100;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.profileScreen },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.profileScreen,
-  },
-  title: {
-    color: colors.text,
-    fontSize: fontSizes.xl,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginBottom: spacing.lg,
-  },
+  centred: { ...centredScreen, backgroundColor: colors.profileScreen },
+  title: titleText,
   avatarBlock: { alignItems: 'center', marginBottom: spacing.lg },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   noAvatar: {

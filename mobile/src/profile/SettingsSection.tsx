@@ -1,8 +1,15 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import type { ChartSettingsProps } from '@/trading/tradingPages';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { BackButton, profileStyles } from './profileStyles';
+
+/** The chart's two settings, which the trading screen owns and hands to the profile page. */
+export interface ChartSettingsProps {
+  useHeikinAshi: boolean;
+  setUseHeikinAshi: (on: boolean) => void;
+  compressWicks: boolean;
+  setCompressWicks: (on: boolean) => void;
+}
 
 type Props = Partial<ChartSettingsProps> & { onBack: () => void; onDeleteAccount: () => void };
 

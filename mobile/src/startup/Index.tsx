@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
+import { storeInviteRef } from '@/core/account/invitation';
 import { localStore } from '@/core/localStore';
-import { storeInviteRef } from './invitation';
 import { ENTRY_DELAY_MS } from './launch';
 import { openInviteInApp } from './openInApp';
 

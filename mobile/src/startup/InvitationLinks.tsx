@@ -1,8 +1,8 @@
 import { usePathname, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent } from 'react';
+import { appLinkInviteRef, listenForLinks, storeInviteRef } from '@/core/account/invitation';
 import { localStore } from '@/core/localStore';
 import { useApp } from '@/state/AppProvider';
-import { appLinkInviteRef, listenForLinks, storeInviteRef } from './invitation';
 import { claimLaunch, ENTRY_DELAY_MS, hideNativeSplash, splashDurationMs } from './launch';
 
 let linkAccepted = false;

@@ -11,9 +11,6 @@ NativeSplash.preventAutoHideAsync().catch(() => {
 /** How long the entry route waits before it opens the splash. */
 export const ENTRY_DELAY_MS = 100;
 
-/** The app's own URL scheme, as declared in app.config.ts. */
-export const APP_SCHEME = 'ordavo';
-
 export type FirstRoute = '/tradinglayout' | '/welcome';
 
 export function firstRoute(signedIn: boolean): FirstRoute {

@@ -1,4 +1,4 @@
-import { appHandoverLink } from './invitation';
+import { appHandoverLink } from '@/core/account/invitation';
 
 /**
  * A phone's browser that opened an invitation offers it to the installed app through its

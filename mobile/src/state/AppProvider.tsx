@@ -1,13 +1,4 @@
-import type { AccountSelector, Profile } from '@ordavo/model';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useReducer,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, useReducer, useState, type ReactNode } from 'react';
 import type { KeyValueStorage } from '@/core/cloud';
 import { createLocalStore, localStore } from '@/core/localStore';
 import { activeBalanceFrom, balancesFrom } from './balances';
@@ -15,7 +6,7 @@ import { INITIAL_APP_STATE } from './initialState';
 import { INITIAL_SESSION, sessionReducer } from './sessionReducer';
 import { useTournamentIds } from './tournamentIds';
 import { liveBalancesFrom, rebuyUnlockedMapFrom, tournamentAccountsFrom } from './tournaments';
-import type { AppState, SetState, TournamentEntry } from './types';
+import type { AppState } from './types';
 import { useAppSettings } from './useAppSettings';
 import { useAuthSession } from './useAuthSession';
 import { useDemoBalance } from './useDemoBalance';
@@ -32,6 +23,9 @@ export type { AppState, Balances, TournamentEntry } from './types';
 // pure derivations over both. Each value has one owner here; screens read them through useApp.
 
 const AppContext = createContext<AppState | null>(null);
+
+/** The store's setters: every field of AppState named `set…`. */
+type Setters = { [K in keyof AppState as K extends `set${string}` ? K : never]: AppState[K] };
 
 /** Shows a tournament balance the device has just committed, before the live query reports. */
 export type NoteTournamentBalance = (tournamentId: string, balance: number) => void;
@@ -62,27 +56,22 @@ export function AppProvider({ children, storage }: AppProviderProps) {
   const [unreadCount, setUnreadCount] = useUnreadCount(uid);
 
   const [appReady, setAppReadyState] = useState(false);
-  // Ready only ever goes from false to true.
-  const setAppReady: SetState<boolean> = useCallback((value) => {
-    setAppReadyState(
-      (previous) => previous || (typeof value === 'function' ? value(previous) : value),
-    );
-  }, []);
-  const setActiveAccount = useCallback(
-    (account: AccountSelector) => dispatch({ type: 'accountChosen', account }),
-    [],
-  );
-  const setActiveTournament: SetState<TournamentEntry | null> = useCallback(
-    (tournament) => dispatch({ type: 'activeTournamentSet', tournament }),
-    [],
-  );
-  const setProfile: SetState<Profile | null> = useCallback(
-    (value) => dispatch({ type: 'profileSet', profile: value }),
-    [],
-  );
-  const setProfileSubmitted: SetState<boolean> = useCallback(
-    (submitted) => dispatch({ type: 'profileSubmittedSet', submitted }),
-    [],
+  // Every setter is stable (dispatch and the hooks' setters never change), so this is made once.
+  const setters = useMemo(
+    (): Setters => ({
+      // Ready only ever goes from false to true.
+      setAppReady: (value) =>
+        setAppReadyState(
+          (previous) => previous || (typeof value === 'function' ? value(previous) : value),
+        ),
+      setActiveAccount: (account) => dispatch({ type: 'accountChosen', account }),
+      setActiveTournament: (tournament) => dispatch({ type: 'activeTournamentSet', tournament }),
+      setProfile: (value) => dispatch({ type: 'profileSet', profile: value }),
+      setProfileSubmitted: (submitted) => dispatch({ type: 'profileSubmittedSet', submitted }),
+      setDemoBalance,
+      setUnreadCount,
+    }),
+    [setDemoBalance, setUnreadCount],
   );
 
   const liveBalances = useMemo(() => liveBalancesFrom(players), [players]);
@@ -94,7 +83,7 @@ export function AppProvider({ children, storage }: AppProviderProps) {
     () => tournamentAccountsFrom(tournaments, liveBalances, names),
     [tournaments, liveBalances, names],
   );
-  const { balances, activeBalance } = useMemo(() => {
+  const balanceView = useMemo(() => {
     const inputs = { demoBalance, userDoc, activeAccount, activeTournament, liveBalances };
     return { balances: balancesFrom(inputs), activeBalance: activeBalanceFrom(inputs) };
   }, [demoBalance, userDoc, activeAccount, activeTournament, liveBalances]);
@@ -102,40 +91,26 @@ export function AppProvider({ children, storage }: AppProviderProps) {
   const value = useMemo<AppState>(
     () => ({
       ...session,
+      ...setters,
+      ...balanceView,
       appReady,
-      setAppReady,
       appSettings,
       tournamentAccounts,
-      setActiveAccount,
-      setActiveTournament,
       demoBalance,
-      setDemoBalance,
-      balances,
-      activeBalance,
-      setProfile,
       profileVerified: session.profile?.verified === true,
-      setProfileSubmitted,
       rebuyUnlockedMap,
       unreadCount,
-      setUnreadCount,
     }),
     [
       session,
+      setters,
+      balanceView,
       appReady,
-      setAppReady,
       appSettings,
       tournamentAccounts,
-      setActiveAccount,
-      setActiveTournament,
       demoBalance,
-      setDemoBalance,
-      balances,
-      activeBalance,
-      setProfile,
-      setProfileSubmitted,
       rebuyUnlockedMap,
       unreadCount,
-      setUnreadCount,
     ],
   );
   return (

@@ -1,6 +1,9 @@
 import type { UserDoc } from '@ordavo/model';
-import { provisionSignedInUser, type ProvisioningDeps } from '@/auth/provisioning';
-import { phoneUserEmail } from '@/auth/signInRules';
+import {
+  phoneUserEmail,
+  provisionSignedInUser,
+  type ProvisioningDeps,
+} from '@/core/account/provisioning';
 import type { AuthUser, DocumentDb } from '@/core/cloud';
 import { paths } from '@ordavo/model';
 import { getDoc } from '@/core/typedDocs';

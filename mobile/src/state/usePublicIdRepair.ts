@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type Dispatch } from 'react';
-import { deviceRegionCode } from '@/auth/provisioning';
+import { deviceRegionCode } from '@/core/account/provisioning';
 import { useBackend, useCloud, type AuthUser } from '@/core/cloud';
 import type { LocalStore } from '@/core/localStore';
 import { getSettings } from '@/core/settings';

@@ -12,11 +12,11 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { useLiveQuery } from '@/core/liveData';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useApp } from '@/state/AppProvider';
-import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, popupBackdrop, radii, spacing, titleText } from '@/ui/theme';
 import { rowButton } from './styles';
 import { verifyAdminAccess, type PushRouter } from './adminAccess';
 import { isArchived, type Tournament } from './lobby';
@@ -39,10 +39,7 @@ function useClock(): number {
 const listed = (docs: Doc<TournamentDoc>[]): Tournament[] =>
   docs.flatMap((d) => (d.data && !isArchived(d.data) ? [{ ...d.data, id: d.id }] : []));
 
-const TOURNAMENT_LIST = {
-  collection: paths.tournaments,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-} as const;
+const TOURNAMENT_LIST = newestFirst(paths.tournaments);
 
 export interface TournamentScreenProps {
   /** Opens this tournament's details when the list holds it (the route's `tournamentId`). */
@@ -155,7 +152,7 @@ export function TournamentScreen({ tournamentId, router }: TournamentScreenProps
         <Modal transparent animationType="fade" visible onRequestClose={() => setAdminShown(false)}>
           <View style={popupBackdrop}>
             <View style={styles.dialog}>
-              <Text style={popupTitle}>Enter Admin Code</Text>
+              <Text style={titleText}>Enter Admin Code</Text>
               <TextInput
                 value={code}
                 onChangeText={setCode}
@@ -202,13 +199,7 @@ export function TournamentsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.lg, maxWidth: 760, width: '100%', alignSelf: 'center' },
-  title: {
-    color: colors.text,
-    fontSize: fontSizes.xl,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginBottom: spacing.lg,
-  },
+  title: titleText,
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.xl },
   adminButton: {
     backgroundColor: colors.lobbyAdmin,

@@ -5,6 +5,7 @@ import { TournamentsPage } from '@/tournaments/TournamentScreen';
 import { DepositWithdraw } from '@/wallet/DepositWithdraw';
 import { InviteEarnScreen } from '@/wallet/InviteEarnScreen';
 import { ProfileScreen } from '@/profile/ProfileScreen';
+import type { ChartSettingsProps } from '@/profile/SettingsSection';
 
 // The pages the trading screen opens in its overlay. Their names are the menu labels; a page
 // joins the table when its screen exists, and a name without a page opens nothing.
@@ -21,12 +22,7 @@ export const PAGE_NAMES = [
 export type PageName = (typeof PAGE_NAMES)[number];
 
 /** What "Profile" receives; the other pages take no inputs. */
-export interface ChartSettingsProps {
-  useHeikinAshi: boolean;
-  setUseHeikinAshi: (on: boolean) => void;
-  compressWicks: boolean;
-  setCompressWicks: (on: boolean) => void;
-}
+export type { ChartSettingsProps };
 
 export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {
   Tournaments: TournamentsPage,

@@ -21,23 +21,28 @@ export type FormTextInputProps<T extends FieldValues> = Bound<T> &
     transform?: (text: string) => string;
   };
 
+/** The value and handlers that bind a text control to the form field `name`. */
+function useBoundText<T extends FieldValues>(
+  { control, name }: Bound<T>,
+  transform?: (text: string) => string,
+) {
+  const { field } = useController({ control, name });
+  return {
+    value: field.value as string,
+    onChangeText: (text: string) => field.onChange(transform ? transform(text) : text),
+    onBlur: field.onBlur,
+  };
+}
+
 export function FormTextInput<T extends FieldValues>({
   control,
   name,
   transform,
   ...input
 }: FormTextInputProps<T>) {
-  const { field } = useController({ control, name });
-  return (
-    <TextInput
-      // The same placeholder colour as PasswordInput unless a form asks for another.
-      placeholderTextColor={colors.textMuted}
-      {...input}
-      value={field.value as string}
-      onChangeText={(text) => field.onChange(transform ? transform(text) : text)}
-      onBlur={field.onBlur}
-    />
-  );
+  const bound = useBoundText({ control, name }, transform);
+  // The same placeholder colour as PasswordInput unless a form asks for another.
+  return <TextInput placeholderTextColor={colors.textMuted} {...input} {...bound} />;
 }
 
 export type FormPasswordInputProps<T extends FieldValues> = Bound<T> &
@@ -48,13 +53,6 @@ export function FormPasswordInput<T extends FieldValues>({
   name,
   ...input
 }: FormPasswordInputProps<T>) {
-  const { field } = useController({ control, name });
-  return (
-    <PasswordInput
-      {...input}
-      value={field.value as string}
-      onChangeText={field.onChange}
-      onBlur={field.onBlur}
-    />
-  );
+  const bound = useBoundText({ control, name });
+  return <PasswordInput {...input} {...bound} />;
 }

@@ -1,4 +1,5 @@
-// The product's colours, spacing and type sizes. Colours the product names are kept as written.
+// Ordavo's colours, spacing and type sizes. Screens take every colour from here, and a named
+// colour keeps its exact value, so the app looks the same on every screen and platform.
 
 export const colors = {
   background: '#000C26',
@@ -247,8 +248,15 @@ export const popupBackdrop = {
   backgroundColor: colors.backdrop,
 } as const;
 
-/** The heading of a popup or form card. */
-export const popupTitle = {
+/** A view that fills its screen and centres what it holds (a spinner, a notice). */
+export const centredScreen = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The heading of a page, a popup or a form card. */
+export const titleText = {
   color: colors.text,
   fontSize: fontSizes.xl,
   fontWeight: '700',

@@ -100,9 +100,15 @@ describe('DepositWithdraw', () => {
     screen.unmount();
 
     await renderWallet({ preview: true });
-    // The user's profile loads from the server first, then the probe swaps in the preview one.
-    await screen.findByText('Preview Mode', {}, { timeout: 10_000 });
-    expect(screen.queryByText('Select Method')).toBeNull();
+    // The user's profile loads from the server first, then the probe swaps in the preview one;
+    // the account check's first profile may replace it once more, and the probe swaps it back.
+    await waitFor(
+      () => {
+        const previewShown = screen.queryByText('Preview Mode') !== null;
+        expect(previewShown && screen.queryByText('Select Method') === null).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
     fireEvent.press(screen.getByText('Go Back'));
     expect(mockBack).toHaveBeenCalled();
   });

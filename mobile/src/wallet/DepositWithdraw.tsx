@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useApp } from '@/state/AppProvider';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { centredScreen, colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { MethodMark } from './MethodMark';
 import { useWallet } from './useWallet';
 import { WalletForm } from './WalletForm';
@@ -98,9 +98,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.walletScreen },
   content: { padding: spacing.lg, gap: spacing.lg },
   centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centredScreen,
     padding: spacing.xl,
     gap: spacing.lg,
     backgroundColor: colors.walletScreen,

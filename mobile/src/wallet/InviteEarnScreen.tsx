@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
 import { showAlert } from '@/ui/dialogs';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { centredScreen, colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { inviteLink, inviteMessage, shareText } from './invite';
 
 /** The signed-in user's invite link, to copy or share. */
@@ -68,7 +68,7 @@ export function InviteEarnScreen() {
 
 const styles = StyleSheet.create({
   screen: { flexGrow: 1, padding: spacing.lg, justifyContent: 'center', alignItems: 'center' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  centred: { ...centredScreen, padding: spacing.xl },
   card: {
     width: '100%',
     maxWidth: 520,

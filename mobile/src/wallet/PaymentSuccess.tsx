@@ -1,7 +1,7 @@
 import { useGlobalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/ui/theme';
+import { centredScreen, colors } from '@/ui/theme';
 
 export const PAYMENT_HANDOVER_MS = 1500;
 
@@ -23,11 +23,6 @@ export function PaymentSuccess() {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.paymentBackground,
-  },
+  screen: { ...centredScreen, backgroundColor: colors.paymentBackground },
   text: { color: colors.text, fontSize: 20 },
 });

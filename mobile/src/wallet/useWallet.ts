@@ -1,4 +1,3 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { paymentMethod, randomId } from '@ordavo/model';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
@@ -11,7 +10,6 @@ import {
   answerNotice,
   formRefusal,
   requestRefusal,
-  walletFields,
   WALLET_START,
   type WalletMode,
   type WalletValues,
@@ -48,10 +46,7 @@ export function useWallet(): WalletState {
   // One key per opened form: a repeat of its request (a retry) is answered, not done twice.
   const [requestKey, setRequestKey] = useState('');
   const { run, busy } = useBackendCall('transactions');
-  const form = useForm<WalletValues>({
-    defaultValues: WALLET_START,
-    resolver: zodResolver(walletFields),
-  });
+  const form = useForm<WalletValues>({ defaultValues: WALLET_START });
   const { setValue, reset } = form;
   const amountText = useWatch({ control: form.control, name: 'amount' });
 
@@ -73,7 +68,6 @@ export function useWallet(): WalletState {
       return;
     }
     setMethod(name);
-    setValue('currency', picked.group === 'mobileMoney' ? 'XAF' : 'USD');
     setValue('fullName', displayName ?? '');
     setValue('operator', name);
     setRequestKey(randomId(24));

@@ -5,30 +5,28 @@ import {
   type AppSwitches,
   type WalletLimits,
 } from '@ordavo/model';
-import { z } from 'zod';
 import type { BackendResult } from '@/core/backend';
 import { NOTICES, type Notice } from './walletTexts';
 
 // What the wallet form checks before it sends, in the order it checks, and how an answer reads.
-// The limits and the phone rule are the shared ones the Backend applies again.
+// The limits and the phone rule are the shared ones the Backend applies again. The form has no
+// schema resolver: these checks depend on the mode, the method and the app's switches, end in
+// titled alerts, and either keep the form open or close it, which field errors cannot say.
 
 export type WalletMode = 'deposit' | 'withdrawal';
 
-export const walletFields = z.object({
-  fullName: z.string(),
-  phone: z.string(),
+export interface WalletValues {
+  fullName: string;
+  phone: string;
   /** The text as typed; read as a number only when checked. */
-  amount: z.string(),
-  currency: z.enum(['XAF', 'USD']),
-  operator: z.string(),
-});
-export type WalletValues = z.infer<typeof walletFields>;
+  amount: string;
+  operator: string;
+}
 
 export const WALLET_START: WalletValues = {
   fullName: '',
   phone: '',
   amount: '',
-  currency: 'XAF',
   operator: '',
 };
 

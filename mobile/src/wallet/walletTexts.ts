@@ -1,5 +1,6 @@
 // The wallet's words. The deposit instructions exist in English and French; everything else is
-// English only. Spelling is kept as the product ships it.
+// English only. Their spelling, slips included, is what users have seen and the tests match;
+// correcting it is a change of its own.
 
 export type InstructionLanguage = 'en' | 'fr';
 

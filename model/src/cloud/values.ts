@@ -154,13 +154,18 @@ export function encodeValue(value: unknown, where = 'value', depth = 0): unknown
     }
     return '$t' in value ? { $t: 'map', v: out } : out;
   }
+  throw unsupportedValue(value, where);
+}
+
+/** The refusal of a value no store keeps: undefined, a function, a class instance. */
+export function unsupportedValue(value: unknown, where: string): CloudArgumentError {
   const kind =
     value === undefined
       ? 'undefined'
       : typeof value === 'object'
         ? 'a class instance'
         : typeof value;
-  throw new CloudArgumentError(`Unsupported value at ${where}: ${kind}`);
+  return new CloudArgumentError(`Unsupported value at ${where}: ${kind}`);
 }
 
 /** The in-memory form of a wire value; refuses tags it does not know. */

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import type { BackendRefusal } from '@/core/backend';
 import { useBackend, useCloud } from '@/core/cloud';
 import { useBusyCall } from '@/core/useBackendCall';
 import { showAlert, showMessage } from '@/ui/dialogs';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { noAnswer, refusalText } from '../adminLog';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
-import { consoleInput } from '../ui/consoleStyles';
+import { consoleCard } from '../ui/consoleStyles';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { reasonOf, type ApprovalKind, type PendingRequest } from './approvals';
 
 // The requests users made in the wallet, waiting for an operator: the list is loaded for whoever
@@ -165,10 +166,9 @@ export function ApprovalsSection({ kind }: { kind: ApprovalKind }) {
               busy={busy}
               onClose={() => setReasonShown(false)}
             >
-              <TextInput
-                style={[styles.input, kind.reasonMultiline && styles.inputMultiline]}
+              <ConsoleTextInput
+                style={kind.reasonMultiline && styles.reasonArea}
                 placeholder="Reason"
-                placeholderTextColor={colors.textMuted}
                 multiline={kind.reasonMultiline}
                 value={reason}
                 onChangeText={setReason}
@@ -219,19 +219,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: spacing.xl,
   },
-  card: {
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.adminPanelBorder,
-    backgroundColor: colors.adminPanel,
-    gap: spacing.xs,
-  },
+  card: { ...consoleCard, marginBottom: spacing.sm, gap: spacing.xs },
   user: { color: colors.text, fontSize: fontSizes.md, fontWeight: '700' },
   amount: { color: colors.adminApprovalAmount, fontSize: fontSizes.lg, fontWeight: '700' },
   method: { color: colors.textMuted, fontSize: fontSizes.sm },
   line: { color: colors.textSoft, fontSize: fontSizes.md, marginBottom: spacing.xs },
-  input: consoleInput,
-  inputMultiline: { minHeight: 96, textAlignVertical: 'top' },
+  reasonArea: { minHeight: 96 },
 });

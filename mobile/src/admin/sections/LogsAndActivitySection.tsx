@@ -4,7 +4,8 @@ import { useBackend } from '@/core/cloud';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
-import { consoleCard, sectionTitle } from '../ui/consoleStyles';
+import { ConsoleSection } from '../ui/ConsoleSection';
+import { consoleCard } from '../ui/consoleStyles';
 import { entryText, entryTime, type LogEntry } from './logsAndActivity';
 
 // The Backend's audit log and its history of operator actions, newest first, each read again
@@ -45,8 +46,7 @@ export function LogsAndActivitySection() {
   };
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>📜 System Logs & Admin Activity</Text>
+    <ConsoleSection title="📜 System Logs & Admin Activity">
       <ModeToggle modes={TABS} chosen={tab} onChoose={chooseTab} />
       {loading ? (
         <ActivityIndicator color={colors.adminAccent} testID="logs-loading" />
@@ -63,13 +63,11 @@ export function LogsAndActivitySection() {
           ))}
         </View>
       ) : null}
-    </View>
+    </ConsoleSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: sectionTitle,
   card: consoleCard,
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   // Narrow windows put the time under the text, in the same column.

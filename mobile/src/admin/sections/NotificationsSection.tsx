@@ -1,17 +1,19 @@
 import type { AlertDoc, SupportThreadDoc } from '@ordavo/model';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useCloud, type Query } from '@/core/cloud';
-import { useLiveQuery } from '@/core/liveData';
+import { StyleSheet, Text, View } from 'react-native';
+import { useCloud } from '@/core/cloud';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useBackendCall, useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
+import { ConsoleSection } from '../ui/ConsoleSection';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleCard, consoleDialogCard, consoleTextArea, sectionTitle } from '../ui/consoleStyles';
+import { consoleCard, consoleDialogCard } from '../ui/consoleStyles';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { SupportInbox } from './SupportInbox';
 import { threadCardsFrom, type ThreadCard } from './supportInbox';
 
@@ -25,14 +27,8 @@ const TABS = [
   { mode: 'support', label: 'Support Inbox' },
 ] as const;
 
-const ALERTS_QUERY: Query = {
-  collection: paths.alerts,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
-const THREADS_QUERY: Query = {
-  collection: paths.supportThreads,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
+const ALERTS_QUERY = newestFirst(paths.alerts);
+const THREADS_QUERY = newestFirst(paths.supportThreads);
 
 interface Notice {
   id: string;
@@ -109,20 +105,15 @@ export function NotificationsSection() {
   };
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>
-        {tab === 'notifications' ? 'Notifications' : 'Support Inbox'}
-      </Text>
+    <ConsoleSection title={tab === 'notifications' ? 'Notifications' : 'Support Inbox'}>
       <ModeToggle modes={TABS} chosen={tab} onChoose={setTab} />
       {tab === 'notifications' ? (
         <>
           <View style={styles.box}>
             <Text style={styles.label}>Write Notification:</Text>
-            <TextInput
-              style={styles.input}
+            <ConsoleTextInput
               multiline
               placeholder="Type message to broadcast..."
-              placeholderTextColor={colors.textMuted}
               value={text}
               onChangeText={setText}
             />
@@ -159,8 +150,7 @@ export function NotificationsSection() {
           testID="edit-notification"
           style={consoleDialogCard}
         >
-          <TextInput
-            style={styles.input}
+          <ConsoleTextInput
             multiline
             value={editing.message}
             onChangeText={(message) => setEditing((e) => e && { ...e, message })}
@@ -181,16 +171,13 @@ export function NotificationsSection() {
           </View>
         </ConsoleDialog>
       ) : null}
-    </View>
+    </ConsoleSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: sectionTitle,
   box: consoleCard,
   label: { color: colors.text, fontWeight: '700' },
-  input: consoleTextArea,
   card: consoleCard,
   message: { color: colors.text, fontSize: fontSizes.md },
   actions: { flexDirection: 'row', gap: spacing.sm },

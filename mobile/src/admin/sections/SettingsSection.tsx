@@ -6,15 +6,16 @@ import {
   type AppSettingsDoc,
   type AppSwitches,
 } from '@ordavo/model';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { getDoc } from '@/core/typedDocs';
 import { useBusyCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleSection } from '../ui/ConsoleSection';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleCard, sectionTitle } from '../ui/consoleStyles';
+import { consoleCard } from '../ui/consoleStyles';
 
 // The app-wide switches of `settings/app`, which the store follows live: the wallet and the
 // Backend refuse withdrawals while payouts are off or maintenance is on. Each save replaces the
@@ -50,12 +51,15 @@ export function SettingsSection() {
     };
   }, [db]);
 
-  const flip = (key: keyof AppSwitches) => (on: boolean) => {
-    setForm((f) => ({
-      switches: { ...f.switches, [key]: on },
-      flipped: f.flipped.includes(key) ? f.flipped : [...f.flipped, key],
-    }));
-  };
+  /** A stored switch's value and its flip, for its row. */
+  const switchOf = (key: keyof AppSwitches) => ({
+    value: switches[key],
+    onChange: (on: boolean) =>
+      setForm((f) => ({
+        switches: { ...f.switches, [key]: on },
+        flipped: f.flipped.includes(key) ? f.flipped : [...f.flipped, key],
+      })),
+  });
 
   const save = useBusyCall(async () => {
     try {
@@ -72,34 +76,20 @@ export function SettingsSection() {
   });
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>Admin Settings</Text>
-      <View style={styles.card}>
-        <Text style={styles.heading}>General</Text>
+    <ConsoleSection title="Admin Settings">
+      <Card heading="General">
         <SwitchRow icon="moon" label="Enable Dark Mode" value={darkMode} onChange={setDarkMode} />
         <SwitchRow icon="volume-high" label="Sound Effects" value={sound} onChange={setSound} />
-      </View>
-      <View style={styles.card}>
-        <Text style={styles.heading}>Payments</Text>
-        <SwitchRow
-          icon="card"
-          label="Enable Payout Requests"
-          value={switches.enablePayouts}
-          onChange={flip('enablePayouts')}
-        />
-      </View>
-      <View style={styles.card}>
-        <Text style={styles.heading}>System</Text>
-        <SwitchRow
-          icon="construct"
-          label="Maintenance Mode"
-          value={switches.maintenanceMode}
-          onChange={flip('maintenanceMode')}
-        />
+      </Card>
+      <Card heading="Payments">
+        <SwitchRow icon="card" label="Enable Payout Requests" {...switchOf('enablePayouts')} />
+      </Card>
+      <Card heading="System">
+        <SwitchRow icon="construct" label="Maintenance Mode" {...switchOf('maintenanceMode')} />
         {switches.maintenanceMode ? (
           <Text style={styles.warning}>⚠ The app will show a maintenance notice to all users.</Text>
         ) : null}
-      </View>
+      </Card>
       <ConsoleButton
         text="Save Settings"
         busy={save.busy}
@@ -107,6 +97,15 @@ export function SettingsSection() {
         color={colors.adminSave}
         onPress={() => void save.run()}
       />
+    </ConsoleSection>
+  );
+}
+
+function Card({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.heading}>{heading}</Text>
+      {children}
     </View>
   );
 }
@@ -132,8 +131,6 @@ function SwitchRow(props: {
 }
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: sectionTitle,
   card: consoleCard,
   heading: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -1,6 +1,6 @@
 import type { SupportMessageDoc } from '@ordavo/model';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
@@ -8,8 +8,9 @@ import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleDialogCard, consoleTextArea } from '../ui/consoleStyles';
+import { consoleDialogCard } from '../ui/consoleStyles';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { lineText, messageLinesFrom, type MessageLine, type ThreadCard } from './supportInbox';
 
 /**
@@ -72,11 +73,9 @@ export function SupportReplyDialog({
           </Text>
         ))}
       </ScrollView>
-      <TextInput
-        style={styles.input}
+      <ConsoleTextInput
         multiline
         placeholder="Type your reply..."
-        placeholderTextColor={colors.textMuted}
         value={reply}
         onChangeText={setReply}
       />
@@ -99,6 +98,5 @@ const styles = StyleSheet.create({
   messages: { maxHeight: 200 },
   line: { color: colors.text, fontSize: fontSizes.sm, paddingVertical: 2 },
   mine: { color: colors.adminAccent },
-  input: consoleTextArea,
   actions: { flexDirection: 'row', gap: spacing.sm, justifyContent: 'flex-end' },
 });

@@ -4,8 +4,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '@/core/cloud';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleSection } from '../ui/ConsoleSection';
 import { ConsoleButton } from '../ui/ConsoleButton';
-import { consoleCard, sectionTitle } from '../ui/consoleStyles';
+import { consoleCard } from '../ui/consoleStyles';
 
 // The whole system's freeze, which the Backend keeps and enforces (no money moves while it
 // holds), and the requests still waiting for a decision. The section does not read the freeze:
@@ -44,8 +45,7 @@ export function SystemControlSection() {
   };
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>⚡ System Control</Text>
+    <ConsoleSection title="⚡ System Control">
       <ConsoleButton
         text={frozen ? 'Unfreeze System' : 'Freeze System'}
         color={frozen ? colors.adminDanger : colors.adminSave}
@@ -69,13 +69,11 @@ export function SystemControlSection() {
           ))}
         </View>
       ) : null}
-    </View>
+    </ConsoleSection>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: sectionTitle,
   freeze: { alignSelf: 'flex-start', paddingVertical: spacing.md },
   subtitle: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '700' },
   card: consoleCard,

@@ -5,7 +5,8 @@ import { useBackend, useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { ConsoleTable, tableStyles } from '../ui/ConsoleTable';
+import { ConsoleSection } from '../ui/ConsoleSection';
+import { ConsoleTable, TableRow, tableStyles } from '../ui/ConsoleTable';
 import { PlaceholderRows } from '../ui/PlaceholderRows';
 import { cofferFigures, type CofferFigures } from './TournamentCoffersTable';
 
@@ -83,18 +84,13 @@ export function TournamentCoffersSection() {
   };
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>🏆 Tournament Coffers Overview</Text>
+    <ConsoleSection title="🏆 Tournament Coffers Overview">
       <ConsoleTable columns={COLUMNS} minWidth={860} columnStyle={widthOf}>
         {loading ? (
           <PlaceholderRows columns={COLUMNS.length} />
         ) : (
           coffers.map((c, i) => (
-            <View
-              key={c.tournamentId}
-              style={[tableStyles.row, i % 2 === 1 && tableStyles.alt]}
-              testID="coffer-row"
-            >
+            <TableRow key={c.tournamentId} index={i} testID="coffer-row">
               <Text style={[tableStyles.cell, widthOf(0)]}>{i + 1}</Text>
               <Text style={[tableStyles.cell, widthOf(1)]} numberOfLines={1}>
                 {c.name}
@@ -117,11 +113,11 @@ export function TournamentCoffersSection() {
                   </Text>
                 </Pressable>
               </View>
-            </View>
+            </TableRow>
           ))
         )}
       </ConsoleTable>
-    </View>
+    </ConsoleSection>
   );
 }
 
@@ -129,8 +125,6 @@ const widthOf = (column: number) =>
   column === 0 ? styles.place : column === 1 ? styles.name : null;
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   place: { flex: 0, width: 40 },
   name: { flex: 2 },
   transfer: {

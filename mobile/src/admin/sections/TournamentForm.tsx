@@ -6,7 +6,7 @@ import {
 } from 'react-hook-form';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FormTextInput } from '@/ui/FormFields';
-import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, titleText, radii, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
 import { consoleInput } from '../ui/consoleStyles';
 import { nextPayoutRow, type TournamentFormValues } from './tournamentForm';
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
     borderColor: colors.adminPanelBorder,
   },
   body: { padding: spacing.lg, gap: spacing.sm },
-  title: { ...popupTitle, marginBottom: spacing.sm },
+  title: { ...titleText, marginBottom: spacing.sm },
   label: { color: colors.textSoft, fontWeight: '700', marginTop: spacing.sm },
   input: consoleInput,
   multiline: { minHeight: 72, textAlignVertical: 'top' },

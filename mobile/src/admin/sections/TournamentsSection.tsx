@@ -1,16 +1,17 @@
 import type { TournamentDoc } from '@ordavo/model';
 import { useEffect, useMemo, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useCloud, type Query } from '@/core/cloud';
-import { useLiveQuery } from '@/core/liveData';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCloud } from '@/core/cloud';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { localStore } from '@/core/localStore';
 import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useBusyCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { consoleInput } from '../ui/consoleStyles';
+import { ConsoleSection } from '../ui/ConsoleSection';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { TournamentForm } from './TournamentForm';
 import { TournamentLeaderboard } from './TournamentLeaderboard';
 import {
@@ -32,10 +33,7 @@ import {
 // announces itself to all users, and the texts of the last save prefill the next new one.
 // The access rules let only operators write tournaments and alerts.
 
-const TOURNAMENTS_QUERY: Query = {
-  collection: paths.tournaments,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
+const TOURNAMENTS_QUERY = newestFirst(paths.tournaments);
 
 // Statuses are those of the moment a result arrived; no timer refreshes them.
 const listOf = (docs: Doc<TournamentDoc>[]) => {
@@ -185,13 +183,11 @@ export function TournamentsSection() {
   const shown = list.filter((t) => t.name.toLowerCase().includes(needle));
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>🔥 Tournaments Management</Text>
+    <ConsoleSection title="🔥 Tournaments Management">
       <View style={styles.toolbar}>
-        <TextInput
+        <ConsoleTextInput
           style={styles.search}
           placeholder="Search tournaments..."
-          placeholderTextColor={colors.textMuted}
           value={search}
           onChangeText={setSearch}
         />
@@ -252,7 +248,7 @@ export function TournamentsSection() {
         />
       ) : null}
       {board ? <TournamentLeaderboard tournament={board} onClose={() => setBoard(null)} /> : null}
-    </View>
+    </ConsoleSection>
   );
 }
 
@@ -263,10 +259,8 @@ const STATUS_COLOURS: Record<ListedStatus, string> = {
 };
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   toolbar: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
-  search: { ...consoleInput, flex: 1, minWidth: 0, paddingHorizontal: spacing.md },
+  search: { flex: 1, minWidth: 0, paddingHorizontal: spacing.md },
   create: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

@@ -15,8 +15,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useBackend, useCloud } from '@/core/cloud';
-import { colors, fontSizes, radii, spacing } from '@/ui/theme';
-import { ConsoleTable, tableStyles } from '../ui/ConsoleTable';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleTable, TableRow, tableStyles } from '../ui/ConsoleTable';
+import { consoleFiguresCard } from '../ui/consoleStyles';
 import { PlaceholderRows } from '../ui/PlaceholderRows';
 import { transactionCells } from './TreasuryTable';
 
@@ -136,11 +137,7 @@ export function TreasurySection() {
           <PlaceholderRows columns={COLUMNS.length} />
         ) : (
           cells.map((t, i) => (
-            <View
-              key={t.id}
-              style={[tableStyles.row, i % 2 === 1 && tableStyles.alt]}
-              testID="treasury-row"
-            >
+            <TableRow key={t.id} index={i} testID="treasury-row">
               <Text style={tableStyles.cell}>{t.type}</Text>
               <Text style={[tableStyles.cell, { color: t.color }]}>{t.status}</Text>
               <Text style={tableStyles.cell} numberOfLines={1}>
@@ -148,7 +145,7 @@ export function TreasurySection() {
               </Text>
               <Text style={[tableStyles.cell, { color: t.color }]}>{t.amount}</Text>
               <Text style={tableStyles.cell}>{t.date}</Text>
-            </View>
+            </TableRow>
           ))
         )}
         <View style={[tableStyles.row, styles.total]}>
@@ -169,14 +166,7 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   scroll: { flex: 1 },
   section: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.lg },
-  card: {
-    backgroundColor: colors.fundsCard,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.adminPanelBorder,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
+  card: consoleFiguresCard,
   cardTitle: { color: colors.textSoft, fontSize: fontSizes.md, fontWeight: '700' },
   balance: { color: colors.fundsStatusDone, fontSize: fontSizes.xl, fontWeight: '700' },
   updated: { color: colors.textMuted, fontSize: fontSizes.sm },

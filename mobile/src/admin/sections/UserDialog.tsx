@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
-import { colors, fontSizes, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, titleText, spacing } from '@/ui/theme';
 import { logAdminAction, noAnswer, refusalText } from '../adminLog';
 import { ModeToggle } from '../ModeToggle';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { checkBalanceChange, disableBlock, type UserRow } from './users';
 
 // One user's dialog: funds, freeze, password reset and disabling, each carried out by the Backend,
@@ -116,10 +117,9 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
       <View style={styles.modes}>
         <ModeToggle modes={BALANCE_MODES} chosen={mode} onChoose={setMode} />
       </View>
-      <TextInput
+      <ConsoleTextInput
         style={styles.input}
         placeholder="Amount"
-        placeholderTextColor={colors.textMuted}
         keyboardType="numeric"
         value={amountText}
         onChangeText={setAmountText}
@@ -168,19 +168,11 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
 }
 
 const styles = StyleSheet.create({
-  title: { ...popupTitle, fontSize: fontSizes.lg, marginBottom: spacing.sm },
+  title: { ...titleText, fontSize: fontSizes.lg, marginBottom: spacing.sm },
   balance: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
   heading: { color: colors.text, fontWeight: '700', marginTop: spacing.md },
   modes: { marginTop: spacing.sm },
-  input: {
-    marginTop: spacing.sm,
-    padding: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radii.sm,
-    borderColor: colors.adminInputBorder,
-    backgroundColor: colors.adminInput,
-    color: colors.text,
-  },
+  input: { marginTop: spacing.sm },
   action: { marginTop: spacing.sm, padding: spacing.md },
   close: { marginTop: spacing.md, padding: spacing.md },
 });

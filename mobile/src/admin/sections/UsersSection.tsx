@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { Query } from '@/core/cloud';
-import { useLiveQuery } from '@/core/liveData';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import { colors, fontSizes, spacing } from '@/ui/theme';
+import { ConsoleTextInput } from '../ui/ConsoleTextInput';
 import { UserDialog } from './UserDialog';
 import {
   joinedDay,
@@ -17,10 +17,7 @@ import {
 // Every account, live, newest first. The table is virtualised: a live result or a keystroke
 // redraws the rows on screen, and rows whose document did not change keep their object.
 
-const USERS_QUERY: Query = {
-  collection: paths.users,
-  orderBy: { field: 'createdAt', direction: 'desc' },
-};
+const USERS_QUERY = newestFirst(paths.users);
 
 const ROW_HEIGHT = 40;
 const TABLE_MIN_WIDTH = 560;
@@ -46,10 +43,9 @@ export function UsersSection() {
   return (
     <View style={styles.section}>
       <Text style={styles.title}>User Administration</Text>
-      <TextInput
+      <ConsoleTextInput
         style={styles.search}
         placeholder="Search user by email..."
-        placeholderTextColor={colors.textMuted}
         autoCapitalize="none"
         autoCorrect={false}
         value={search}
@@ -131,17 +127,7 @@ const UserRowView = memo(function UserRowView({
 const styles = StyleSheet.create({
   section: { flex: 1, padding: spacing.md },
   title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
-  search: {
-    marginVertical: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderRadius: 8,
-    borderColor: colors.adminInputBorder,
-    backgroundColor: colors.adminInput,
-    color: colors.text,
-    fontSize: fontSizes.md,
-  },
+  search: { marginVertical: spacing.md, paddingHorizontal: spacing.md, borderRadius: 8 },
   tableScroll: { flex: 1 },
   table: { flexGrow: 1, minWidth: TABLE_MIN_WIDTH },
   tableInner: { flex: 1 },

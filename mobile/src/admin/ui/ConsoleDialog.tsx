@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fontSizes, popupBackdrop, popupTitle, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, popupBackdrop, titleText, radii, spacing } from '@/ui/theme';
 
 // A console dialog over a dimmed page. The platform's back action (Android's back button,
 // Escape in a browser) closes it, except while its work runs.
@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.adminPanelBorder,
   },
-  title: { ...popupTitle, fontSize: fontSizes.lg, marginBottom: spacing.md },
+  title: { ...titleText, fontSize: fontSizes.lg, marginBottom: spacing.md },
 });

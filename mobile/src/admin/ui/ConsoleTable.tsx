@@ -36,6 +36,15 @@ export function ConsoleTable(props: {
   );
 }
 
+/** A body row of a console table; every other row has the alternate ground. */
+export function TableRow(props: { index: number; testID?: string; children: ReactNode }) {
+  return (
+    <View style={[tableStyles.row, props.index % 2 === 1 && tableStyles.alt]} testID={props.testID}>
+      {props.children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   table: { flexGrow: 1 },
   inner: { flex: 1 },

@@ -12,6 +12,16 @@ export const consoleCard = {
   backgroundColor: colors.adminPanel,
 } as const;
 
+/** A card of money figures (the treasury's balance, a tournament's payout). */
+export const consoleFiguresCard = {
+  backgroundColor: colors.fundsCard,
+  borderRadius: radii.md,
+  borderWidth: 1,
+  borderColor: colors.adminPanelBorder,
+  padding: spacing.lg,
+  gap: spacing.xs,
+} as const;
+
 /** A dialog card whose parts stand apart, wide enough for a conversation. */
 export const consoleDialogCard = { gap: spacing.sm, maxWidth: 480 } as const;
 

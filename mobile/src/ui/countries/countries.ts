@@ -1,7 +1,7 @@
 import { countries, type TCountryCode } from 'countries-list';
 
-// Country names and calling codes come from countries-list; the product keeps its own spelling
-// where the package's English name differs.
+// Country names and calling codes come from countries-list, except where our users know a country
+// by another name than the package's English one.
 
 export interface Country {
   iso: TCountryCode;
@@ -10,14 +10,14 @@ export interface Country {
   callingCode: string;
 }
 
-const PRODUCT_NAMES: Partial<Record<TCountryCode, string>> = {
+const OUR_NAMES: Partial<Record<TCountryCode, string>> = {
   // The package says "Ivory Coast".
   CI: 'Côte d’Ivoire',
 };
 
 export function countryOf(iso: TCountryCode): Country {
   const data = countries[iso];
-  return { iso, name: PRODUCT_NAMES[iso] ?? data.name, callingCode: String(data.phone[0]) };
+  return { iso, name: OUR_NAMES[iso] ?? data.name, callingCode: String(data.phone[0]) };
 }
 
 /** The country assumed where none is known (a leaderboard flag), and the phone form's first. */

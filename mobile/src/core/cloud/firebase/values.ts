@@ -5,6 +5,7 @@ import {
   ServerTimeSentinel,
   Timestamp,
   isPlainMap,
+  unsupportedValue,
   type DocumentData,
 } from '@ordavo/model';
 import {
@@ -32,13 +33,7 @@ export function toSdkValue(value: unknown, where = 'value', depth = 0): unknown 
       return value.map((v, i) => toSdkValue(v, `${where}[${i}]`, depth + 1));
     return toSdkData(value, where, depth + 1);
   }
-  const kind =
-    value === undefined
-      ? 'undefined'
-      : typeof value === 'object'
-        ? 'a class instance'
-        : typeof value;
-  throw new CloudArgumentError(`Unsupported value at ${where}: ${kind}`);
+  throw unsupportedValue(value, where);
 }
 
 export function toSdkData(data: Record<string, unknown>, where = 'data', depth = 0) {

@@ -1,10 +1,12 @@
 import * as Linking from 'expo-linking';
 import type { LocalStore } from '@/core/localStore';
-import { APP_SCHEME } from './launch';
 
 // Invitation links carry the inviter's uid under `ref`. Two readers keep two rules: the root
 // layout takes the app's own links only, while the welcome screen takes `ref` from any link (on
 // the web that is the page's own address, /welcome?ref=…). Both store it for provisioning.
+
+/** The app's own URL scheme, as declared in app.config.ts. */
+export const APP_SCHEME = 'ordavo';
 
 function parseLink(url: string): URL | null {
   try {

@@ -21,6 +21,11 @@ export interface Provisioning {
   createUserAccounts(uid: string, displayName: string, email: string): Promise<void>;
 }
 
+/** Phone users have no address of their own; this one only keeps their documents complete. */
+export function phoneUserEmail(uid: string, domain: string): string {
+  return `${uid}@${domain}`;
+}
+
 export function deviceRegionCode(): string | null {
   try {
     return getLocales()[0]?.regionCode || null;
