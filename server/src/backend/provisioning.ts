@@ -43,7 +43,7 @@ function emailOf(actor: Actor, typed: string | undefined): string {
 }
 
 async function inviterOf(tx: BackendTransaction, uid: string, ref: string | null | undefined) {
-  if (!ref || ref === uid || !INVITER_ID.test(ref)) return null;
+  if (!ref || ref === uid || !INVITER_ID.test(ref) || idProblem(ref) !== null) return null;
   const inviter = await tx.get(paths.user(ref));
   return inviter && inviter.data.deleted !== true ? ref : null;
 }
