@@ -47,7 +47,7 @@ import { rebuy, registerPlayer } from './tournamentEntries';
 import { listCoffers, moveFundsToTreasury, payWinner } from './tournamentPrizes';
 import { openTournamentTrade } from './tournamentTrades';
 import { verifyLedger } from './verifyLedger';
-import { decideDeposit, decidePayout, requestTransaction } from './walletRequests';
+import { decideTransaction, requestTransaction } from './walletRequests';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -161,16 +161,16 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
   );
   admin('GET', paths.pendingTransactions, async () => listPending(ctx));
   admin('POST', paths.approveDeposit, ({ actor, body }) =>
-    decideDeposit(ctx, actor, 'approve', parseInput(depositDecisionRequest, body)),
+    decideTransaction(ctx, actor, 'deposit', 'approve', parseInput(depositDecisionRequest, body)),
   );
   admin('POST', paths.rejectDeposit, ({ actor, body }) =>
-    decideDeposit(ctx, actor, 'reject', parseInput(depositDecisionRequest, body)),
+    decideTransaction(ctx, actor, 'deposit', 'reject', parseInput(depositDecisionRequest, body)),
   );
   admin('POST', paths.approvePayout, ({ actor, body }) =>
-    decidePayout(ctx, actor, 'approve', parseInput(payoutDecisionRequest, body)),
+    decideTransaction(ctx, actor, 'withdrawal', 'approve', parseInput(payoutDecisionRequest, body)),
   );
   admin('POST', paths.rejectPayout, ({ actor, body }) =>
-    decidePayout(ctx, actor, 'reject', parseInput(payoutDecisionRequest, body)),
+    decideTransaction(ctx, actor, 'withdrawal', 'reject', parseInput(payoutDecisionRequest, body)),
   );
   admin('POST', paths.toggleFreeze, ({ actor, body }) =>
     toggleFreeze(ctx, actor, parseInput(toggleFreezeRequest, body)),

@@ -16,7 +16,7 @@ import type { Actor } from './identity';
 import { Books, playerAccount, tournamentMarketAccount } from './ledger';
 import { finiteOr, isArchived, requireTournament, scheduleOf } from './records';
 import { refuse } from './refusals';
-import type { BackendStore } from './store';
+import { anyMatches, type BackendStore } from './store';
 
 // Tournament trades open and settle here, at the market's price and the server's time, so neither
 // the price nor the outcome is the device's to decide. `tournamentTrades/<id>` is the Backend's
@@ -234,14 +234,8 @@ export class TradeSettler implements TradeScheduler {
  * Whether trades of the tournament are still open. They settle after its end and still move the
  * places, so the places are final only once none is.
  */
-export async function hasOpenTrades(store: BackendStore, tournamentId: string): Promise<boolean> {
-  const open = await store.query({
-    collection: paths.tournamentTrades,
-    where: [
-      { field: 'tournamentId', value: tournamentId },
-      { field: 'status', value: 'open' },
-    ],
-    limit: 1,
-  });
-  return open.length > 0;
-}
+export const hasOpenTrades = (store: BackendStore, tournamentId: string) =>
+  anyMatches(store, paths.tournamentTrades, [
+    { field: 'tournamentId', value: tournamentId },
+    { field: 'status', value: 'open' },
+  ]);

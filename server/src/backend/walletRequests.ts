@@ -19,7 +19,7 @@ import { checkOwnUserId, type Actor } from './identity';
 import { Books, EXTERNAL, userAccount } from './ledger';
 import { textOf, userLabel } from './records';
 import { refuse } from './refusals';
-import type { BackendStore } from './store';
+import { anyMatches, type BackendStore } from './store';
 
 // Deposit declarations and withdrawal requests, and the operator's decision on each.
 
@@ -28,17 +28,11 @@ const historyPath = (uid: string, type: 'deposit' | 'withdrawal', id: string) =>
   type === 'deposit' ? paths.deposit(uid, id) : paths.withdrawal(uid, id);
 
 /** Whether the user has requests waiting for an operator's decision. */
-export async function hasPendingRequests(store: BackendStore, uid: string): Promise<boolean> {
-  const pending = await store.query({
-    collection: paths.transactions,
-    where: [
-      { field: 'uid', value: uid },
-      { field: 'status', value: 'pending' },
-    ],
-    limit: 1,
-  });
-  return pending.length > 0;
-}
+export const hasPendingRequests = (store: BackendStore, uid: string) =>
+  anyMatches(store, paths.transactions, [
+    { field: 'uid', value: uid },
+    { field: 'status', value: 'pending' },
+  ]);
 
 function checkRequestShape(body: TransactionRequest): void {
   const method = paymentMethod(body.operator);
@@ -194,21 +188,25 @@ export async function requestTransaction(
   }, hotWallet(actor.uid));
 }
 
+/** The deposit routes name the request `txId`, the payout routes `transactionId`. */
+type DecisionBody = ({ txId: string } | { transactionId: string }) & { reason?: string };
+
 /**
  * Approves or rejects a pending request of the kind the route decides (the deposit routes
  * deposits, the payout routes withdrawals). The request's status is read in the transaction, so
  * a second decision (or two at once) finds it decided: the same outcome answers `changed` false
  * and moves nothing; the opposite one is refused.
  */
-async function decideTransaction(
+export async function decideTransaction(
   ctx: BackendContext,
   actor: Actor,
   kind: 'deposit' | 'withdrawal',
-  id: string,
   decision: 'approve' | 'reject',
-  reason: string | undefined,
+  body: DecisionBody,
 ): Promise<DecisionReply> {
   const { store } = ctx;
+  const id = 'txId' in body ? body.txId : body.transactionId;
+  const { reason } = body;
   const outcome = decision === 'approve' ? 'completed' : 'rejected';
   // Whose wallet it moves, to wait for the turn at it: a request's user never changes.
   const owner = (await store.get(paths.transaction(id)))?.data.uid;
@@ -282,20 +280,3 @@ async function decideTransaction(
     return { ok: true, id, status: outcome, changed: true };
   }, hot);
 }
-
-
-/** The deposit route's decision: deposits only. */
-export const decideDeposit = (
-  ctx: BackendContext,
-  actor: Actor,
-  decision: 'approve' | 'reject',
-  body: { txId: string; reason?: string },
-) => decideTransaction(ctx, actor, 'deposit', body.txId, decision, body.reason);
-
-/** The payout route's decision: withdrawals only. */
-export const decidePayout = (
-  ctx: BackendContext,
-  actor: Actor,
-  decision: 'approve' | 'reject',
-  body: { transactionId: string; reason?: string },
-) => decideTransaction(ctx, actor, 'withdrawal', body.transactionId, decision, body.reason);
