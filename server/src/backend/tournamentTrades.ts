@@ -205,7 +205,7 @@ export class TradeSettler implements TradeScheduler {
         entryIndex: stored.entryIndex,
         expiryIndex: stored.expiryIndex,
       };
-      // A player removed since keeps no balance to credit, as before.
+      // A player removed since the trade opened has no balance left to credit.
       if (win && player) {
         const books = new Books(tx, this.store, SYSTEM);
         books.move(
