@@ -1,9 +1,9 @@
 import { idProblem } from './cloud/paths';
 import { CloudArgumentError } from './cloud/values';
 
-// Document and collection paths of Ordavo's data, for the app and the server alike. Every id is
-// checked, so a uid or an id taken from a link or a request can never name another document
-// ("a/../b", "x/users/y"). The shared market's documents are named in `market/periods.ts`.
+// Document and collection paths of Ordavo's data, for the app and the server alike. Every id
+// is checked, so a uid or an id taken from a link or a request can never name another document
+// ("a/../b", "x/users/y").
 
 function segment(id: string): string {
   const problem = typeof id === 'string' ? idProblem(id) : 'an id must be text';
@@ -14,6 +14,7 @@ function segment(id: string): string {
 
 const join = (...ids: string[]) => ids.map(segment).join('/');
 
+// The shared market's public documents are named beside the market (`market/periods.ts`).
 export const paths = {
   users: 'users',
   user: (uid: string) => join('users', uid),
