@@ -5,7 +5,7 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { verifyLedger } from '@ordavo/server/src/backend/ledger';
+import { verifyLedger } from '@ordavo/server/src/backend/verifyLedger';
 import { engineStore } from '@ordavo/server/src/backend/store';
 import { spawnServer, type ReadyMessage } from '@ordavo/server/testing';
 import { post, signUpBenchUser, startBenchServer } from './src/benchServer';

@@ -14,6 +14,7 @@ function segment(id: string): string {
 
 const join = (...ids: string[]) => ids.map(segment).join('/');
 
+// The shared market's public documents are named beside the market (`market/periods.ts`).
 export const paths = {
   users: 'users',
   user: (uid: string) => join('users', uid),
@@ -22,11 +23,14 @@ export const paths = {
   closedTrades: (uid: string) => join('users', uid, 'closedTrades'),
   closedTrade: (uid: string, tradeId: string) => join('users', uid, 'closedTrades', tradeId),
   deposits: (uid: string) => join('users', uid, 'deposits'),
+  deposit: (uid: string, id: string) => join('users', uid, 'deposits', id),
   withdrawals: (uid: string) => join('users', uid, 'withdrawals'),
+  withdrawal: (uid: string, id: string) => join('users', uid, 'withdrawals', id),
   demoBalances: 'demoBalances',
   demoBalance: (uid: string) => join('demoBalances', uid),
   tournaments: 'tournaments',
   tournamentRanking: 'tournamentRanking',
+  tournamentRankingRow: (uid: string) => join('tournamentRanking', uid),
   tournament: (tournamentId: string) => join('tournaments', tournamentId),
   players: (tournamentId: string) => join('tournaments', tournamentId, 'players'),
   player: (tournamentId: string, uid: string) => join('tournaments', tournamentId, 'players', uid),
@@ -40,7 +44,40 @@ export const paths = {
   supportThreads: 'supportThreads',
   supportThread: (threadId: string) => join('supportThreads', threadId),
   supportMessages: (threadId: string) => join('supportThreads', threadId, 'messages'),
+  supportMessage: (threadId: string, messageId: string) =>
+    join('supportThreads', threadId, 'messages', messageId),
   appSettings: 'settings/app',
+  /** The counter behind public ids: `count` is the number of the last id handed out. */
   userCounter: 'meta/userCounter',
   adminLogs: 'adminLogs',
+
+  // The Backend's own documents: no access row names them, so only the Backend reads and writes.
+  wallets: 'wallets',
+  wallet: (uid: string) => join('wallets', uid),
+  coffers: 'coffers',
+  coffer: (tournamentId: string) => join('coffers', tournamentId),
+  treasury: 'treasury/main',
+  ledger: 'ledger',
+  ledgerEntry: (id: string) => join('ledger', id),
+  transactions: 'transactions',
+  transaction: (id: string) => join('transactions', id),
+  transactionKeys: 'transactionKeys',
+  /** A request's idempotency key, kept per user so one user's keys never meet another's. */
+  transactionKey: (uid: string, key: string) =>
+    join('transactionKeys', `${segment(uid)}_${segment(key)}`),
+  tournamentTrades: 'tournamentTrades',
+  tournamentTrade: (tradeId: string) => join('tournamentTrades', tradeId),
+  auditLogs: 'auditLogs',
+  auditLog: (id: string) => join('auditLogs', id),
+  operatorActivity: 'operatorActivity',
+  operatorActivityEntry: (id: string) => join('operatorActivity', id),
+  /** The system-wide freeze. */
+  systemState: 'system/state',
+  /** The claim of one public id: `{ uid }`, written with the user document that carries it. */
+  publicIdClaim: (publicId: string) => join('publicIds', publicId),
+  /** Marks a data folder whose user documents' public ids were all claimed. */
+  publicIdClaimsDone: 'meta/publicIdClaims',
+  /** An hour's secret seed; its hash and, once the hour is over, the seed are in `market/…`. */
+  marketSeed: (period: number) => join('marketSeeds', String(period)),
+  marketLease: (marketId: string) => join('marketLeases', marketId),
 } as const;

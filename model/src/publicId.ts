@@ -19,13 +19,5 @@ export function isPublicId(text: string): boolean {
   return /^USR-\d{6,}$/.test(text);
 }
 
-/** The counter behind public ids: `count` is the number of the last id handed out. */
-export const PUBLIC_ID_COUNTER_PATH = 'meta/userCounter';
-
 /** Provisioning's refusal when the deployment was never seeded with the counter. */
 export const COUNTER_MISSING_MESSAGE = 'Counter does not exist';
-
-/** The claim of one public id: `{ uid }`, written with the user document that carries it. */
-export function publicIdClaimPath(publicId: string): string {
-  return `publicIds/${publicId}`;
-}

@@ -4,7 +4,7 @@ import {
   DEMO_START_BALANCE,
   newDocumentId,
   NEW_USER_ACCOUNTS,
-  PUBLIC_ID_COUNTER_PATH,
+  paths,
   PUBLIC_ID_COUNTER_START,
   RANK_TIERS,
   serverTime,
@@ -22,7 +22,7 @@ const OPERATOR_NAME = 'Ordavo Operator';
 const SAMPLE_MINUTES = 24 * 60;
 
 /** The documents that sign-up provisioning gives every user, here for the operator. */
-export function operatorDocuments(uid: string, email: string): Write[] {
+function operatorDocuments(uid: string, email: string): Write[] {
   const user: DocumentData = {
     uid,
     // No publicId: the counter stays at 0 so the first sign-up is USR-000001, and the app gives
@@ -47,12 +47,12 @@ export function operatorDocuments(uid: string, email: string): Write[] {
     createdAt: serverTime(),
   };
   return [
-    { op: 'set', path: `users/${uid}`, data: user },
-    { op: 'set', path: `demoBalances/${uid}`, data: demoBalance },
+    { op: 'set', path: paths.user(uid), data: user },
+    { op: 'set', path: paths.demoBalance(uid), data: demoBalance },
   ];
 }
 
-export function sampleTournament(now: number): DocumentData {
+function sampleTournament(now: number): DocumentData {
   const payoutStructure = [
     { rank: 1, amount: 500 },
     { rank: 2, amount: 300 },
@@ -82,6 +82,23 @@ export function sampleTournament(now: number): DocumentData {
   };
 }
 
+/**
+ * Everything a first start writes: the counter (the seeded mark), the app-wide switches, the
+ * operator's documents and the sample tournament.
+ */
+export function firstStartDocuments(uid: string, email: string, now: number): Write[] {
+  return [
+    { op: 'set', path: paths.userCounter, data: { count: PUBLIC_ID_COUNTER_START } },
+    {
+      op: 'set',
+      path: paths.appSettings,
+      data: { enablePayouts: true, maintenanceMode: false, updatedAt: serverTime() },
+    },
+    ...operatorDocuments(uid, email),
+    { op: 'set', path: paths.tournament(newDocumentId()), data: sampleTournament(now) },
+  ];
+}
+
 export interface SeedOptions {
   auth: AuthService;
   db: DocumentEngine;
@@ -94,7 +111,7 @@ export interface SeedOptions {
 /** Seeds an empty database; returns false (and writes nothing) when it was seeded before. */
 export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
   const { auth, db } = options;
-  if (db.get(PUBLIC_ID_COUNTER_PATH).exists) return false;
+  if (db.get(paths.userCounter).exists) return false;
 
   // An operator account without documents is left from a first start cut short: keep its
   // password, which was printed then.
@@ -106,19 +123,9 @@ export async function seedFirstStart(options: SeedOptions): Promise<boolean> {
   }
 
   const now = (options.now ?? Date.now)();
-  db.commit(
-    [
-      { op: 'set', path: PUBLIC_ID_COUNTER_PATH, data: { count: PUBLIC_ID_COUNTER_START } },
-      {
-        op: 'set',
-        path: 'settings/app',
-        data: { enablePayouts: true, maintenanceMode: false, updatedAt: serverTime() },
-      },
-      ...operatorDocuments(operator.uid, operator.email as string),
-      { op: 'set', path: `tournaments/${newDocumentId()}`, data: sampleTournament(now) },
-    ],
-    { reads: [{ path: PUBLIC_ID_COUNTER_PATH, version: 0 }] },
-  );
+  db.commit([...firstStartDocuments(operator.uid, operator.email as string, now)], {
+    reads: [{ path: paths.userCounter, version: 0 }],
+  });
 
   options.print(`Operator account: ${operator.email}`);
   options.print(

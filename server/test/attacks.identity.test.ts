@@ -420,6 +420,7 @@ describe('provisioning', () => {
     ['itself', (me: TestUser) => me.uid],
     ['an unknown uid', () => 'noSuchUser'],
     ['a path', () => '../users/x'],
+    ['a reserved id', () => '__x__'],
   ])('drops an inviter that is %s', async (_what, ref) => {
     const me = await newUser({ provisioned: false });
     expect((await provision(me, { inviteRef: ref(me) })).status).toBe(200);

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { BackendContext } from '../src/backend/context';
 import { localBackendAuth } from '../src/backend/identity';
 import { engineStore, type BackendStore } from '../src/backend/store';
-import { disableUser, requestTransaction } from '../src/backend/wallets';
+import { disableUser } from '../src/backend/accountControls';
+import { requestTransaction } from '../src/backend/walletRequests';
 import { depositRequest, times, useBackend, type TestUser } from './backendKit';
 
 // Many requests at the same moment on the same documents: each one succeeds or is refused for a

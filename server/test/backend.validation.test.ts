@@ -217,6 +217,28 @@ const cases: Case[] = [
     body: { tournamentId: 'a.b' },
     error: 'tournamentId is not a valid id',
   },
+  // Ids the schemas let through but no document may have: the path table refuses them.
+  {
+    name: 'a tournament id of the reserved form',
+    who: 'user',
+    path: '/tournament-trade',
+    body: { tournamentId: '__x__', type: 'buy', amount: 10, expiryMs: 60_000 },
+    error: /reserved/,
+  },
+  {
+    name: 'a payout decision of a reserved id',
+    who: 'operator',
+    path: '/admin/approve-payout',
+    body: { transactionId: '__x__' },
+    error: /reserved/,
+  },
+  {
+    name: 'a look-up of a reserved uid',
+    who: 'user',
+    method: 'GET',
+    path: '/api/lookup/inviter?uid=__x__',
+    error: /reserved/,
+  },
   {
     name: 'a blank support message',
     who: 'user',

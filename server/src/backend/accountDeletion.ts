@@ -1,6 +1,7 @@
 import {
+  idProblem,
   MAX_WRITES_PER_COMMIT,
-  publicIdClaimPath,
+  paths,
   serverTime,
   type AccountDeletionReply,
   type AccountDeletionRequest,
@@ -9,10 +10,11 @@ import {
 import { recordAction } from './audit';
 import type { BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
-import { Books, cofferPath, walletPath } from './ledger';
+import { Books } from './ledger';
 import { textOf } from './records';
 import { refuse } from './refusals';
-import type { BackendTransaction, StoredDoc } from './store';
+import type { BackendTransaction } from './store';
+import { hasPendingRequests } from './walletRequests';
 
 // A user's deletion of their own account.
 //
@@ -34,8 +36,6 @@ const CHUNK = Math.min(400, MAX_WRITES_PER_COMMIT);
 type Change =
   { op: 'delete'; path: string } | { op: 'update'; path: string; fields: Record<string, unknown> };
 
-const userPath = (uid: string) => `users/${uid}`;
-
 /** Blocks new money movements while the account is taken apart; also the retry's mark. */
 async function closeWallet(ctx: BackendContext, actor: Actor): Promise<void> {
   const { store } = ctx;
@@ -54,12 +54,12 @@ async function closeWallet(ctx: BackendContext, actor: Actor): Promise<void> {
     wallet.disabled = true;
     wallet.touch();
     books.flush();
-    tx.merge(walletPath(actor.uid), { deletedBySelf: true, deletedAt: serverTime() });
+    tx.merge(paths.wallet(actor.uid), { deletedBySelf: true, deletedAt: serverTime() });
   });
 }
 
 async function selfDeleting(tx: BackendTransaction, uid: string): Promise<boolean> {
-  return (await tx.get(walletPath(uid)))?.data.deletedBySelf === true;
+  return (await tx.get(paths.wallet(uid)))?.data.deletedBySelf === true;
 }
 
 const pendingRefusal = () =>
@@ -68,21 +68,10 @@ const pendingRefusal = () =>
     'You have deposit or withdrawal requests waiting for an operator: wait for their decision before deleting the account.',
   );
 
-async function pendingRequests(ctx: BackendContext, uid: string): Promise<StoredDoc[]> {
-  return ctx.store.query({
-    collection: 'transactions',
-    where: [
-      { field: 'uid', value: uid },
-      { field: 'status', value: 'pending' },
-    ],
-    limit: 1,
-  });
-}
-
 /** The wallet opens again when the deletion is refused after it was closed. */
 async function reopenWallet(ctx: BackendContext, actor: Actor): Promise<void> {
   await ctx.store.transaction(async (tx) => {
-    const wallet = await tx.get(walletPath(actor.uid));
+    const wallet = await tx.get(paths.wallet(actor.uid));
     if (wallet?.data.deletedBySelf !== true) return;
     tx.merge(wallet.path, { disabled: false, deletedBySelf: false, deletedAt: null });
   });
@@ -105,7 +94,7 @@ function scrub(text: string, personal: string[]): string {
 async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change[]> {
   const { store } = ctx;
   const uid = actor.uid;
-  const user = await store.get(userPath(uid));
+  const user = await store.get(paths.user(uid));
   const personal = personalTexts(user?.data, actor);
   const del = (path: string): Change => ({ op: 'delete', path });
   const query = (collection: string, field?: string) =>
@@ -113,30 +102,31 @@ async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change
 
   const [trades, closed, deposits, withdrawals, receipts, threads, keys, requests, tournaments] =
     await Promise.all([
-      query(`users/${uid}/trades`),
-      query(`users/${uid}/closedTrades`),
-      query(`users/${uid}/deposits`),
-      query(`users/${uid}/withdrawals`),
-      query('userAlerts', 'userId'),
-      query('supportThreads', 'userId'),
-      query('transactionKeys', 'uid'),
-      query('transactions', 'uid'),
-      query('tournaments'),
+      query(paths.trades(uid)),
+      query(paths.closedTrades(uid)),
+      query(paths.deposits(uid)),
+      query(paths.withdrawals(uid)),
+      query(paths.userAlerts, 'userId'),
+      query(paths.supportThreads, 'userId'),
+      query(paths.transactionKeys, 'uid'),
+      query(paths.transactions, 'uid'),
+      query(paths.tournaments),
     ]);
   const changes: Change[] = [
     ...[...trades, ...closed, ...deposits, ...withdrawals, ...receipts, ...keys].map((d) =>
       del(d.path),
     ),
-    del(`demoBalances/${uid}`),
-    del(`tournamentRanking/${uid}`),
+    del(paths.demoBalance(uid)),
+    del(paths.tournamentRankingRow(uid)),
   ];
   for (const thread of threads) {
-    const messages = await store.query({ collection: `${thread.path}/messages` });
+    const messages = await store.query({ collection: paths.supportMessages(thread.id) });
     changes.push(...messages.map((m) => del(m.path)), del(thread.path));
   }
+  // Only an id that can name a document was ever claimed.
   const publicId = textOf(user?.data.publicId);
-  if (publicId) {
-    const claim = await store.get(publicIdClaimPath(publicId));
+  if (publicId && idProblem(publicId) === null) {
+    const claim = await store.get(paths.publicIdClaim(publicId));
     if (claim?.data.uid === uid) changes.push(del(claim.path));
   }
 
@@ -151,9 +141,9 @@ async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change
 
   for (const tournament of tournaments) {
     const [player, payout, coffer] = await Promise.all([
-      store.get(`${tournament.path}/players/${uid}`),
-      store.get(`${tournament.path}/payouts/${uid}`),
-      store.get(cofferPath(tournament.id)),
+      store.get(paths.player(tournament.id, uid)),
+      store.get(paths.payout(tournament.id, uid)),
+      store.get(paths.coffer(tournament.id)),
     ]);
     const paid = Object.keys((coffer?.data.paidRanks as object | undefined) ?? {}).length > 0;
     if (player) {
@@ -173,9 +163,9 @@ async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change
 
   // The audit trail stays whole; the texts that named the user no longer do.
   const [acted, targeted, activity] = await Promise.all([
-    query('auditLogs', 'actorUid'),
-    query('auditLogs', 'targetUserId'),
-    query('operatorActivity', 'targetUserId'),
+    query(paths.auditLogs, 'actorUid'),
+    query(paths.auditLogs, 'targetUserId'),
+    query(paths.operatorActivity, 'targetUserId'),
   ]);
   const logs = new Map([...acted, ...targeted].map((d) => [d.path, d]));
   for (const log of logs.values()) {
@@ -195,14 +185,14 @@ async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change
       changes.push({ op: 'update', path: entry.path, fields: { summary: scrubbed } });
   }
 
-  changes.push(del(userPath(uid)));
+  changes.push(del(paths.user(uid)));
   return changes;
 }
 
 /** Open tournament trades are void: a settlement after this would write the user's records again. */
 async function voidOpenTrades(ctx: BackendContext, uid: string): Promise<void> {
   const open = await ctx.store.query({
-    collection: 'tournamentTrades',
+    collection: paths.tournamentTrades,
     where: [
       { field: 'uid', value: uid },
       { field: 'status', value: 'open' },
@@ -247,10 +237,10 @@ export async function deleteAccount(
   body: AccountDeletionRequest,
 ): Promise<AccountDeletionReply> {
   checkOwnUserId(actor, body.userId);
-  if ((await pendingRequests(ctx, actor.uid)).length > 0) throw pendingRefusal();
+  if (await hasPendingRequests(ctx.store, actor.uid)) throw pendingRefusal();
   await closeWallet(ctx, actor);
   // A request that slipped in before the wallet closed still needs its decision.
-  if ((await pendingRequests(ctx, actor.uid)).length > 0) {
+  if (await hasPendingRequests(ctx.store, actor.uid)) {
     await reopenWallet(ctx, actor);
     throw pendingRefusal();
   }

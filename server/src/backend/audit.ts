@@ -1,4 +1,4 @@
-import { serverTime } from '@ordavo/model';
+import { paths, serverTime } from '@ordavo/model';
 import type { Actor } from './identity';
 import type { BackendStore, BackendTransaction } from './store';
 
@@ -28,12 +28,12 @@ export function recordAction(
     refs: details.refs ?? {},
     createdAt: serverTime(),
   };
-  tx.set(`auditLogs/${store.newId()}`, {
+  tx.set(paths.auditLog(store.newId()), {
     ...common,
     message: `${actor.operator ? 'Operator ' : ''}${actor.label} ${details.summary}`,
   });
   if (actor.operator) {
-    tx.set(`operatorActivity/${store.newId()}`, {
+    tx.set(paths.operatorActivityEntry(store.newId()), {
       ...common,
       admin: actor.label,
       summary: details.summary,

@@ -1,4 +1,4 @@
-import { hasOperatorMark } from '@ordavo/model';
+import { hasOperatorMark, paths } from '@ordavo/model';
 import type { AuthService } from '../cloud/auth';
 import type { Caller, VerifyIdToken } from '../cloud/caller';
 import { refuse } from './refusals';
@@ -70,8 +70,8 @@ export async function actorOf(
   };
   if (!needsOperator) return actor;
   const [user, wallet] = await Promise.all([
-    store.get(`users/${caller.uid}`),
-    store.get(`wallets/${caller.uid}`),
+    store.get(paths.user(caller.uid)),
+    store.get(paths.wallet(caller.uid)),
   ]);
   if (!isOperatorDocument(user?.data, wallet?.data)) {
     throw refuse('permission-denied', 'Only operators may use this call.');

@@ -12,7 +12,7 @@ import type { Logger } from '../logger';
 
 export { localBackendAuth, type BackendAuth } from './identity';
 export type { BackendStore } from './store';
-export { verifyLedger } from './ledger';
+export { verifyLedger } from './verifyLedger';
 
 declare module 'fastify' {
   interface FastifyInstance {

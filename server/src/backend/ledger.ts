@@ -18,13 +18,10 @@
  * commit as the balances it changes; every account's balance equals what the ledger credited it
  * minus what it debited. No balance ever goes below zero.
  */
-import { fromCents, serverTime, toCents, type DocumentData } from '@ordavo/model';
+import { fromCents, paths, serverTime, toCents, type DocumentData } from '@ordavo/model';
 import { isClosed, type Actor } from './identity';
 import type { BackendStore, BackendTransaction, StoredDoc } from './store';
 
-export const TREASURY_PATH = 'treasury/main';
-export const walletPath = (uid: string) => `wallets/${uid}`;
-export const cofferPath = (tournamentId: string) => `coffers/${tournamentId}`;
 export const EXTERNAL = 'external';
 export const TREASURY = 'treasury';
 export const userAccount = (uid: string) => `user:${uid}`;
@@ -35,7 +32,7 @@ export const cofferAccount = (tournamentId: string) => `coffer:${tournamentId}`;
  */
 export const playerAccount = (tournamentId: string, uid: string) => `player:${tournamentId}:${uid}`;
 export const tournamentMarketAccount = (tournamentId: string) => `market:${tournamentId}`;
-const isPlayMoney = (account: string) =>
+export const isPlayMoney = (account: string) =>
   account.startsWith('player:') || account.startsWith('market:');
 
 export type MovementKind =
@@ -62,7 +59,7 @@ export interface LedgerEntry {
   note?: string;
 }
 
-const cents = (value: unknown) =>
+export const cents = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? toCents(value) : 0;
 
 const countAndTotal = (value: unknown) => {
@@ -169,8 +166,8 @@ export class Books {
     const known = this.wallets.get(uid);
     if (known) return known;
     const [stored, user] = await Promise.all([
-      this.tx.get(walletPath(uid)),
-      this.tx.get(`users/${uid}`),
+      this.tx.get(paths.wallet(uid)),
+      this.tx.get(paths.user(uid)),
     ]);
     const wallet = new Wallet(uid, stored?.data ?? null, user);
     this.wallets.set(uid, wallet);
@@ -180,7 +177,7 @@ export class Books {
   async coffer(tournamentId: string): Promise<Coffer> {
     const known = this.coffers.get(tournamentId);
     if (known) return known;
-    const stored = await this.tx.get(cofferPath(tournamentId));
+    const stored = await this.tx.get(paths.coffer(tournamentId));
     const coffer = new Coffer(tournamentId, stored?.data ?? null);
     this.coffers.set(tournamentId, coffer);
     return coffer;
@@ -188,7 +185,7 @@ export class Books {
 
   async treasury(): Promise<number> {
     if (this.treasuryCents === null) {
-      const stored = await this.tx.get(TREASURY_PATH);
+      const stored = await this.tx.get(paths.treasury);
       this.treasuryCents = cents(stored?.data.balance);
     }
     return fromCents(this.treasuryCents);
@@ -262,7 +259,7 @@ export class Books {
       if (wallet.balanceCents < 0 || wallet.pendingCents < 0) {
         throw new Error(`The wallet of ${wallet.uid} would go below zero`);
       }
-      this.tx.merge(walletPath(wallet.uid), {
+      this.tx.merge(paths.wallet(wallet.uid), {
         uid: wallet.uid,
         balance: wallet.balance,
         pendingWithdrawals: fromCents(wallet.pendingCents),
@@ -288,7 +285,7 @@ export class Books {
         count: p.count,
         totalAmount: fromCents(p.totalCents),
       });
-      this.tx.set(cofferPath(coffer.tournamentId), {
+      this.tx.set(paths.coffer(coffer.tournamentId), {
         tournamentId: coffer.tournamentId,
         balance: fromCents(coffer.balanceCents),
         registration: pair(coffer.registration),
@@ -301,126 +298,14 @@ export class Books {
     }
     if (this.treasuryDirty && this.treasuryCents !== null) {
       if (this.treasuryCents < 0) throw new Error('The treasury would go below zero');
-      this.tx.set(TREASURY_PATH, {
+      this.tx.set(paths.treasury, {
         balance: fromCents(this.treasuryCents),
         currency: 'XAF',
         lastUpdated: serverTime(),
       });
     }
     for (const { id, entry } of this.entries) {
-      this.tx.set(`ledger/${id}`, { ...entry, createdAt: serverTime() });
+      this.tx.set(paths.ledgerEntry(id), { ...entry, createdAt: serverTime() });
     }
   }
-}
-
-export interface LedgerCheck {
-  ok: boolean;
-  entries: number;
-  accounts: Record<string, number>;
-  mismatches: string[];
-}
-
-/**
- * Re-derives every balance from the ledger and compares it with the stored balances, their
- * copies on user documents and the pending requests. An empty `mismatches` means the books agree.
- */
-export async function verifyLedger(store: BackendStore): Promise<LedgerCheck> {
-  const [entries, wallets, coffers, treasury, pending] = await Promise.all([
-    store.query({ collection: 'ledger' }),
-    store.query({ collection: 'wallets' }),
-    store.query({ collection: 'coffers' }),
-    store.get(TREASURY_PATH),
-    store.query({ collection: 'transactions', where: [{ field: 'status', value: 'pending' }] }),
-  ]);
-  const derived = new Map<string, number>();
-  const add = (account: string, delta: number) =>
-    derived.set(account, (derived.get(account) ?? 0) + delta);
-  for (const { id, data } of entries) {
-    const amount = cents(data.amount);
-    const from = data.from as string;
-    const to = data.to as string;
-    if (amount <= 0 || typeof from !== 'string' || typeof to !== 'string') {
-      derived.set(`invalid entry ${id}`, 0);
-      continue;
-    }
-    add(from, -amount);
-    add(to, amount);
-  }
-
-  const mismatches: string[] = [];
-  const stored = new Map<string, number>();
-  const compare = (account: string, storedCents: number) => {
-    stored.set(account, storedCents);
-    const fromLedger = derived.get(account) ?? 0;
-    if (fromLedger !== storedCents) {
-      mismatches.push(
-        `${account}: stored ${fromCents(storedCents)}, ledger ${fromCents(fromLedger)}`,
-      );
-    }
-    if (storedCents < 0) mismatches.push(`${account}: negative balance ${fromCents(storedCents)}`);
-  };
-
-  const pendingOf = new Map<string, number>();
-  for (const { data } of pending) {
-    if (data.type !== 'withdrawal') continue;
-    const uid = data.uid as string;
-    pendingOf.set(uid, (pendingOf.get(uid) ?? 0) + cents(data.amount));
-  }
-
-  for (const { id, data } of wallets) {
-    const wallet = new Wallet(id, data, null);
-    compare(userAccount(id), wallet.balanceCents);
-    const requested = pendingOf.get(id) ?? 0;
-    pendingOf.delete(id);
-    if (requested !== wallet.pendingCents) {
-      mismatches.push(
-        `${userAccount(id)}: pending withdrawals ${fromCents(wallet.pendingCents)}, requests say ${fromCents(requested)}`,
-      );
-    }
-    if (wallet.pendingCents > wallet.balanceCents) {
-      mismatches.push(`${userAccount(id)}: pending withdrawals exceed the balance`);
-    }
-    const user = await store.get(`users/${id}`);
-    if (user && cents(user.data.realBalance) !== wallet.balanceCents) {
-      mismatches.push(
-        `users/${id}.realBalance ${String(user.data.realBalance)} ≠ ${wallet.balance}`,
-      );
-    }
-    // A disabled account can neither spend nor withdraw: money on it is stranded.
-    if (isClosed(data, user?.data) && (wallet.balanceCents !== 0 || wallet.pendingCents !== 0)) {
-      mismatches.push(`${userAccount(id)}: disabled, but holds ${wallet.balance}`);
-    }
-  }
-  for (const [uid, requested] of pendingOf) {
-    mismatches.push(
-      `${userAccount(uid)}: ${fromCents(requested)} of pending withdrawals but no wallet`,
-    );
-  }
-  for (const { id, data } of coffers) {
-    const coffer = new Coffer(id, data);
-    compare(cofferAccount(id), coffer.balanceCents);
-    const expected =
-      coffer.registration.totalCents + coffer.rebuys.totalCents - coffer.transferredCents;
-    if (expected !== coffer.balanceCents) {
-      mismatches.push(`${cofferAccount(id)}: fees less transfers ${fromCents(expected)}`);
-    }
-  }
-  compare(TREASURY, cents(treasury?.data.balance));
-
-  for (const [account, value] of derived) {
-    if (account === EXTERNAL || isPlayMoney(account) || stored.has(account)) continue;
-    if (value !== 0 || account.startsWith('invalid')) {
-      mismatches.push(`${account}: ledger ${fromCents(value)} but no balance document`);
-    }
-  }
-  let total = 0;
-  for (const value of derived.values()) total += value;
-  if (total !== 0) mismatches.push(`the ledger does not balance: ${fromCents(total)}`);
-
-  return {
-    ok: mismatches.length === 0,
-    entries: entries.length,
-    accounts: Object.fromEntries([...derived].map(([k, v]) => [k, fromCents(v)])),
-    mismatches,
-  };
 }

@@ -1,4 +1,5 @@
 import {
+  paths,
   serverTime,
   type NotificationReply,
   type ReplySupportReply,
@@ -13,7 +14,6 @@ import { refuse } from './refusals';
 
 // Support conversations and broadcast notices.
 
-const threadPath = (id: string) => `supportThreads/${id}`;
 const preview = (text: string) => (text.length > 80 ? `${text.slice(0, 77)}...` : text);
 
 /**
@@ -33,8 +33,8 @@ export async function sendSupportMessage(
   const userEmail = actor.email ?? (body.userEmail.trim() || 'No Email');
   await store.transaction(async (tx) => {
     const [thread, user] = await Promise.all([
-      tx.get(threadPath(threadId)),
-      tx.get(`users/${actor.uid}`),
+      tx.get(paths.supportThread(threadId)),
+      tx.get(paths.user(actor.uid)),
     ]);
     // Operators answer the name of the account, not one the message claims.
     const username = userLabel(user?.data, 'Unknown User');
@@ -54,8 +54,8 @@ export async function sendSupportMessage(
       ...(body.profileSnapshot ? { profileSnapshot: body.profileSnapshot } : {}),
     };
     if (thread) tx.update(thread.path, fields);
-    else tx.set(threadPath(threadId), { ...fields, createdAt: serverTime() });
-    tx.set(`${threadPath(threadId)}/messages/${messageId}`, {
+    else tx.set(paths.supportThread(threadId), { ...fields, createdAt: serverTime() });
+    tx.set(paths.supportMessage(threadId, messageId), {
       sender: 'user',
       text: body.message,
       clientTimestamp: body.timestamp,
@@ -78,9 +78,9 @@ export async function replyToSupport(
   const { store } = ctx;
   const messageId = store.newId();
   await store.transaction(async (tx) => {
-    const thread = await tx.get(threadPath(body.threadId));
+    const thread = await tx.get(paths.supportThread(body.threadId));
     if (!thread) throw refuse('not-found', 'No such support thread.');
-    tx.set(`${thread.path}/messages/${messageId}`, {
+    tx.set(paths.supportMessage(thread.id, messageId), {
       sender: 'admin',
       text: body.message,
       adminUid: actor.uid,
@@ -109,7 +109,7 @@ export async function sendNotification(
   const { store } = ctx;
   const alertId = store.newId();
   await store.transaction(async (tx) => {
-    tx.set(`alerts/${alertId}`, {
+    tx.set(paths.alert(alertId), {
       title: 'Notice',
       message,
       type: 'admin',

@@ -5,10 +5,9 @@ import {
   idProblem,
   MAX_WRITES_PER_COMMIT,
   NEW_USER_ACCOUNTS,
-  PUBLIC_ID_COUNTER_PATH,
+  paths,
   PUBLIC_ID_COUNTER_START,
   PUBLIC_ID_COUNTER_STEP,
-  publicIdClaimPath,
   serverTime,
   type DocumentData,
   type ProvisionReply,
@@ -16,7 +15,6 @@ import {
 } from '@ordavo/model';
 import type { BackendContext } from './context';
 import { isClosed, type Actor } from './identity';
-import { walletPath } from './ledger';
 import { refuse } from './refusals';
 import type { BackendStore, BackendTransaction } from './store';
 
@@ -30,7 +28,7 @@ import type { BackendStore, BackendTransaction } from './store';
 /** Ids the counter may run into that are claimed already (a counter set back by hand). */
 const MAX_CLAIMED_SKIPS = 100;
 
-/** An id safe as a document id and inside a field path, as the Backend's other ids are. */
+/** An id safe inside a field path, as the Backend's other ids are. */
 const INVITER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -45,21 +43,21 @@ function emailOf(actor: Actor, typed: string | undefined): string {
 }
 
 async function inviterOf(tx: BackendTransaction, uid: string, ref: string | null | undefined) {
-  if (!ref || ref === uid || !INVITER_ID.test(ref)) return null;
-  const inviter = await tx.get(`users/${ref}`);
+  if (!ref || ref === uid || !INVITER_ID.test(ref) || idProblem(ref) !== null) return null;
+  const inviter = await tx.get(paths.user(ref));
   return inviter && inviter.data.deleted !== true ? ref : null;
 }
 
 /** The next free number after the counter's, and the counter's new value. */
 async function allocate(tx: BackendTransaction): Promise<number> {
-  const counter = await tx.get(PUBLIC_ID_COUNTER_PATH);
+  const counter = await tx.get(paths.userCounter);
   if (!counter) throw refuse('failed-precondition', COUNTER_MISSING_MESSAGE);
   const count = counter.data.count;
   let next =
     (typeof count === 'number' && Number.isSafeInteger(count) && count > 0
       ? count
       : PUBLIC_ID_COUNTER_START) + PUBLIC_ID_COUNTER_STEP;
-  for (let skipped = 0; await tx.get(publicIdClaimPath(formatPublicId(next))); skipped++) {
+  for (let skipped = 0; await tx.get(paths.publicIdClaim(formatPublicId(next))); skipped++) {
     if (skipped >= MAX_CLAIMED_SKIPS) {
       throw refuse(
         'failed-precondition',
@@ -78,15 +76,15 @@ export function provisionAccount(
 ): Promise<ProvisionReply> {
   const { store } = ctx;
   const { uid } = actor;
-  const userPath = `users/${uid}`;
-  const rankingPath = `demoBalances/${uid}`;
+  const userPath = paths.user(uid);
+  const rankingPath = paths.demoBalance(uid);
   // Sign-ups take turns at the counter, so this process's never contend for it; the
   // transaction still guards against other processes.
   return store.transaction(
     async (tx) => {
       const [user, wallet, ranking] = await Promise.all([
         tx.get(userPath),
-        tx.get(walletPath(uid)),
+        tx.get(paths.wallet(uid)),
         tx.get(rankingPath),
       ]);
       if (isClosed(wallet?.data, user?.data)) {
@@ -94,18 +92,18 @@ export function provisionAccount(
       }
       const held = user?.data.publicId;
       const heldClaim =
-        isText(held) && claimable(held) ? await tx.get(publicIdClaimPath(held)) : undefined;
+        isText(held) && claimable(held) ? await tx.get(paths.publicIdClaim(held)) : undefined;
       const number = isText(held) ? null : await allocate(tx);
       const referredBy = user ? null : await inviterOf(tx, uid, body.inviteRef);
 
       const publicId = isText(held) ? held : formatPublicId(number as number);
       const displayName = body.displayName;
       if (number !== null) {
-        tx.update(PUBLIC_ID_COUNTER_PATH, { count: number });
-        tx.set(publicIdClaimPath(publicId), { uid, createdAt: serverTime() });
+        tx.update(paths.userCounter, { count: number });
+        tx.set(paths.publicIdClaim(publicId), { uid, createdAt: serverTime() });
       } else if (heldClaim === null) {
         // An id from before claims existed: claim it now.
-        tx.set(publicIdClaimPath(publicId), { uid, createdAt: serverTime() });
+        tx.set(paths.publicIdClaim(publicId), { uid, createdAt: serverTime() });
       }
       if (!user) {
         tx.set(userPath, {
@@ -140,12 +138,9 @@ export function provisionAccount(
       }
       return { ok: true, publicId, created: !user };
     },
-    { writes: [PUBLIC_ID_COUNTER_PATH] },
+    { writes: [paths.userCounter] },
   );
 }
-
-/** Marks a data folder whose user documents' ids were all claimed. */
-const CLAIMS_DONE_PATH = 'meta/publicIdClaims';
 
 /**
  * Claims the public ids that user documents held before claims existed, once per data folder,
@@ -153,8 +148,8 @@ const CLAIMS_DONE_PATH = 'meta/publicIdClaims';
  * clients could still write it), the first keeps the claim; the others are returned.
  */
 export async function claimExistingPublicIds(store: BackendStore): Promise<string[]> {
-  if (await store.get(CLAIMS_DONE_PATH)) return [];
-  const users = await store.query({ collection: 'users' });
+  if (await store.get(paths.publicIdClaimsDone)) return [];
+  const users = await store.query({ collection: paths.users });
   const claims = new Map<string, string>();
   const unclaimed: string[] = [];
   for (const { id: uid, data } of users) {
@@ -167,14 +162,14 @@ export async function claimExistingPublicIds(store: BackendStore): Promise<strin
   for (let i = 0; i < entries.length; i += MAX_WRITES_PER_COMMIT) {
     const chunk = entries.slice(i, i + MAX_WRITES_PER_COMMIT);
     await store.transaction(async (tx) => {
-      const existing = await Promise.all(chunk.map(([id]) => tx.get(publicIdClaimPath(id))));
+      const existing = await Promise.all(chunk.map(([id]) => tx.get(paths.publicIdClaim(id))));
       chunk.forEach(([id, uid], k) => {
-        if (!existing[k]) tx.set(publicIdClaimPath(id), { uid, createdAt: serverTime() });
+        if (!existing[k]) tx.set(paths.publicIdClaim(id), { uid, createdAt: serverTime() });
       });
     });
   }
   await store.transaction(async (tx) => {
-    tx.set(CLAIMS_DONE_PATH, { claimed: entries.length, at: serverTime() });
+    tx.set(paths.publicIdClaimsDone, { claimed: entries.length, at: serverTime() });
   });
   return unclaimed;
 }

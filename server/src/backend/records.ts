@@ -1,5 +1,6 @@
-import { toMillis, type DocumentData, type TransactionRecord } from '@ordavo/model';
-import type { StoredDoc } from './store';
+import { paths, toMillis, type DocumentData, type TransactionRecord } from '@ordavo/model';
+import { refuse } from './refusals';
+import type { BackendTransaction, StoredDoc } from './store';
 
 // Reading stored documents into answers: every field defaulted, every time as ISO 8601 text.
 
@@ -62,4 +63,11 @@ export function scheduleOf(tournament: DocumentData): Schedule {
 /** Archived by the console, which keeps the document and stamps `deletedAt`. */
 export function isArchived(tournament: DocumentData): boolean {
   return tournament.deletedAt != null;
+}
+
+/** The tournament, read in the transaction; refused when there is none. */
+export async function requireTournament(tx: BackendTransaction, id: string): Promise<StoredDoc> {
+  const tournament = await tx.get(paths.tournament(id));
+  if (!tournament) throw refuse('not-found', 'Tournament not found.');
+  return tournament;
 }

@@ -2,6 +2,7 @@ import {
   Timestamp,
   decodeValue,
   encodeValue,
+  paths,
   type ActivityEntry,
   type AuditLogEntry,
   type InviterReply,
@@ -13,7 +14,6 @@ import {
   type TreasuryReply,
 } from '@ordavo/model';
 import type { BackendContext } from './context';
-import { TREASURY_PATH } from './ledger';
 import { finiteOr, isoTime, textOf, transactionRecord } from './records';
 import { refuse } from './refusals';
 import type { StoredDoc } from './store';
@@ -38,7 +38,7 @@ export async function listTransactions(
   query: TransactionsQuery,
 ): Promise<TransactionRecord[]> {
   const docs = await ctx.store.query({
-    collection: 'transactions',
+    collection: paths.transactions,
     where: transactionFilters(query),
     orderBy: NEWEST_FIRST,
     limit: MAX_LIST,
@@ -69,7 +69,7 @@ function decodeCursor(cursor: string): { value: unknown; path: string } {
     if (!(value instanceof Timestamp) && !(typeof value === 'number' && Number.isFinite(value))) {
       throw new Error('not a time');
     }
-    return { value, path: `transactions/${id}` };
+    return { value, path: paths.transaction(id) };
   } catch {
     throw refuse('invalid-argument', BAD_CURSOR);
   }
@@ -85,7 +85,7 @@ export async function transactionsPage(
   const size = query.limit ?? DEFAULT_PAGE;
   // One more than the page tells whether another page follows.
   const docs = await ctx.store.query({
-    collection: 'transactions',
+    collection: paths.transactions,
     where: transactionFilters(query),
     orderBy: NEWEST_FIRST,
     ...(query.cursor ? { startAfter: decodeCursor(query.cursor) } : {}),
@@ -123,7 +123,7 @@ export async function listPending(ctx: BackendContext): Promise<PendingTransacti
 }
 
 export async function treasuryBalance(ctx: BackendContext): Promise<TreasuryReply> {
-  const treasury = await ctx.store.get(TREASURY_PATH);
+  const treasury = await ctx.store.get(paths.treasury);
   return {
     balance: finiteOr(treasury?.data.balance, 0),
     currency: 'XAF',
@@ -133,7 +133,7 @@ export async function treasuryBalance(ctx: BackendContext): Promise<TreasuryRepl
 
 export async function systemLogs(ctx: BackendContext, limit?: number): Promise<AuditLogEntry[]> {
   const docs = await ctx.store.query({
-    collection: 'auditLogs',
+    collection: paths.auditLogs,
     orderBy: { field: 'createdAt', direction: 'desc' },
     limit: limit ?? DEFAULT_LOG_LIST,
   });
@@ -150,7 +150,7 @@ export async function activityHistory(
   limit?: number,
 ): Promise<ActivityEntry[]> {
   const docs = await ctx.store.query({
-    collection: 'operatorActivity',
+    collection: paths.operatorActivity,
     orderBy: { field: 'createdAt', direction: 'desc' },
     limit: limit ?? DEFAULT_LOG_LIST,
   });
@@ -164,7 +164,7 @@ export async function activityHistory(
 
 /** The name an invitation shows; nothing else of the inviter's document leaves the server. */
 export async function inviterName(ctx: BackendContext, uid: string): Promise<InviterReply> {
-  const user = await ctx.store.get(`users/${uid}`);
+  const user = await ctx.store.get(paths.user(uid));
   if (!user || user.data.deleted === true) throw refuse('not-found', 'No such user.');
   return { displayName: textOf(user.data.displayName) };
 }

@@ -28,12 +28,12 @@ import type { Caller } from '../cloud/caller';
 import { callerFromHeader } from '../http/bearer';
 import { parseInput, parseWith } from '../http/validation';
 import { deleteAccount } from './accountDeletion';
+import { adjustFunds, disableUser, resetPassword, toggleFreeze } from './accountControls';
 import type { BackendContext } from './context';
 import { actorOf, type Actor } from './identity';
-import { verifyLedger } from './ledger';
 import { replyToSupport, sendNotification, sendSupportMessage } from './messages';
 import { provisionAccount } from './provisioning';
-import { refuse } from './refusals';
+import { refuse, refusingBadIds } from './refusals';
 import {
   activityHistory,
   inviterName,
@@ -43,16 +43,11 @@ import {
   treasuryBalance,
 } from './reports';
 import { marketCandle } from './market';
+import { rebuy, registerPlayer } from './tournamentEntries';
+import { listCoffers, moveFundsToTreasury, payWinner } from './tournamentPrizes';
 import { openTournamentTrade } from './tournamentTrades';
-import { listCoffers, moveFundsToTreasury, payWinner, rebuy, registerPlayer } from './tournaments';
-import {
-  adjustFunds,
-  decideTransaction,
-  disableUser,
-  requestTransaction,
-  resetPassword,
-  toggleFreeze,
-} from './wallets';
+import { verifyLedger } from './verifyLedger';
+import { decideTransaction, requestTransaction } from './walletRequests';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -119,15 +114,15 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
       bodyLimit: BODY_LIMIT,
       // The rebuy's screen reads a refusal's text as `message`.
       config: { replyMessage: url === paths.tournamentRebuy },
-      handler: async (request) => {
-        const actor = await actorOf(request.backendCaller as Caller, ctx.store, operator);
-        return handle({
-          actor,
-          body: request.body,
-          query: request.query,
-          headers: request.headers,
-        });
-      },
+      handler: (request) =>
+        refusingBadIds(async () =>
+          handle({
+            actor: await actorOf(request.backendCaller as Caller, ctx.store, operator),
+            body: request.body,
+            query: request.query,
+            headers: request.headers,
+          }),
+        ),
     });
   };
   const user = (url: string, handle: Handler) => route('POST', url, false, handle);
@@ -165,22 +160,18 @@ async function signedInRoutes(scope: FastifyInstance, ctx: BackendContext, limit
     transactionsReply(ctx, parseInput(transactionsQuery, query)),
   );
   admin('GET', paths.pendingTransactions, async () => listPending(ctx));
-  admin('POST', paths.approveDeposit, ({ actor, body }) => {
-    const { txId } = parseInput(depositDecisionRequest, body);
-    return decideTransaction(ctx, actor, 'deposit', txId, 'approve', undefined);
-  });
-  admin('POST', paths.rejectDeposit, ({ actor, body }) => {
-    const { txId, reason } = parseInput(depositDecisionRequest, body);
-    return decideTransaction(ctx, actor, 'deposit', txId, 'reject', reason);
-  });
-  admin('POST', paths.approvePayout, ({ actor, body }) => {
-    const { transactionId } = parseInput(payoutDecisionRequest, body);
-    return decideTransaction(ctx, actor, 'withdrawal', transactionId, 'approve', undefined);
-  });
-  admin('POST', paths.rejectPayout, ({ actor, body }) => {
-    const { transactionId, reason } = parseInput(payoutDecisionRequest, body);
-    return decideTransaction(ctx, actor, 'withdrawal', transactionId, 'reject', reason);
-  });
+  admin('POST', paths.approveDeposit, ({ actor, body }) =>
+    decideTransaction(ctx, actor, 'deposit', 'approve', parseInput(depositDecisionRequest, body)),
+  );
+  admin('POST', paths.rejectDeposit, ({ actor, body }) =>
+    decideTransaction(ctx, actor, 'deposit', 'reject', parseInput(depositDecisionRequest, body)),
+  );
+  admin('POST', paths.approvePayout, ({ actor, body }) =>
+    decideTransaction(ctx, actor, 'withdrawal', 'approve', parseInput(payoutDecisionRequest, body)),
+  );
+  admin('POST', paths.rejectPayout, ({ actor, body }) =>
+    decideTransaction(ctx, actor, 'withdrawal', 'reject', parseInput(payoutDecisionRequest, body)),
+  );
   admin('POST', paths.toggleFreeze, ({ actor, body }) =>
     toggleFreeze(ctx, actor, parseInput(toggleFreezeRequest, body)),
   );
@@ -229,8 +220,8 @@ async function lookupRoutes(scope: FastifyInstance, ctx: BackendContext, limits:
     timeWindow: MINUTE,
     keyGenerator: (request) => `lookup:${request.ip}`,
   });
-  scope.get(paths.lookupInviter, async (request) =>
-    inviterName(ctx, parseInput(inviterQuery, request.query).uid),
+  scope.get(paths.lookupInviter, (request) =>
+    refusingBadIds(async () => inviterName(ctx, parseInput(inviterQuery, request.query).uid)),
   );
   scope.get(paths.marketCandle, async (request) =>
     marketCandle(ctx, parseInput(marketCandleQuery, request.query).index),

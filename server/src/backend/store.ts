@@ -5,6 +5,7 @@ import {
   type ContentionRetry,
   type DocumentData,
   type Query,
+  type QueryFilter,
   type ReadVersion,
   type Write,
 } from '@ordavo/model';
@@ -53,6 +54,15 @@ export interface BackendStore {
   transaction<T>(fn: (tx: BackendTransaction) => Promise<T>, hot?: HotDocuments): Promise<T>;
   /** A new document id; ids made later sort after earlier ones. */
   newId(): string;
+}
+
+/** Whether any document of the collection matches the filters. */
+export async function anyMatches(
+  store: BackendStore,
+  collection: string,
+  where: QueryFilter[],
+): Promise<boolean> {
+  return (await store.query({ collection, where, limit: 1 })).length > 0;
 }
 
 const ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';

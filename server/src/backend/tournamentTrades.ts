@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
+  paths,
   payoutFor,
   serverTime,
   wins,
@@ -10,12 +11,12 @@ import {
 } from '@ordavo/model';
 import type { Logger } from '../logger';
 import type { Market } from '../market/market';
-import type { BackendContext } from './context';
+import type { BackendContext, TradeScheduler } from './context';
 import type { Actor } from './identity';
 import { Books, playerAccount, tournamentMarketAccount } from './ledger';
-import { finiteOr, isArchived, scheduleOf } from './records';
+import { finiteOr, isArchived, requireTournament, scheduleOf } from './records';
 import { refuse } from './refusals';
-import type { BackendStore } from './store';
+import { anyMatches, type BackendStore } from './store';
 
 // Tournament trades open and settle here, at the market's price and the server's time, so neither
 // the price nor the outcome is the device's to decide. `tournamentTrades/<id>` is the Backend's
@@ -30,8 +31,7 @@ const SYSTEM: Actor = {
   label: 'system',
   operator: false,
 };
-export const tradePath = (id: string) => `tournamentTrades/${id}`;
-const playerPath = (t: string, uid: string) => `tournaments/${t}/players/${uid}`;
+export const tradePath = paths.tournamentTrade;
 
 interface StoredTrade {
   uid: string;
@@ -51,13 +51,12 @@ export async function openTournamentTrade(
   if (!market || !trades) throw refuse('failed-precondition', MARKET_DOWN);
   const id = randomUUID();
   // Entries write the tournament that a trade reads: the trade waits for them rather than retry.
-  const hot = { reads: [`tournaments/${body.tournamentId}`] };
+  const hot = { reads: [paths.tournament(body.tournamentId)] };
   const reply = await store.transaction(async (tx) => {
     const [tournament, player] = await Promise.all([
-      tx.get(`tournaments/${body.tournamentId}`),
-      tx.get(playerPath(body.tournamentId, actor.uid)),
+      requireTournament(tx, body.tournamentId),
+      tx.get(paths.player(body.tournamentId, actor.uid)),
     ]);
-    if (!tournament) throw refuse('not-found', 'Tournament not found.');
     const now = ctx.now();
     const { start, end } = scheduleOf(tournament.data);
     if (isArchived(tournament.data) || start === null || end === null || now > end) {
@@ -105,7 +104,7 @@ export async function openTournamentTrade(
       trade,
     };
     tx.set(tradePath(id), { ...stored, createdAt: serverTime() });
-    tx.set(`users/${actor.uid}/trades/${id}`, { ...trade });
+    tx.set(paths.trade(actor.uid, id), { ...trade });
     books.flush();
     return {
       ok: true as const,
@@ -123,7 +122,7 @@ export async function openTournamentTrade(
  * Settles each open trade at its expiry: at the close of its expiry candle, which the market has
  * published by then. Trades that fell due while the server was down settle when it starts.
  */
-export class TradeSettler {
+export class TradeSettler implements TradeScheduler {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private stopped = false;
   private readonly running = new Set<Promise<unknown>>();
@@ -139,7 +138,7 @@ export class TradeSettler {
 
   async start(): Promise<void> {
     const open = await this.store.query({
-      collection: 'tournamentTrades',
+      collection: paths.tournamentTrades,
       where: [{ field: 'status', value: 'open' }],
     });
     for (const doc of open) {
@@ -188,7 +187,7 @@ export class TradeSettler {
     const closed = await this.store.transaction(async (tx) => {
       const [current, player] = await Promise.all([
         tx.get(tradePath(id)),
-        tx.get(playerPath(stored.tournamentId, stored.uid)),
+        tx.get(paths.player(stored.tournamentId, stored.uid)),
       ]);
       if (!current || current.data.status !== 'open') return null;
       const { trade } = stored;
@@ -206,7 +205,7 @@ export class TradeSettler {
         entryIndex: stored.entryIndex,
         expiryIndex: stored.expiryIndex,
       };
-      // A player removed since keeps no balance to credit, as before.
+      // A player removed since the trade opened has no balance left to credit.
       if (win && player) {
         const books = new Books(tx, this.store, SYSTEM);
         books.move(
@@ -223,10 +222,20 @@ export class TradeSettler {
         books.flush();
       }
       tx.merge(tradePath(id), { status: 'closed', closed: record, closedAt: serverTime() });
-      tx.set(`users/${stored.uid}/closedTrades/${id}`, { ...record });
+      tx.set(paths.closedTrade(stored.uid, id), { ...record });
       return record;
     });
     if (closed) this.onSettled?.(closed, this.now() - closed.expiryTime);
     return true;
   }
 }
+
+/**
+ * Whether trades of the tournament are still open. They settle after its end and still move the
+ * places, so the places are final only once none is.
+ */
+export const hasOpenTrades = (store: BackendStore, tournamentId: string) =>
+  anyMatches(store, paths.tournamentTrades, [
+    { field: 'tournamentId', value: tournamentId },
+    { field: 'status', value: 'open' },
+  ]);

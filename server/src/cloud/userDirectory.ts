@@ -1,4 +1,4 @@
-import { hasOperatorMark } from '@ordavo/model';
+import { hasOperatorMark, paths } from '@ordavo/model';
 import type { UserDirectory } from './auth';
 import type { DocumentEngine } from './db';
 
@@ -7,7 +7,7 @@ export function engineDirectory(db: DocumentEngine): UserDirectory {
   return {
     byPublicId(publicId) {
       const [doc] = db.query({
-        collection: 'users',
+        collection: paths.users,
         where: [{ field: 'publicId', value: publicId }],
         limit: 1,
       });
@@ -17,7 +17,7 @@ export function engineDirectory(db: DocumentEngine): UserDirectory {
       return { uid: doc.id, email };
     },
     isOperator(uid) {
-      const doc = db.get(`users/${uid}`);
+      const doc = db.get(paths.user(uid));
       return doc.data !== null && doc.data.deleted !== true && hasOperatorMark(doc.data);
     },
   };

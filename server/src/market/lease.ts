@@ -1,5 +1,5 @@
-import { randomId } from '@ordavo/model';
-import type { BackendStore, BackendTransaction } from '../backend/store';
+import { paths, randomId } from '@ordavo/model';
+import type { MarketStore, MarketTransaction } from './store';
 
 // One writer of the market among many Backend instances. The writer holds a lease document and
 // renews it in the same transaction as each market write, after checking that it still holds it:
@@ -7,7 +7,7 @@ import type { BackendStore, BackendTransaction } from '../backend/store';
 // writes nothing. Every instance still walks the market itself (the walk is a pure function of
 // the genesis and the seeds in the store), so any of them can take over when the lease lapses.
 
-export const marketLeasePath = (marketId: string) => `marketLeases/${marketId}`;
+export const marketLeasePath = paths.marketLease;
 
 /** A lease lapses this long after its last renewal (the writer renews every second). */
 export const LEASE_MS = 10_000;
@@ -17,7 +17,7 @@ export class MarketLease {
   private readonly path: string;
 
   constructor(
-    private readonly store: BackendStore,
+    private readonly store: MarketStore,
     marketId: string,
     private readonly now: () => number = Date.now,
     private readonly ttlMs = LEASE_MS,
@@ -35,7 +35,7 @@ export class MarketLease {
    * Inside the write's transaction (before its other writes are queued, after its reads): true
    * and renewed when this instance holds or may take the lease, false when another holds it.
    */
-  async claim(tx: BackendTransaction): Promise<boolean> {
+  async claim(tx: MarketTransaction): Promise<boolean> {
     const lease = await tx.get(this.path);
     if (this.othersLive(lease?.data)) return false;
     tx.set(this.path, { holder: this.holder, expiresAt: this.now() + this.ttlMs });

@@ -10,21 +10,22 @@ import {
   candleSecond,
   isSeed,
   marketPaths,
+  paths,
   periodOf,
   seedCommitment,
   type Candle,
   type DocumentData,
 } from '@ordavo/model';
-import type { BackendStore } from '../backend/store';
 import type { Logger } from '../logger';
 import type { MarketLease } from './lease';
+import type { MarketStore } from './store';
 
 // The deployment's one market. A candle comes out every second; the market document holds the
 // newest ones and is written once a second. Seeds are drawn per UTC hour and kept where no client
 // may read (`marketSeeds/<period>`, no access row); each period's document carries the seed's
 // hash from before the hour starts and the seed itself once it has ended.
 
-export const seedPath = (period: number) => `marketSeeds/${period}`;
+export const seedPath = paths.marketSeed;
 
 /** Candles kept in memory: over an hour, so trades of the longest expiry settle from memory. */
 const REMEMBERED = 4000;
@@ -32,7 +33,7 @@ const REMEMBERED = 4000;
 const COMMIT_AHEAD = 2;
 
 export interface MarketOptions {
-  store: BackendStore;
+  store: MarketStore;
   now?: () => number;
   logger?: Logger;
   /** Publishes on its own every second; tests with their own clock call `catchUp`. */
@@ -56,7 +57,7 @@ export interface Published {
 export class Market {
   readonly id = MARKET_ID;
   genesis = 0;
-  private readonly store: BackendStore;
+  private readonly store: MarketStore;
   private readonly now: () => number;
   private readonly logger?: Logger;
   private readonly seeds = new Map<number, string>();
@@ -128,7 +129,7 @@ export class Market {
           publishedAt: this.now(),
         };
         tx.set(marketPaths.market(), data);
-        return { id: MARKET_ID, path: marketPaths.market(), data };
+        return { path: marketPaths.market(), data };
       });
       if (doc) return doc;
       if (this.now() > deadline) {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { decodeSnapshot, encodeQuery, periodOf, type WireSnapshot } from '@ordavo/model';
+import { decodeSnapshot, encodeQuery, paths, periodOf, type WireSnapshot } from '@ordavo/model';
 import { decodeJwt } from 'jose';
 import { verifyPeriod, type ReadDoc } from './verify';
 import { verifyTrades } from './verifyTrades';
@@ -65,7 +65,7 @@ async function ownClosedTrades(base: string): Promise<Record<string, unknown>[]>
     uid = undefined;
   }
   if (!uid) throw new Error('ORDAVO_TOKEN is not an ID token.');
-  const query = encodeQuery({ collection: `users/${uid}/closedTrades` });
+  const query = encodeQuery({ collection: paths.closedTrades(uid) });
   const { docs } = (await post(base, '/cloud/db/query', { query }, token)) as {
     docs: WireSnapshot[];
   };

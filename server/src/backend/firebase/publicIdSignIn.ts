@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import { PUBLIC_ID_SIGN_IN_PATH, authBodies } from '@ordavo/model';
+import { PUBLIC_ID_SIGN_IN_PATH, authBodies, paths } from '@ordavo/model';
 import type { FastifyInstance } from 'fastify';
 import { authErrors } from '../../cloud/auth/errors';
 import { FAILURE_LIMITS } from '../../cloud/auth/service';
@@ -29,7 +29,7 @@ export async function signInWithPublicId(
   const clientKey = `client:${client}`;
   if (failures.isBlocked([clientKey])) throw authErrors.tooManyFailures();
   const [doc] = await store.query({
-    collection: 'users',
+    collection: paths.users,
     where: [{ field: 'publicId', value: publicId }],
     limit: 1,
   });

@@ -1,12 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
-import {
-  newDocumentId,
-  PUBLIC_ID_COUNTER_PATH,
-  PUBLIC_ID_COUNTER_START,
-  serverTime,
-} from '@ordavo/model';
-import { operatorDocuments, sampleTournament } from '../../seed';
+import { paths } from '@ordavo/model';
+import { firstStartDocuments } from '../../seed';
 import type { BackendStore } from '../store';
 
 // A new Firebase project gets what the local first start seeds: the public-id counter, the
@@ -57,21 +52,14 @@ export async function seedFirebaseProject(options: {
   now?: () => number;
 }): Promise<boolean> {
   const { store } = options;
-  if (await store.get(PUBLIC_ID_COUNTER_PATH)) return false;
+  if (await store.get(paths.userCounter)) return false;
   const { user, password } = await operatorAccount(options.auth, options.adminEmail);
   const now = (options.now ?? Date.now)();
   const seeded = await store.transaction(async (tx) => {
-    if (await tx.get(PUBLIC_ID_COUNTER_PATH)) return false;
-    tx.set(PUBLIC_ID_COUNTER_PATH, { count: PUBLIC_ID_COUNTER_START });
-    tx.set('settings/app', {
-      enablePayouts: true,
-      maintenanceMode: false,
-      updatedAt: serverTime(),
-    });
-    for (const write of operatorDocuments(user.uid, user.email ?? options.adminEmail)) {
+    if (await tx.get(paths.userCounter)) return false;
+    for (const write of firstStartDocuments(user.uid, user.email ?? options.adminEmail, now)) {
       if (write.op === 'set') tx.set(write.path, write.data);
     }
-    tx.set(`tournaments/${newDocumentId()}`, sampleTournament(now));
     return true;
   });
   // Whoever made the account shows its password, even if another instance wrote the documents.

@@ -1,4 +1,4 @@
-import { hasOperatorMark, valuesEqual, type DocumentData } from '@ordavo/model';
+import { hasOperatorMark, paths, valuesEqual, type DocumentData } from '@ordavo/model';
 import type { Caller } from '../caller';
 
 // How the access table is applied: find the row whose pattern matches the path, then ask the
@@ -136,6 +136,6 @@ export function isOperatorDocument(
   read: (path: string) => DocumentData | null,
 ): boolean {
   if (!caller) return false;
-  const user = read(`users/${caller.uid}`);
+  const user = read(paths.user(caller.uid));
   return !!user && hasOperatorMark(user);
 }

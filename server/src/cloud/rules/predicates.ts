@@ -1,4 +1,4 @@
-import { Timestamp, valuesEqual, type DocumentData } from '@ordavo/model';
+import { idProblem, paths, Timestamp, valuesEqual, type DocumentData } from '@ordavo/model';
 import type { z } from 'zod';
 import type { Predicate } from './evaluate';
 
@@ -138,7 +138,7 @@ export const namesAnotherUserOrNone =
     return (
       typeof value === 'string' &&
       value !== c.caller?.uid &&
-      !value.includes('/') &&
-      c.read(`users/${value}`) !== null
+      idProblem(value) === null &&
+      c.read(paths.user(value)) !== null
     );
   };

@@ -2,6 +2,7 @@ import {
   closedTradeRecord,
   demoBalanceEntry,
   newUserDocument,
+  paths,
   readReceipt,
   tradeRecord,
   userProfileFields,
@@ -39,7 +40,7 @@ import {
 // balances, roles and the freeze and disable marks are the Backend's alone.
 
 const ownerOrOperator = either(owner('uid'), operator);
-const ownsThread = relatedFieldIsCaller((p) => `supportThreads/${p.threadId}`, 'userId');
+const ownsThread = relatedFieldIsCaller((p) => paths.supportThread(p.threadId ?? ''), 'userId');
 
 /** A trade record of the caller's own, whose `id` is its document id. */
 const ownTrade = (schema: Parameters<typeof conforms>[0]) =>
@@ -196,7 +197,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     delete: nobody,
   },
   {
-    path: 'settings/app',
+    path: paths.appSettings,
     get: anyone,
     list: nobody,
     create: operator,
@@ -204,7 +205,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     delete: operator,
   },
   {
-    path: 'meta/userCounter',
+    path: paths.userCounter,
     get: signedIn,
     list: nobody,
     create: nobody,

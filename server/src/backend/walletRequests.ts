@@ -3,48 +3,36 @@ import {
   formatAmount,
   fromCents,
   IDEMPOTENCY_WINDOW_MS,
+  paths,
   paymentMethod,
   serverTime,
   toCents,
   WALLET_LIMITS,
   WITHDRAWAL_PHONE_PATTERN,
   type DecisionReply,
-  type FreezeReply,
-  type FundsReply,
-  type OkReply,
   type TransactionReply,
   type TransactionRequest,
 } from '@ordavo/model';
 import { recordAction } from './audit';
-import { checkNotFrozen, SYSTEM_PATH, systemFrozen, type BackendContext } from './context';
+import { checkNotFrozen, hotWallet, systemFrozen, type BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
-import { Books, EXTERNAL, userAccount, walletPath, type Wallet } from './ledger';
+import { Books, EXTERNAL, userAccount } from './ledger';
 import { textOf, userLabel } from './records';
 import { refuse } from './refusals';
+import { anyMatches, type BackendStore } from './store';
 
-// Deposits, withdrawals and the operator's hand on user accounts: decisions, adjustments,
-// freezing, password resets and disabling.
+// Deposit declarations and withdrawal requests, and the operator's decision on each.
 
-/**
- * The operator's target is an account: it has a wallet, a user document or an auth account (its
- * user document may never have been written). A disabled one counts as gone unless asked.
- */
-async function checkAccount(
-  ctx: BackendContext,
-  wallet: Wallet,
-  options: { closedToo?: boolean } = {},
-): Promise<void> {
-  const known = wallet.stored || wallet.user !== null || (await ctx.auth.userExists(wallet.uid));
-  if (!known || (wallet.closed && !options.closedToo)) {
-    throw refuse('not-found', `No user ${wallet.uid}.`);
-  }
-}
-
-/** Everything that moves or marks one user's money writes their wallet: it takes turns there. */
-const hotWallet = (uid: string | null) => (uid ? { writes: [walletPath(uid)] } : undefined);
-
+/** The app's copy of a request, under the user's document. */
 const historyPath = (uid: string, type: 'deposit' | 'withdrawal', id: string) =>
-  `users/${uid}/${type === 'deposit' ? 'deposits' : 'withdrawals'}/${id}`;
+  type === 'deposit' ? paths.deposit(uid, id) : paths.withdrawal(uid, id);
+
+/** Whether the user has requests waiting for an operator's decision. */
+export const hasPendingRequests = (store: BackendStore, uid: string) =>
+  anyMatches(store, paths.transactions, [
+    { field: 'uid', value: uid },
+    { field: 'status', value: 'pending' },
+  ]);
 
 function checkRequestShape(body: TransactionRequest): void {
   const method = paymentMethod(body.operator);
@@ -83,9 +71,8 @@ function checkRequestShape(body: TransactionRequest): void {
   }
 }
 
-// A request sent again with its key (a double tap, a network retry) is answered from here. Kept
-// per user, so one user's keys can neither meet nor reveal another's.
-const requestKeyPath = (uid: string, key: string) => `transactionKeys/${uid}_${key}`;
+// A request sent again with its key (a double tap, a network retry) is answered from its
+// `transactionKeys` document, kept per user: one user's keys can neither meet nor reveal another's.
 
 /** What a repeat must match: the same key with another body is a mistake, not a retry. */
 const requestFingerprint = (body: TransactionRequest) =>
@@ -107,7 +94,7 @@ export async function requestTransaction(
   checkRequestShape(body);
   const { store } = ctx;
   const id = store.newId();
-  const keyPath = idempotencyKey ? requestKeyPath(actor.uid, idempotencyKey) : null;
+  const keyPath = idempotencyKey ? paths.transactionKey(actor.uid, idempotencyKey) : null;
   const fingerprint = requestFingerprint(body);
   return store.transaction(async (tx) => {
     const seen = keyPath ? await tx.get(keyPath) : null;
@@ -125,7 +112,7 @@ export async function requestTransaction(
     const [wallet, frozen, settings] = await Promise.all([
       books.wallet(actor.uid),
       systemFrozen(tx),
-      body.type === 'withdrawal' ? tx.get('settings/app') : null,
+      body.type === 'withdrawal' ? tx.get(paths.appSettings) : null,
     ]);
     checkNotFrozen(frozen, wallet, 'own');
     if (body.type === 'withdrawal') {
@@ -167,7 +154,7 @@ export async function requestTransaction(
       momoNumber: body.momoNumber,
       createdAt: serverTime(),
     };
-    tx.set(`transactions/${id}`, record);
+    tx.set(paths.transaction(id), record);
     tx.set(historyPath(actor.uid, body.type, id), {
       transactionId: id,
       type: body.type,
@@ -201,6 +188,9 @@ export async function requestTransaction(
   }, hotWallet(actor.uid));
 }
 
+/** The deposit routes name the request `txId`, the payout routes `transactionId`. */
+type DecisionBody = ({ txId: string } | { transactionId: string }) & { reason?: string };
+
 /**
  * Approves or rejects a pending request of the kind the route decides (the deposit routes
  * deposits, the payout routes withdrawals). The request's status is read in the transaction, so
@@ -211,17 +201,18 @@ export async function decideTransaction(
   ctx: BackendContext,
   actor: Actor,
   kind: 'deposit' | 'withdrawal',
-  id: string,
   decision: 'approve' | 'reject',
-  reason: string | undefined,
+  body: DecisionBody,
 ): Promise<DecisionReply> {
   const { store } = ctx;
+  const id = 'txId' in body ? body.txId : body.transactionId;
+  const { reason } = body;
   const outcome = decision === 'approve' ? 'completed' : 'rejected';
   // Whose wallet it moves, to wait for the turn at it: a request's user never changes.
-  const owner = (await store.get(`transactions/${id}`))?.data.uid;
+  const owner = (await store.get(paths.transaction(id)))?.data.uid;
   const hot = hotWallet(typeof owner === 'string' ? owner : null);
   return store.transaction(async (tx) => {
-    const request = await tx.get(`transactions/${id}`);
+    const request = await tx.get(paths.transaction(id));
     if (!request) throw refuse('not-found', `No transaction ${id}.`);
     const { data } = request;
     const type = data.type === 'withdrawal' ? 'withdrawal' : 'deposit';
@@ -270,7 +261,7 @@ export async function decideTransaction(
       reason: finalReason,
       ledgerId,
     };
-    tx.update(`transactions/${id}`, decided);
+    tx.update(request.path, decided);
     tx.merge(historyPath(uid, type, id), {
       status: outcome,
       decidedAt: serverTime(),
@@ -288,147 +279,4 @@ export async function decideTransaction(
     });
     return { ok: true, id, status: outcome, changed: true };
   }, hot);
-}
-
-/** An operator's correction of a real balance: money in from outside, or back out. */
-export async function adjustFunds(
-  ctx: BackendContext,
-  actor: Actor,
-  mode: 'add' | 'subtract',
-  body: { userId: string; amount: number; reason?: string },
-): Promise<FundsReply> {
-  const { store } = ctx;
-  const reason = body.reason?.trim() || 'Admin action';
-  return store.transaction(async (tx) => {
-    const books = new Books(tx, store, actor);
-    const [wallet, frozen] = await Promise.all([books.wallet(body.userId), systemFrozen(tx)]);
-    await checkAccount(ctx, wallet);
-    checkNotFrozen(frozen, wallet, 'other');
-    const account = userAccount(body.userId);
-    const refs = { userId: body.userId };
-    if (mode === 'add') {
-      books.move('admin_adjustment', body.amount, EXTERNAL, account, refs, reason);
-    } else {
-      if (toCents(body.amount) > wallet.availableCents) {
-        throw refuse(
-          'failed-precondition',
-          `Cannot subtract more than the user's available balance (${formatAmount(
-            Math.max(0, fromCents(wallet.availableCents)),
-          )}).`,
-        );
-      }
-      books.move('admin_adjustment', body.amount, account, EXTERNAL, refs, reason);
-    }
-    books.flush();
-    recordAction(tx, store, actor, {
-      action: mode === 'add' ? 'add_funds' : 'subtract_funds',
-      summary:
-        `${mode === 'add' ? 'added' : 'subtracted'} ${formatAmount(body.amount)} ` +
-        `${mode === 'add' ? 'to' : 'from'} ${userLabel(wallet.user?.data, body.userId)}: ${reason}`,
-      targetUserId: body.userId,
-    });
-    return { ok: true, userId: body.userId, balance: wallet.balance };
-  }, hotWallet(body.userId));
-}
-
-/** Freezes or unfreezes one user (with `userId`) or the whole system. */
-export async function toggleFreeze(
-  ctx: BackendContext,
-  actor: Actor,
-  body: { freeze: boolean; userId?: string },
-): Promise<FreezeReply> {
-  const { store } = ctx;
-  const verb = body.freeze ? 'froze' : 'unfroze';
-  const hot = hotWallet(body.userId ?? null);
-  return store.transaction(async (tx) => {
-    if (body.userId === undefined) {
-      const changed = (await systemFrozen(tx)) !== body.freeze;
-      tx.set(SYSTEM_PATH, { frozen: body.freeze, updatedAt: serverTime(), updatedBy: actor.uid });
-      recordAction(tx, store, actor, {
-        action: body.freeze ? 'freeze_system' : 'unfreeze_system',
-        summary: `${verb} the system${changed ? '' : ' (no change)'}`,
-      });
-      return { ok: true, frozen: body.freeze, scope: 'system', changed };
-    }
-    const uid = body.userId;
-    const books = new Books(tx, store, actor);
-    const wallet = await books.wallet(uid);
-    await checkAccount(ctx, wallet);
-    const changed = wallet.frozen !== body.freeze;
-    wallet.frozen = body.freeze;
-    wallet.touch();
-    books.flush();
-    recordAction(tx, store, actor, {
-      action: body.freeze ? 'freeze_user' : 'unfreeze_user',
-      summary: `${verb} ${userLabel(wallet.user?.data, uid)}${changed ? '' : ' (no change)'}`,
-      targetUserId: uid,
-    });
-    return { ok: true, userId: uid, frozen: body.freeze, scope: 'user', changed };
-  }, hot);
-}
-
-export async function resetPassword(
-  ctx: BackendContext,
-  actor: Actor,
-  email: string,
-): Promise<OkReply> {
-  await ctx.auth.sendPasswordReset(email);
-  await ctx.store.transaction(async (tx) => {
-    recordAction(tx, ctx.store, actor, {
-      action: 'reset_password',
-      summary: `sent a password reset to ${email}`,
-    });
-  });
-  return { ok: true };
-}
-
-/**
- * Disables an account: it can no longer sign in and the console stops listing it. Refused while
- * the platform still owes the user money or has requests of theirs to decide.
- */
-export async function disableUser(
-  ctx: BackendContext,
-  actor: Actor,
-  uid: string,
-): Promise<OkReply> {
-  const { store } = ctx;
-  if (uid === actor.uid)
-    throw refuse('failed-precondition', 'You cannot disable your own account.');
-  const changed = await store.transaction(async (tx) => {
-    const books = new Books(tx, store, actor);
-    const wallet = await books.wallet(uid);
-    const user = wallet.user;
-    await checkAccount(ctx, wallet, { closedToo: true });
-    // Already disabled: the answer says nothing changed (the auth account is disabled again below).
-    if (wallet.closed) return false;
-    if (wallet.balanceCents > 0) throw refuse('failed-precondition', 'User still has funds');
-    // Asked after the wallet was read: every request writes the wallet, so one that commits after
-    // this look makes this commit fail on the wallet's version, and the rerun sees the request.
-    const pending = await store.query({
-      collection: 'transactions',
-      where: [
-        { field: 'uid', value: uid },
-        { field: 'status', value: 'pending' },
-      ],
-      limit: 1,
-    });
-    if (pending.length > 0) {
-      throw refuse('failed-precondition', 'User has requests waiting for a decision');
-    }
-    wallet.disabled = true;
-    wallet.touch();
-    books.flush();
-    // The console hides users whose document says deleted.
-    if (user) {
-      tx.update(user.path, { deleted: true, deletedAt: serverTime(), deletedBy: actor.uid });
-    }
-    recordAction(tx, store, actor, {
-      action: 'disable_user_account',
-      summary: `disabled the account of ${userLabel(user?.data, uid)}`,
-      targetUserId: uid,
-    });
-    return true;
-  }, hotWallet(uid));
-  if (await ctx.auth.userExists(uid)) await ctx.auth.disableUser(uid);
-  return { ok: true, changed };
 }
