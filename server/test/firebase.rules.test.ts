@@ -130,12 +130,8 @@ interface Shape {
 
 /** Ordered queries whose shape is built at run time, by the file that builds them. */
 const BUILT_AT_RUN_TIME: Record<string, Shape[]> = {
-  // The history's rows: one helper for both collections.
-  'mobile/src/profile/BalanceSection.tsx': ['deposits', 'withdrawals'].map((collection) => ({
-    collection,
-    equal: [],
-    orderBy: { field: 'createdAt', direction: 'desc' },
-  })),
+  // Its helper's shape is read where it is called: `newestFirst(<collection>)`.
+  'mobile/src/core/liveData.ts': [],
   // The console's transaction list: each filter is optional.
   'server/src/backend/reports.ts': [[], ['type'], ['status'], ['type', 'status']].map((equal) => ({
     collection: 'transactions',
@@ -217,6 +213,23 @@ function orderedQueries(): { file: string; shape: Shape | null }[] {
         const collection = prop(node, 'collection');
         const orderBy = prop(node, 'orderBy');
         if (collection && orderBy) add(file, shapesOf(collection, orderBy, prop(node, 'where')));
+      }
+      if (
+        ts.isCallExpression(node) &&
+        ts.isIdentifier(node.expression) &&
+        node.expression.text === 'newestFirst' &&
+        node.arguments[0]
+      ) {
+        const collections = collectionsOf(node.arguments[0]);
+        add(
+          file,
+          collections &&
+            collections.map((collection) => ({
+              collection,
+              equal: [],
+              orderBy: { field: 'createdAt', direction: 'desc' },
+            })),
+        );
       }
       ts.forEachChild(node, visit);
     };
