@@ -13,6 +13,7 @@ import type { Doc } from '@/core/typedDocs';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { consoleFiguresCard } from '../ui/consoleStyles';
 import { endedTournaments, payoutRows, type EndedTournament } from './TournamentPayoutRows';
 
 // The prizes of ended tournaments, paid place by place from the treasury. The Backend pays a
@@ -134,14 +135,7 @@ function Winners({ tournament, onBack }: { tournament: EndedTournament; onBack: 
 const styles = StyleSheet.create({
   section: { padding: spacing.md, gap: spacing.md },
   title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
-  card: {
-    backgroundColor: colors.fundsCard,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.adminPanelBorder,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
+  card: consoleFiguresCard,
   cardTitle: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '700' },
   cardNote: { color: colors.textMuted, fontSize: fontSizes.sm },
   winners: { gap: spacing.sm },

@@ -31,6 +31,17 @@ export function isCloudError(error: unknown, code?: string): error is CloudError
   return error instanceof CloudError && (code === undefined || error.code === code);
 }
 
+/** Runs a port call so that what it throws reaches the caller in the port's own terms. */
+export function guardedBy(translate: (error: unknown) => unknown) {
+  return async <T>(run: () => Promise<T> | T): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      throw translate(error);
+    }
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Document database
 

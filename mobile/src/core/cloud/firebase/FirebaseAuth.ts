@@ -15,6 +15,7 @@ import {
   type User,
 } from 'firebase/auth';
 import {
+  guardedBy,
   CloudError,
   type AuthService,
   type AuthUser,
@@ -50,13 +51,7 @@ function toUser(user: User | null): AuthUser | null {
   };
 }
 
-async function guarded<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw authError(error);
-  }
-}
+const guarded = guardedBy(authError);
 
 function noUser(): CloudError {
   return new CloudError('auth/no-current-user', 'No user is signed in.');

@@ -35,6 +35,7 @@ import {
   type WriteBatch as SdkWriteBatch,
 } from 'firebase/firestore';
 import {
+  guardedBy,
   CloudError,
   TX_GAVE_UP_MESSAGE,
   TX_MAX_ATTEMPTS,
@@ -83,13 +84,7 @@ function fieldsOf(path: string, fields: unknown): Record<string, unknown> {
   return data;
 }
 
-async function guarded<T>(run: () => Promise<T> | T): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw dbError(error);
-  }
-}
+const guarded = guardedBy(dbError);
 
 /** The document database over Cloud Firestore. */
 export class FirebaseDb implements DocumentDb {

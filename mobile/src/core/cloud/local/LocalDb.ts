@@ -24,6 +24,7 @@ import {
 } from '@ordavo/model';
 import { getRandomBytes } from 'expo-crypto';
 import {
+  guardedBy,
   CloudError,
   TX_GAVE_UP_MESSAGE,
   TX_MAX_ATTEMPTS,
@@ -89,13 +90,7 @@ function write(op: Write['op'], path: string, payload?: Record<string, unknown>)
 }
 
 /** Rethrows the model's argument errors as invalid-argument CloudErrors. */
-async function guarded<T>(run: () => Promise<T> | T): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw asCloudError(error);
-  }
-}
+const guarded = guardedBy(asCloudError);
 
 /** The document database over ordavo-server: HTTP for reads and commits, the socket for live. */
 export class LocalDb implements DocumentDb {
