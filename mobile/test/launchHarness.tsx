@@ -16,6 +16,17 @@ import { SplashScreen } from '@/startup/SplashScreen';
 
 const realSetTimeout = globalThis.setTimeout;
 
+const LATER_ROUTES = [
+  'Tournament',
+  'RebuyPopup',
+  'admin/AdminDashboard',
+  'DepositWithdraw',
+  'InviteEarn',
+  'payment-succes',
+  'Alert',
+  'Profile',
+];
+
 // A launch walks ten seconds of splash in small steps with real waits between; a loaded machine
 // needs more than Jest's default five seconds for that.
 jest.setTimeout(30_000);
@@ -41,6 +52,8 @@ export function renderApp(cloud: CloudHandles) {
     About: () => <Text>About</Text>,
     'privacy/index': () => <Text>Privacy policy</Text>,
     'terms/index': () => <Text>Terms</Text>,
+    // The layout's stack names every route; the launch never reaches these.
+    ...Object.fromEntries(LATER_ROUTES.map((name) => [name, () => <Text>{name}</Text>])),
   });
   return render(<ExpoRoot context={context} location="/" />);
 }
