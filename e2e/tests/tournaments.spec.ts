@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type OrdavoServer } from '../fixtures/server';
-import { stillness } from '../fixtures/waits';
+import { screenshot, stillness } from '../fixtures/waits';
 
 // A player joins the server's starter tournament through the Backend, follows the standings with
 // their pinned row, drops below half of the start and buys back in; the lobby follows live.
@@ -45,9 +45,8 @@ async function starterCupId(request: APIRequestContext, server: OrdavoServer, to
 }
 
 async function shoot(page: Page, name: string) {
-  const { width } = page.viewportSize()!;
   await stillness(page);
-  await page.screenshot({ path: `test-results/screenshots/tournaments-${name}-${width}.png` });
+  await screenshot(page, 'test-results/screenshots', `tournaments-${name}`);
 }
 
 for (const viewport of [
