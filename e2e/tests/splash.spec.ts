@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures/server';
 
-// The test build's splash lasts ORDAVO_SPLASH_MS (1.5 s under `npm test`; 10 s in a product
+// The test build's splash lasts ORDAVO_SPLASH_MS (1.5 s under `npm test`; 10 s in a release
 // build, which these timeouts also allow).
 const LEAVES_SPLASH_WITHIN_MS = 20_000;
 
