@@ -5,7 +5,7 @@ import {
   waitForElementToBeRemoved,
 } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { backendOf, renderSection, consoleSectionForFile } from '@test/consoleHarness';
+import { backendOf, consoleSectionForFile, renderSection } from '@test/consoleHarness';
 import type { Device } from '@test/storeHarness';
 import { PaymentsSection } from './PaymentsSection';
 import { PayoutsSection } from './PayoutsSection';
