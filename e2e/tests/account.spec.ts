@@ -2,7 +2,6 @@ import {
   answerDialog,
   openSection,
   openUserMenu,
-  PHONE,
   shots,
   signUpInApp,
 } from '../fixtures/profileMenu';
@@ -13,7 +12,6 @@ import { expect, test } from '../fixtures/server';
 
 test('an account deleted from the settings is gone', async ({ page, ordavo }) => {
   test.setTimeout(90_000);
-  await page.setViewportSize(PHONE);
   const email = await signUpInApp(page, 'Dee Leted');
   await openUserMenu(page);
   await openSection(page, 'Settings');

@@ -8,6 +8,7 @@ import {
   signInOnWelcome,
 } from '../fixtures/console';
 import { menuButton } from '../fixtures/menu';
+import { screenshot } from '../fixtures/waits';
 
 // The seeded operator signs in, opens the console from the lobby with the admin code and creates
 // a tournament; another browser's lobby lists it and its alerts feed announces it. Screenshots of
@@ -23,11 +24,8 @@ async function enterConsole(page: Page, server: OrdavoServer) {
   return { ...opened, email };
 }
 
-async function shoot(page: Page, name: string) {
-  const { width } = page.viewportSize()!;
-  // Finished fades: the dialogs' animation runs as CSS on the web.
-  await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, animations: 'disabled' });
-}
+// The dialogs' fades run as CSS on the web: the screenshot shows them finished.
+const shoot = (page: Page, name: string) => screenshot(page, SHOTS, name);
 
 test('an operator creates a tournament that another browser lists and announces', async ({
   page,

@@ -1,5 +1,5 @@
 import { openConsoleAsOperator } from '../fixtures/console';
-import { answerDialog, openSection, PHONE, signUpInApp } from '../fixtures/profileMenu';
+import { answerDialog, openSection, signUpInApp } from '../fixtures/profileMenu';
 import { expect, test } from '../fixtures/server';
 
 // The road of a deposit through the UI: a user declares it in the wallet, the operator approves
@@ -12,7 +12,6 @@ test('a deposit declared in the wallet and approved in "Payments" reaches the us
   consoleErrors,
 }) => {
   test.setTimeout(150_000);
-  await page.setViewportSize(PHONE);
   const name = `Ama Approval ${Date.now().toString(36)}`;
   await signUpInApp(page, name);
   await page.getByLabel('Accounts').click();

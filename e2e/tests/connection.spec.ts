@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GENEROUS_LIMITS_ENV, spawnServer, type SpawnedServer } from '@ordavo/server/testing';
 import { expect, signInNewUser, test } from '../fixtures/server';
+import { buyWhenPriced } from '../fixtures/waits';
 
 // The server goes away under an open trading screen and comes back on the same address and data
 // folder, as after a restart or a network cut: the screen says so in one quiet line, demo trading
@@ -43,13 +44,21 @@ test('the trading screen goes on through a server restart and catches up after i
     await expect(page.getByRole('status')).toHaveText(OFFLINE, { timeout: 15_000 });
 
     // Demo trading goes on, against the device's own market once the shared one has fallen
-    // silent (5 s without a candle).
-    await page.waitForTimeout(6000);
-    await expect(async () => {
-      await page.getByText('▲ Buy').click();
-      await expect(page.getByText('Trade Placed')).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 20_000 });
+    // silent (5 s without a candle). Time is the subject here: the page's clock jumps past it.
+    await page.clock.install();
+    await page.clock.fastForward(6000);
+    await buyWhenPriced(page);
     await expect(page.getByText(/^\$990\.00$/).first()).toBeVisible();
+    const markets = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('openDemoTrades_'))
+        .flatMap((key) =>
+          (JSON.parse(localStorage.getItem(key)!) as { placed: { ref: { kind: string } } }[]).map(
+            (kept) => kept.placed.ref.kind,
+          ),
+        ),
+    );
+    expect(markets).toEqual(['local']);
 
     server = await startAt(dataDir, port);
     await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 15_000 });

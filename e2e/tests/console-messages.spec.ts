@@ -1,34 +1,10 @@
-import type { Page } from '@playwright/test';
+import { openConsoleAsOperator } from '../fixtures/console';
 import { menuButton } from '../fixtures/menu';
 import { DESKTOP, openSection, PHONE } from '../fixtures/profileMenu';
-import { expect, signInNewUser, test, type OrdavoServer } from '../fixtures/server';
+import { expect, signInNewUser, test } from '../fixtures/server';
 
 // An operator's notice reaches a user's alerts feed; the user's support message reaches the
 // console's inbox, and the operator's reply shows in the user's conversation without reopening it.
-
-const ADMIN_CODE = 'ordavo-admin-local';
-
-/** The seeded operator signs in on the welcome screen and opens the console from the lobby. */
-async function openConsoleAsOperator(page: Page, server: OrdavoServer) {
-  const output = server.output();
-  const email = /Operator account: (\S+)/.exec(output)?.[1];
-  const password = /Operator password \(shown only this once\): (\S+)/.exec(output)?.[1];
-  expect(email && password, 'the server printed the operator login').toBeTruthy();
-  await page.goto('/welcome');
-  await page.getByRole('checkbox', { name: 'I agree' }).click();
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByPlaceholder('Email / Username / Phone').fill(email!);
-  await page.getByPlaceholder('Enter password (min 6 characters/digits)').fill(password!);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page).toHaveURL(/\/tradinglayout$/, { timeout: 20_000 });
-  await page.goto('/Tournament');
-  await page.getByText('👑 Administrator Access').click();
-  await page.getByPlaceholder('Enter admin code').fill(ADMIN_CODE);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/\/admin\/AdminDashboard$/);
-  return { sidebar: page.getByTestId('admin-sidebar'), content: page.getByTestId('admin-content') };
-}
 
 test('a notice reaches the alerts feed and a support reply reaches the user live', async ({
   page,

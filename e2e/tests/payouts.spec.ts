@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { dismiss, openConsole, operatorLogin, signInOnWelcome } from '../fixtures/console';
 import { operatorToken } from '../fixtures/operator';
 import { expect, test, type OrdavoServer } from '../fixtures/server';
+import { screenshot } from '../fixtures/waits';
 
 // Money road of a prize: a player pays a tournament's entry fee, the tournament ends, the operator
 // moves the coffer into the treasury ("Tournament Coffers") and pays the winner ("Tournament
@@ -61,10 +62,7 @@ async function fundedPlayer(request: APIRequestContext, server: OrdavoServer, op
   return { uid: user.uid, token: idToken, email, name };
 }
 
-async function shoot(page: Page, name: string) {
-  const { width } = page.viewportSize()!;
-  await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, animations: 'disabled' });
-}
+const shoot = (page: Page, name: string) => screenshot(page, SHOTS, name);
 
 test('a finished tournament’s winner is paid once from the console', async ({
   page,

@@ -117,7 +117,6 @@ test('the alerts page lists a notice', async ({ page, ordavo }) => {
 
 test('after logging out a reload stays on the welcome screen', async ({ page }) => {
   test.setTimeout(90_000);
-  await page.setViewportSize(PHONE);
   await signUpInApp(page, 'Lou Out');
   await openUserMenu(page);
   await page.getByRole('button', { name: 'Log Out' }).click();

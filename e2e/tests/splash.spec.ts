@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures/server';
 
-// The test build's splash lasts ORDAVO_SPLASH_MS (1.5 s under `npm test`; 10 s in a product
+// The test build's splash lasts ORDAVO_SPLASH_MS (1.5 s under `npm test`; 10 s in a release
 // build, which these timeouts also allow).
 const LEAVES_SPLASH_WITHIN_MS = 20_000;
 
@@ -19,15 +19,11 @@ test('the splash shows its texts, fills its bar, then opens the welcome screen',
   // The bar grows while the maker's name pulses between cyan and white.
   const bar = page.getByRole('progressbar').locator('> *');
   const maker = page.getByText('Pellmark Technologies.', { exact: true });
-  const colours = new Set<string>();
-  const widths: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    widths.push((await bar.boundingBox())?.width ?? 0);
-    colours.add(await maker.evaluate((el) => getComputedStyle(el).color));
-    await page.waitForTimeout(250);
-  }
-  expect(widths[3]).toBeGreaterThan(widths[0] ?? 0);
-  expect(colours.size).toBeGreaterThan(1);
+  const width = async () => (await bar.boundingBox())?.width ?? 0;
+  const colour = () => maker.evaluate((el) => getComputedStyle(el).color);
+  const [firstWidth, firstColour] = [await width(), await colour()];
+  await expect.poll(width, { intervals: [50] }).toBeGreaterThan(firstWidth);
+  await expect.poll(colour, { intervals: [50] }).not.toBe(firstColour);
 
   await expect(page).toHaveURL(/\/welcome$/, { timeout: LEAVES_SPLASH_WITHIN_MS });
   await expect(title).toBeHidden();

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type OrdavoServer } from '../fixtures/server';
+import { screenshot, stillness } from '../fixtures/waits';
 
 // A player joins the server's starter tournament through the Backend, follows the standings with
 // their pinned row, drops below half of the start and buys back in; the lobby follows live.
@@ -44,10 +45,8 @@ async function starterCupId(request: APIRequestContext, server: OrdavoServer, to
 }
 
 async function shoot(page: Page, name: string) {
-  const { width } = page.viewportSize()!;
-  // Past the sheet's slide.
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `test-results/screenshots/tournaments-${name}-${width}.png` });
+  await stillness(page);
+  await screenshot(page, 'test-results/screenshots', `tournaments-${name}`);
 }
 
 for (const viewport of [

@@ -1,4 +1,5 @@
 import { expect, signInNewUser, test } from '../fixtures/server';
+import { buyWhenPriced } from '../fixtures/waits';
 
 // A signed-in user trades on the demo account. The session is made through the auth service and
 // put where the app's local cloud adapter reads it, so the test needs no other screen.
@@ -14,8 +15,6 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   await page.goto('/tradinglayout');
   const chart = page.frameLocator('iframe').first();
   await expect(chart.getByText('KOVA/USD')).toBeVisible();
-  // The page reports its first tick about 1.3 s after it starts; the engine needs one to trade.
-  await page.waitForTimeout(2500);
 
   const pill = page.getByRole('button', { name: 'Accounts' });
   await expect(pill).toHaveText(/\$1,?000\.00/);
@@ -24,8 +23,7 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   await page.getByRole('button', { name: '5s', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Expiration', exact: true })).toHaveText('5s');
 
-  await page.getByRole('button', { name: 'Buy', exact: true }).click();
-  await expect(page.getByText('Trade Placed')).toBeVisible();
+  await buyWhenPriced(page);
   await expect(page.getByText('BUY $10')).toBeVisible();
   await expect(pill).toHaveText(/\$990\.00/);
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { render } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { ExpoRoot } from 'expo-router';
@@ -10,11 +12,17 @@ import { APP_SCHEME } from '@/core/account/invitation';
 import { AppShell } from '@/startup/RootLayout';
 import { SplashScreen } from '@/startup/SplashScreen';
 
-// The app from its root layout down, with stand-ins for the first screens that later work
-// builds. Fake timers drive the launch; the cloud underneath is a real ordavo-server, so I/O
-// (sockets, nextTick, setImmediate) stays on the real clock.
+// The app from its root layout down, with stand-ins for the screens the launch leads to. Fake
+// timers drive the launch; the cloud underneath is a real ordavo-server, so I/O (sockets,
+// nextTick, setImmediate) stays on the real clock.
 
 const realSetTimeout = globalThis.setTimeout;
+
+/** Every route of the app, as the router names them: files under `app/` without the extension. */
+const APP_ROUTES = fs
+  .readdirSync(path.join(__dirname, '../app'), { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('.tsx') && !file.includes('_layout'))
+  .map((file) => file.replace(/\.tsx$/, '').replaceAll(path.sep, '/'));
 
 // A launch walks ten seconds of splash in small steps with real waits between; a loaded machine
 // needs more than Jest's default five seconds for that.
@@ -29,6 +37,8 @@ export function renderApp(cloud: CloudHandles) {
   // The router reads the app's scheme from its config, as in a build.
   Object.assign(Constants.expoConfig ?? {}, { scheme: APP_SCHEME });
   const context = getMockContext({
+    // The layout's stack names every route: those the launch never reaches show their name.
+    ...Object.fromEntries(APP_ROUTES.map((name) => [name, () => <Text>{name}</Text>])),
     _layout: () => (
       <CloudProvider cloud={cloud}>
         <AppShell />

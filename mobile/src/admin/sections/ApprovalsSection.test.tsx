@@ -5,24 +5,21 @@ import {
   waitForElementToBeRemoved,
 } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { backendOf, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { backendOf, consoleSectionForFile, renderSection } from '@test/consoleHarness';
+import type { Device } from '@test/storeHarness';
 import { PaymentsSection } from './PaymentsSection';
 import { PayoutsSection } from './PayoutsSection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const { alert, lastAlert } = recordAlerts();
-let operator: Device;
+const fields = (name: string) => ({ email: `${name}@users.test`, username: name, createdAt: 1 });
+/** The payments section is the file's `section()`; the payouts one is rendered by hand. */
+const { account, alert, lastAlert, operator, section } = consoleSectionForFile(
+  'operator',
+  PaymentsSection,
+  fields('operator'),
+);
 
 const person = (name: string, extra: Record<string, unknown> = {}) =>
-  consoleAccount(ordavo, name, {
-    email: `${name}@users.test`,
-    username: name,
-    createdAt: 1,
-    ...extra,
-  });
+  account(name, { ...fields(name), ...extra });
 
 /** A request as the wallet sends it; its id. */
 async function ask(
@@ -44,29 +41,21 @@ async function ask(
 }
 
 async function stored(id: string) {
-  const reply = await backendOf(operator).call('adminTransactions', {});
+  const reply = await backendOf(operator()).call('adminTransactions', {});
   if (!reply.ok) throw new Error(reply.message);
   return reply.data.find((r) => r.id === id);
-}
-
-function show(Section: () => React.JSX.Element, device = operator) {
-  return renderSection(device, <Section />);
 }
 
 const card = (id: string) => screen.findByLabelText(`Request ${id}`);
 /** The platform's back action on the topmost open dialog. */
 const back = () => fireEvent(screen.UNSAFE_getAllByType(Modal).at(-1)!, 'requestClose');
 
-beforeAll(async () => {
-  operator = (await person('operator', { roles: { admin: true } })).device;
-});
-
 describe('PaymentsSection', () => {
   it('approves one deposit and rejects the other with the default reason', async () => {
     const ada = await person('ada');
     const first = await ask(ada, 'deposit', 5000);
     const second = await ask(ada, 'deposit', 6000, 'Orange');
-    const view = show(PaymentsSection);
+    const view = section();
     fireEvent.press(await card(first));
     expect(screen.getByText('$6000')).toBeTruthy();
     expect(screen.getByText(`Orange • ID: ${second}`)).toBeTruthy();
@@ -98,7 +87,7 @@ describe('PaymentsSection', () => {
     const id = await ask(ben, 'deposit', 1000);
     const watcher = await person('watcher', { roles: { admin: true } });
     const email = watcher.device.auth.currentUser!.email!;
-    const view = show(PaymentsSection, watcher.device);
+    const view = section(watcher.device);
     fireEvent.press(await card(id));
     fireEvent.press(screen.getByText('Reject'));
     fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'typo');
@@ -124,10 +113,12 @@ describe('PaymentsSection', () => {
 describe('PayoutsSection', () => {
   it('keeps a refused payout open with the simple alert, then rejects it with the typed reason', async () => {
     const cleo = await person('cleo');
-    await backendOf(operator).call('approveDeposit', { txId: await ask(cleo, 'deposit', 10_000) });
+    await backendOf(operator()).call('approveDeposit', {
+      txId: await ask(cleo, 'deposit', 10_000),
+    });
     const refusedOne = await ask(cleo, 'withdrawal', 3000, 'Orange');
     const paidOne = await ask(cleo, 'withdrawal', 4000);
-    const view = show(PayoutsSection);
+    const view = renderSection(operator(), <PayoutsSection />);
     fireEvent.press(await card(refusedOne));
     expect(screen.getByText('3000 FRS')).toBeTruthy();
     expect(screen.getByText(`Orange • ID: ${refusedOne}`)).toBeTruthy();
@@ -137,12 +128,12 @@ describe('PayoutsSection', () => {
     expect(screen.queryByText(/^Date:/)).toBeNull();
 
     // A frozen user's payout cannot be approved.
-    await backendOf(operator).call('toggleFreeze', { userId: cleo.uid, freeze: true });
+    await backendOf(operator()).call('toggleFreeze', { userId: cleo.uid, freeze: true });
     fireEvent.press(screen.getByText('MARK PAID'));
     await waitFor(() => expect(lastAlert()?.[0]).toMatch(/^Approval failed/));
     expect(lastAlert()?.[1]).toBeUndefined();
     expect(screen.getByTestId('approval-details')).toBeTruthy();
-    await backendOf(operator).call('toggleFreeze', { userId: cleo.uid, freeze: false });
+    await backendOf(operator()).call('toggleFreeze', { userId: cleo.uid, freeze: false });
 
     fireEvent.press(screen.getByText('REJECT'));
     expect(screen.getByPlaceholderText('Reason').props.multiline).toBe(true);

@@ -1,32 +1,21 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { OPERATOR, backendOf, consoleAccount, renderSection } from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { backendOf, consoleSectionForFile } from '@test/consoleHarness';
 import { LogsAndActivitySection } from './LogsAndActivitySection';
 import { entryText, entryTime } from './logsAndActivity';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-let operator: Device;
+const { alert, operator, section } = consoleSectionForFile('logs', LogsAndActivitySection);
 let email: string;
 
 async function broadcast(message: string) {
-  const sent = await backendOf(operator).call('sendNotification', { message });
+  const sent = await backendOf(operator()).call('sendNotification', { message });
   if (!sent.ok) throw new Error(sent.message);
 }
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'logs', OPERATOR)).device;
-  email = operator.auth.currentUser!.email!;
+  email = operator().auth.currentUser!.email!;
   await broadcast('first');
   await broadcast('second');
 });
-
-function section() {
-  return renderSection(operator, <LogsAndActivitySection />);
-}
 
 /** The listed texts, in the order shown. */
 const rows = () =>

@@ -1,32 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import {
-  OPERATOR,
-  backendOf,
-  consoleAccount,
-  recordAlerts,
-  renderSection,
-} from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { backendOf, consoleSectionForFile } from '@test/consoleHarness';
+import type { Device } from '@test/storeHarness';
 import { NotificationsSection } from './NotificationsSection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const { alert, lastAlert, pressInAlert } = recordAlerts();
-let operator: Device;
+const { account, alert, lastAlert, pressInAlert, section } = consoleSectionForFile(
+  'notices',
+  NotificationsSection,
+);
 let player: Device;
 let playerUid: string;
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'notices', OPERATOR)).device;
-  ({ device: player, uid: playerUid } = await consoleAccount(ordavo, 'player', {
-    username: 'Kofi',
-  }));
+  ({ device: player, uid: playerUid } = await account('player', { username: 'Kofi' }));
 });
-
-function section(device = operator) {
-  return renderSection(device, <NotificationsSection />);
-}
 
 // A failed toBeNull() prints the element's whole fiber, which takes seconds inside waitFor.
 const shown = (text: string) => screen.queryByText(text) !== null;

@@ -1,28 +1,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { backendFor } from '@/core/backend';
-import { nodeFetch } from '@test/cloudClients';
-import { OPERATOR, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { backendOf, consoleSectionForFile } from '@test/consoleHarness';
+import type { Device } from '@test/storeHarness';
 import { SettingsSection } from './SettingsSection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const { lastAlert } = recordAlerts();
-let operator: Device;
+const { account, lastAlert, operator, ordavo, section } = consoleSectionForFile(
+  'settings',
+  SettingsSection,
+);
 let player: Device;
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'settings', OPERATOR)).device;
-  player = (await consoleAccount(ordavo, 'player')).device;
+  player = (await account('player')).device;
 });
 
-function section(device = operator) {
-  return renderSection(device, <SettingsSection />);
-}
-
 const switchOn = (label: string) => screen.getByLabelText(label).props.value as boolean;
-const stored = async () => (await operator.db.get('settings/app')).data;
+const stored = async () => (await operator().db.get('settings/app')).data;
 const WARNING = '⚠ The app will show a maintenance notice to all users.';
 
 describe('SettingsSection', () => {
@@ -51,10 +43,7 @@ describe('SettingsSection', () => {
     ]);
     expect(data).toMatchObject({ enablePayouts: true, maintenanceMode: true });
     // What the switch is for: the Backend now refuses a user's withdrawal.
-    const withdrawal = await backendFor(player.auth, {
-      baseUrl: player.url,
-      fetch: nodeFetch,
-    }).call('transactions', {
+    const withdrawal = await backendOf(player).call('transactions', {
       type: 'withdrawal',
       amount: 5000,
       momoNumber: '237650000001',

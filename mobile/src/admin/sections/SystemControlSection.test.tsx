@@ -1,19 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import {
-  OPERATOR,
-  backendOf,
-  consoleAccount,
-  recordAlerts,
-  renderSection,
-} from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { backendOf, consoleSectionForFile } from '@test/consoleHarness';
+import type { Device } from '@test/storeHarness';
 import { SystemControlSection } from './SystemControlSection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const { alert, lastAlert } = recordAlerts();
-let operator: Device;
+const { account, alert, lastAlert, section } = consoleSectionForFile(
+  'system',
+  SystemControlSection,
+);
 let player: Device;
 
 const deposit = (device: Device) =>
@@ -27,14 +20,9 @@ const deposit = (device: Device) =>
   });
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'system', OPERATOR)).device;
-  player = (await consoleAccount(ordavo, 'player', { username: 'Ama' })).device;
+  player = (await account('player', { username: 'Ama' })).device;
   expect((await deposit(player)).ok).toBe(true);
 });
-
-function section(device = operator) {
-  return renderSection(device, <SystemControlSection />);
-}
 
 describe('SystemControlSection', () => {
   it('lists the pending requests and freezes the system until unfrozen; a new visit starts unfrozen', async () => {

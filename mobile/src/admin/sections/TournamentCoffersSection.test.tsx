@@ -1,22 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import {
-  OPERATOR,
-  backendOf,
-  consoleAccount,
-  recordAlerts,
-  renderSection,
-} from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { backendOf, consoleSectionForFile } from '@test/consoleHarness';
 import { TournamentCoffersSection } from './TournamentCoffersSection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const { alert, lastAlert, pressInAlert } = recordAlerts();
-let operator: Device;
+const { alert, lastAlert, operator, ordavo, pressInAlert, section } = consoleSectionForFile(
+  'coffers',
+  TournamentCoffersSection,
+);
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'coffers', OPERATOR)).device;
   await ordavo.server.set('tournaments/cup', { name: 'Spring Cup', createdAt: 2 });
   await ordavo.server.set('coffers/cup', {
     tournamentId: 'cup',
@@ -32,10 +23,6 @@ beforeAll(async () => {
     registration: { count: 1, totalAmount: 50 },
   });
 });
-
-function section() {
-  return renderSection(operator, <TournamentCoffersSection />);
-}
 
 const rowOf = (name: string) =>
   screen.getAllByTestId('coffer-row').find((r) => within(r).queryByText(name)) ?? null;
@@ -70,7 +57,7 @@ describe('TournamentCoffersSection', () => {
     await waitFor(() =>
       expect(lastAlert()).toEqual(['Success', 'Transferred 400 FRS to treasury.']),
     );
-    const treasury = await backendOf(operator).call('treasuryBalances');
+    const treasury = await backendOf(operator()).call('treasuryBalances');
     expect(treasury.ok && treasury.data.balance).toBe(400);
 
     // Read again after the transfer: 700 of 700 moved, so nothing is offered.

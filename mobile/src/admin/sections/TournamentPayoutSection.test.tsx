@@ -1,18 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { OPERATOR, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { consoleSectionForFile } from '@test/consoleHarness';
 import { TournamentPayoutSection } from './TournamentPayoutSection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const { lastAlert } = recordAlerts();
-let operator: Device;
+const { lastAlert, ordavo, section } = consoleSectionForFile('payouts', TournamentPayoutSection);
 const HOUR = 3_600_000;
 const ENDED = Date.now() - HOUR;
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'payouts', OPERATOR)).device;
   const prizes = {
     payoutStructure: [
       { rank: 1, amount: 300 },
@@ -41,10 +35,6 @@ beforeAll(async () => {
   for (const [id, data] of players) await ordavo.server.set(`tournaments/done/players/${id}`, data);
   await ordavo.server.set('tournaments/done/payouts/p1', { userId: 'p1', rank: 1, amount: 300 });
 });
-
-function section() {
-  return renderSection(operator, <TournamentPayoutSection />);
-}
 
 const rows = () => screen.queryAllByTestId('payout-row');
 

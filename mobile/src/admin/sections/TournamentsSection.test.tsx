@@ -2,24 +2,18 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type DocumentData } from '@ordavo/model';
-import type { DialogButton } from '@/ui/dialogs';
-import { OPERATOR, consoleAccount, recordAlerts, renderSection } from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { consoleSectionForFile } from '@test/consoleHarness';
 import { TournamentsSection } from './TournamentsSection';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-jest.setTimeout(40_000);
 
-const ordavo = privilegedServerForFile();
-const { alert, lastAlert } = recordAlerts();
-/** Presses a button of the last alert, as the operator would. */
-const pressInAlert = (text: string) =>
-  (alert.mock.calls.at(-1)?.[2] as DialogButton[]).find((b) => b.text === text)?.onPress?.();
-let operator: Device;
+const { lastAlert, operator, ordavo, pressInAlert, section } = consoleSectionForFile(
+  'tournaments',
+  TournamentsSection,
+);
 const HOUR = 3_600_000;
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'tournaments', OPERATOR)).device;
   const now = Date.now();
   await ordavo.server.set('tournaments/live', {
     name: 'Live Cup',
@@ -38,20 +32,16 @@ beforeAll(async () => {
   }
 });
 
-function section() {
-  return renderSection(operator, <TournamentsSection />);
-}
-
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
 async function alertsFor(tournamentId: string): Promise<DocumentData[]> {
-  const all = await operator.db.query({ collection: 'alerts' });
+  const all = await operator().db.query({ collection: 'alerts' });
   return all.map((a) => a.data!).filter((a) => a.tournamentId === tournamentId);
 }
 
 async function tournamentNamed(name: string) {
-  const all = await operator.db.query({ collection: 'tournaments' });
+  const all = await operator().db.query({ collection: 'tournaments' });
   return all.find((t) => t.data?.name === name);
 }
 
@@ -176,7 +166,7 @@ describe('TournamentsSection', () => {
     ]);
     pressInAlert('Delete');
     await waitFor(() => expect(lastAlert()).toEqual(['Tournament archived', undefined]));
-    const archived = (await operator.db.get('tournaments/old')).data!;
+    const archived = (await operator().db.get('tournaments/old')).data!;
     expect(archived.status).toBe('Completed');
     expect(archived.deletedAt).toBeTruthy();
     // Still listed here, by the status of its times.

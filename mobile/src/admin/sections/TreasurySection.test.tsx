@@ -1,17 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { colors } from '@/ui/theme';
-import { OPERATOR, consoleAccount, renderSection } from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { consoleSectionForFile } from '@test/consoleHarness';
 import { TreasurySection } from './TreasurySection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-let operator: Device;
+const { ordavo, section } = consoleSectionForFile('treasury', TreasurySection);
 const T0 = Date.UTC(2026, 0, 1);
 
 beforeAll(async () => {
-  operator = (await consoleAccount(ordavo, 'treasury', OPERATOR)).device;
   await ordavo.server.set('treasury/main', { balance: 12_500, currency: 'XAF', lastUpdated: T0 });
   // 25 transactions, newest first by the minute: tx25 … tx01.
   for (let n = 1; n <= 25; n++) {
@@ -25,10 +20,6 @@ beforeAll(async () => {
     });
   }
 });
-
-function section() {
-  return renderSection(operator, <TreasurySection />);
-}
 
 // A number, not the elements: a failed poll would print every fiber of the table.
 const rowCount = () => screen.queryAllByTestId('treasury-row').length;

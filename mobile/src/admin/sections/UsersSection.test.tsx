@@ -1,25 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import {
-  OPERATOR,
-  backendOf,
-  consoleAccount,
-  recordAlerts,
-  renderSection,
-} from '@test/consoleHarness';
-import { privilegedServerForFile, type Device } from '@test/storeHarness';
+import { backendOf, consoleSectionForFile } from '@test/consoleHarness';
+import type { Device } from '@test/storeHarness';
 import { UsersSection } from './UsersSection';
 
-jest.setTimeout(40_000);
-
-const ordavo = privilegedServerForFile();
-const { lastAlert } = recordAlerts();
-let operator: Device;
+const { account, lastAlert, operator, section } = consoleSectionForFile('operator', UsersSection, {
+  email: 'operator@users.test',
+  createdAt: 1,
+});
 const uids: Record<string, string> = {};
 const devices: Record<string, Device> = {};
 
 /** A signed-up user with a document as provisioning writes it, and `extra` fields. */
 async function user(name: string, createdAt: number, extra: Record<string, unknown> = {}) {
-  const { device, uid } = await consoleAccount(ordavo, name, {
+  const { device, uid } = await account(name, {
     email: `${name}@users.test`,
     createdAt,
     ...extra,
@@ -30,21 +23,16 @@ async function user(name: string, createdAt: number, extra: Record<string, unkno
 }
 
 beforeAll(async () => {
-  operator = await user('operator', 1, OPERATOR);
   await user('ada', 3);
   await user('gone', 4, { deleted: true });
   await user('waiting', 5);
   await user('Bob', 2, { joinedTournaments: ['t1', 't2'] });
 });
 
-function section() {
-  return renderSection(operator, <UsersSection />);
-}
-
 const row = (email: string) => screen.getByLabelText(`User ${email}`);
 
 async function adminLogs(action: string) {
-  const docs = await operator.db.query({ collection: 'adminLogs' });
+  const docs = await operator().db.query({ collection: 'adminLogs' });
   return docs.map((d) => d.data!).filter((d) => d.action === action);
 }
 
