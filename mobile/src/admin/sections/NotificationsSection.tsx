@@ -5,10 +5,11 @@ import { useCloud } from '@/core/cloud';
 import { newestFirst, useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
-import { useBackendCall, useBusyCall } from '@/core/useBackendCall';
-import { confirmAction, showAlert } from '@/ui/dialogs';
+import { useBusyCall } from '@/core/useBackendCall';
+import { confirmAction } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
+import { useConsoleSend } from '../useConsoleSend';
 import { ConsoleSection } from '../ui/ConsoleSection';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { consoleCard, consoleDialogCard } from '../ui/consoleStyles';
@@ -42,7 +43,7 @@ const noticesFrom = (docs: Doc<AlertDoc>[]): Notice[] =>
   }));
 
 export function NotificationsSection() {
-  const { db, auth } = useCloud();
+  const { db } = useCloud();
   const [tab, setTab] = useState<Tab>('notifications');
   const [text, setText] = useState('');
   const [editing, setEditing] = useState<Notice | null>(null);
@@ -54,24 +55,16 @@ export function NotificationsSection() {
     logPrefix: '❌ Support inbox',
     select: threadCardsFrom,
   });
-  const send = useBackendCall('sendNotification');
+  const send = useConsoleSend('sendNotification', {
+    signedOut: 'Not logged in',
+    failed: 'Failed to send notification',
+    logPrefix: 'SEND ERROR:',
+  });
 
   const sendNotification = async () => {
     if (text.trim() === '') return;
-    if (!auth.currentUser) {
-      showAlert('Error', 'Not logged in');
-      return;
-    }
-    const result = await send.run({ message: text }, { freshToken: true });
-    if (!result) return;
-    if (!result.ok) {
-      // The text stays, so the operator can send it again.
-      console.error('SEND ERROR:', result.message);
-      showAlert('Error', 'Failed to send notification');
-      return;
-    }
     // The new notice shows when the live list brings it.
-    setText('');
+    if (await send.send({ message: text })) setText('');
   };
 
   const save = useBusyCall(async (notice: Notice) => {

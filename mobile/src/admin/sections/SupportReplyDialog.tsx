@@ -1,16 +1,14 @@
 import type { SupportMessageDoc } from '@ordavo/model';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useCloud } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
-import { useBackendCall } from '@/core/useBackendCall';
-import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { consoleDialogCard } from '../ui/consoleStyles';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
 import { ConsoleTextInput } from '../ui/ConsoleTextInput';
+import { useConsoleSend } from '../useConsoleSend';
 import { lineText, messageLinesFrom, type MessageLine, type ThreadCard } from './supportInbox';
 
 /**
@@ -25,9 +23,12 @@ export function SupportReplyDialog({
   thread: ThreadCard;
   onClose: () => void;
 }) {
-  const { auth } = useCloud();
   const [reply, setReply] = useState('');
-  const send = useBackendCall('replySupport');
+  const send = useConsoleSend('replySupport', {
+    signedOut: 'You are not logged in',
+    failed: 'Failed to send reply',
+    logPrefix: 'REPLY ERROR:',
+  });
   const scroll = useRef<ScrollView>(null);
   const messages = useLiveQuery<SupportMessageDoc, MessageLine[]>(
     () => ({
@@ -39,19 +40,8 @@ export function SupportReplyDialog({
 
   const sendReply = async () => {
     if (reply.trim() === '') return;
-    if (!auth.currentUser) {
-      showAlert('Error', 'You are not logged in');
-      return;
-    }
-    const result = await send.run({ threadId: thread.id, message: reply }, { freshToken: true });
-    if (!result) return;
-    if (!result.ok) {
-      console.error('REPLY ERROR:', result.message);
-      showAlert('Error', 'Failed to send reply');
-      return;
-    }
     // The reply itself shows once the live messages bring it.
-    setReply('');
+    if (await send.send({ threadId: thread.id, message: reply })) setReply('');
   };
 
   return (
