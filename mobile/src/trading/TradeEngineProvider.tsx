@@ -54,10 +54,22 @@ import { updateDemoBalance } from './tradeWrites';
 const SETTLEMENT_STEP_MS = 1000;
 const POPUP_MS = 2000;
 const SHARED: MarketRef = { kind: 'shared' };
-/** A collection of the user's trade records, narrowed to tournament trades. */
-const tournamentRecords = (collection: string): Query => ({
-  collection,
+/**
+ * The user's newest tournament trade records: enough for every trade that can still be running or
+ * have just closed, without reading the whole history on every start.
+ */
+const RECORDS_FOLLOWED = 100;
+const openTournamentTrades = (uid: string): Query => ({
+  collection: paths.trades(uid),
   where: [{ field: 'account.type', value: 'tournament' }],
+  orderBy: { field: 'expiryTime', direction: 'desc' },
+  limit: RECORDS_FOLLOWED,
+});
+const closedTournamentTrades = (uid: string): Query => ({
+  collection: paths.closedTrades(uid),
+  where: [{ field: 'account.type', value: 'tournament' }],
+  orderBy: { field: 'closeTime', direction: 'desc' },
+  limit: RECORDS_FOLLOWED,
 });
 
 /** The chart operations the engine uses. */
@@ -398,11 +410,11 @@ export function TradeEngineProvider({
   // The Backend's records of the user's tournament trades.
   const records = following && uid ? uid : null;
   const openRecords = useLiveQuery<TradeDoc>(
-    records === null ? null : () => tournamentRecords(paths.trades(records)),
+    records === null ? null : () => openTournamentTrades(records),
     { logPrefix: '❌ Live tournament trades' },
   );
   const closedRecords = useLiveQuery<ClosedTradeDoc>(
-    records === null ? null : () => tournamentRecords(paths.closedTrades(records)),
+    records === null ? null : () => closedTournamentTrades(records),
     { logPrefix: '❌ Live closed tournament trades' },
   );
   useEffect(() => {
