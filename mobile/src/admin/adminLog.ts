@@ -36,4 +36,11 @@ export function refusalText(result: BackendRefusal, words: string): string {
 }
 
 /** No answer came at all (the network, not the Backend). */
-export const noAnswer = (result: BackendRefusal) => result.status === 0;
+const noAnswer = (result: BackendRefusal) => result.status === 0;
+
+/**
+ * A failed action's alert text: the console's words for a refusal (with the Backend's reason), or
+ * the failure's own message when no answer came, `noText` when it has none.
+ */
+export const failureText = (result: BackendRefusal, words: string, noText: string) =>
+  noAnswer(result) ? result.message || noText : refusalText(result, words);

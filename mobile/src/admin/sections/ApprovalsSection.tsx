@@ -5,7 +5,7 @@ import { useBackend, useCloud } from '@/core/cloud';
 import { useBusyCall } from '@/core/useBackendCall';
 import { showAlert, showMessage } from '@/ui/dialogs';
 import { colors, fontSizes, spacing } from '@/ui/theme';
-import { noAnswer, refusalText } from '../adminLog';
+import { failureText } from '../adminLog';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
 import { consoleCard } from '../ui/consoleStyles';
@@ -19,10 +19,6 @@ const PULSE_MS = 1200;
 
 /** A decision's answer is only its status: a 2xx is accepted even when its body is not understood. */
 const refused = (result: BackendRefusal) => !(result.status >= 200 && result.status < 300);
-
-/** A failed decision's text: the console's words for a refusal, the failure's own without one. */
-const failureText = (result: BackendRefusal, words: string, noText: string) =>
-  noAnswer(result) ? result.message || noText : refusalText(result, words);
 
 export function ApprovalsSection({ kind }: { kind: ApprovalKind }) {
   const { auth } = useCloud();

@@ -4,7 +4,7 @@ import { useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, titleText, spacing } from '@/ui/theme';
-import { logAdminAction, noAnswer, refusalText } from '../adminLog';
+import { failureText, logAdminAction, refusalText } from '../adminLog';
 import { ModeToggle } from '../ModeToggle';
 import { ConsoleButton } from '../ui/ConsoleButton';
 import { ConsoleDialog } from '../ui/ConsoleDialog';
@@ -50,12 +50,7 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
     setAmountText('');
     if (!result) return;
     if (!result.ok) {
-      showAlert(
-        'Failed',
-        noAnswer(result)
-          ? result.message || 'Error'
-          : refusalText(result, 'Server rejected request'),
-      );
+      showAlert('Failed', failureText(result, 'Server rejected request', 'Error'));
       return;
     }
     showAlert('Success', 'Balance updated');
@@ -67,12 +62,7 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
     const result = await freeze.run({ userId: user.id, freeze: !user.frozen });
     if (!result) return;
     if (!result.ok) {
-      showAlert(
-        'Error',
-        noAnswer(result)
-          ? result.message || 'Could not update user status'
-          : refusalText(result, 'Action failed'),
-      );
+      showAlert('Error', failureText(result, 'Action failed', 'Could not update user status'));
       return;
     }
     void logAdminAction(db, target, user.frozen ? 'unfreeze_user' : 'freeze_user');
