@@ -263,3 +263,10 @@ export const titleText = {
   textAlign: 'center',
   marginBottom: spacing.lg,
 } as const;
+
+/** A line of explanation centred under a heading (a notice, a figure's caption). */
+export const noteText = {
+  color: colors.textSoft,
+  fontSize: fontSizes.md,
+  textAlign: 'center',
+} as const;

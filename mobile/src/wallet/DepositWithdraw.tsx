@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useApp } from '@/state/AppProvider';
-import { centredScreen, colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { centredScreen, colors, fontSizes, noteText, radii, spacing } from '@/ui/theme';
 import { MethodMark } from './MethodMark';
 import { useWallet } from './useWallet';
 import { WalletForm } from './WalletForm';
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.walletScreen,
   },
-  notice: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
+  notice: noteText,
   previewTitle: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   action: {
     backgroundColor: colors.walletSubmit,

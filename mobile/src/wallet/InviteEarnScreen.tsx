@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getSettings } from '@/core/settings';
 import { useApp } from '@/state/AppProvider';
 import { showAlert } from '@/ui/dialogs';
-import { centredScreen, colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { centredScreen, colors, fontSizes, noteText, radii, spacing } from '@/ui/theme';
 import { inviteLink, inviteMessage, shareText } from './invite';
 
 /** The signed-in user's invite link, to copy or share. */
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '800', textAlign: 'center' },
   highlight: { color: colors.inviteHighlight, fontSize: fontSizes.md, fontWeight: '600' },
-  text: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
+  text: noteText,
   codeBox: {
     backgroundColor: colors.inviteCodeBox,
     borderRadius: radii.md,

@@ -144,15 +144,21 @@ const ENTRY_VERBS = {
   rebuy_tournament: 'bought back into',
 } as const;
 
-/** The audit line of a player's entry or rebuy, in the entry's own commit. */
-function recordEntry(
+/**
+ * Ends an entry or a rebuy in its own commit: the fee's books, the audit line, and the answer with
+ * the account's new start.
+ */
+function finishEntry(
   tx: BackendTransaction,
+  books: Books,
   ctx: BackendContext,
   actor: Actor,
   tournament: StoredDoc,
   fee: number,
   action: keyof typeof ENTRY_VERBS,
-): void {
+  balance: number,
+) {
+  books.flush();
   recordAction(tx, ctx.store, actor, {
     action,
     summary:
@@ -161,6 +167,7 @@ function recordEntry(
     targetUserId: actor.uid,
     refs: { tournamentId: tournament.id },
   });
+  return { ok: true as const, tournamentId: tournament.id, balance, initialBalance: balance, fee };
 }
 
 /** The signed-in user joins: the entry fee is charged and their player document is created. */
@@ -227,15 +234,16 @@ export async function registerPlayer(
       joinedTournaments: joined.includes(tournamentId) ? joined : [...joined, tournamentId],
     });
     tx.set(paths.tournamentRankingRow(actor.uid), rankingRow(u, username, countryCode));
-    books.flush();
-    recordEntry(tx, ctx, actor, tournament, fee, 'register_tournament');
-    return {
-      ok: true,
-      tournamentId,
-      balance: startingBalance,
-      initialBalance: startingBalance,
+    return finishEntry(
+      tx,
+      books,
+      ctx,
+      actor,
+      tournament,
       fee,
-    };
+      'register_tournament',
+      startingBalance,
+    );
   });
 }
 
@@ -282,14 +290,8 @@ export async function rebuy(
     if (wallet.user && accountEntry) {
       tx.update(wallet.user.path, { [`accounts.tournaments.${tournamentId}.balance`]: initial });
     }
-    books.flush();
-    recordEntry(tx, ctx, actor, tournament, fee, 'rebuy_tournament');
     return {
-      ok: true,
-      tournamentId,
-      balance: initial,
-      initialBalance: initial,
-      fee,
+      ...finishEntry(tx, books, ctx, actor, tournament, fee, 'rebuy_tournament', initial),
       rebuys: rebuys.length + 1,
     };
   });

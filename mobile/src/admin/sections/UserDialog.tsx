@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useCloud } from '@/core/cloud';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
-import { colors, fontSizes, titleText, spacing } from '@/ui/theme';
+import { colors, fontSizes, noteText, spacing, titleText } from '@/ui/theme';
 import { failureText, logAdminAction, refusalText } from '../adminLog';
 import { ModeToggle } from '../ModeToggle';
 import { ConsoleButton } from '../ui/ConsoleButton';
@@ -114,38 +114,42 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
         value={amountText}
         onChangeText={setAmountText}
       />
-      <ConsoleButton
-        style={styles.action}
-        text={mode === 'add' ? 'Add Funds' : 'Subtract Funds'}
-        busyText="Processing..."
-        busy={balanceBusy}
-        color={colors.adminSave}
-        onPress={() => void handleBalanceUpdate()}
-      />
-      <ConsoleButton
-        style={styles.action}
-        text={user.frozen ? 'Unfreeze User' : 'Freeze User'}
-        busyText="Updating..."
-        busy={freeze.busy}
-        color={user.frozen ? colors.adminDanger : colors.adminPrimary}
-        onPress={() => void toggleFreeze()}
-      />
-      <ConsoleButton
-        style={styles.action}
-        text="Reset Password"
-        busyText="Sending..."
-        busy={reset.busy}
-        color={colors.adminMuted}
-        onPress={() => void resetPassword()}
-      />
-      <ConsoleButton
-        style={styles.action}
-        text="Disable Account"
-        busyText="Deleting..."
-        busy={disable.busy}
-        color={colors.adminDanger}
-        onPress={() => void deleteUserAccount()}
-      />
+      {[
+        {
+          key: 'balance',
+          text: mode === 'add' ? 'Add Funds' : 'Subtract Funds',
+          busyText: 'Processing...',
+          busy: balanceBusy,
+          color: colors.adminSave,
+          run: handleBalanceUpdate,
+        },
+        {
+          key: 'freeze',
+          text: user.frozen ? 'Unfreeze User' : 'Freeze User',
+          busyText: 'Updating...',
+          busy: freeze.busy,
+          color: user.frozen ? colors.adminDanger : colors.adminPrimary,
+          run: toggleFreeze,
+        },
+        {
+          key: 'reset',
+          text: 'Reset Password',
+          busyText: 'Sending...',
+          busy: reset.busy,
+          color: colors.adminMuted,
+          run: resetPassword,
+        },
+        {
+          key: 'disable',
+          text: 'Disable Account',
+          busyText: 'Deleting...',
+          busy: disable.busy,
+          color: colors.adminDanger,
+          run: deleteUserAccount,
+        },
+      ].map(({ key, run, ...action }) => (
+        <ConsoleButton key={key} style={styles.action} {...action} onPress={() => void run()} />
+      ))}
       <ConsoleButton
         text="Close"
         color={colors.adminMuted}
@@ -159,7 +163,7 @@ export function UserDialog({ user, onClose }: { user: UserRow; onClose: () => vo
 
 const styles = StyleSheet.create({
   title: { ...titleText, fontSize: fontSizes.lg, marginBottom: spacing.sm },
-  balance: { color: colors.textSoft, fontSize: fontSizes.md, textAlign: 'center' },
+  balance: noteText,
   heading: { color: colors.text, fontWeight: '700', marginTop: spacing.md },
   modes: { marginTop: spacing.sm },
   input: { marginTop: spacing.sm },
