@@ -16,6 +16,7 @@ import {
 import { ChartView, type ChartViewHandle } from '@/market/ChartView';
 import { useApp } from '@/state/AppProvider';
 import { colors, spacing } from '@/ui/theme';
+import type { ChartSettingsProps } from '@/profile/SettingsSection';
 import { AccountSwitcher } from './AccountSwitcher';
 import { ConnectionNotice } from './ConnectionNotice';
 import { LeaderboardBar } from './LeaderboardBar';
@@ -24,7 +25,7 @@ import { TradeConfirmation } from './TradeConfirmation';
 import { useTradeEngine } from './TradeEngineProvider';
 import { TradePanel } from './TradePanel';
 import { TradeSummaryBar } from './TradeSummaryBar';
-import { pageFor, unreadBadgeText, type ChartSettingsProps, type PageName } from './tradingPages';
+import { pageFor, unreadBadgeText, type PageName } from './tradingPages';
 
 const MENU: { icon: ComponentProps<typeof Ionicons>['name']; page: PageName; color: string }[] = [
   { icon: 'person-outline', page: 'Profile', color: colors.menuProfile },

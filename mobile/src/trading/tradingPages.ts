@@ -22,7 +22,6 @@ export const PAGE_NAMES = [
 export type PageName = (typeof PAGE_NAMES)[number];
 
 /** What "Profile" receives; the other pages take no inputs. */
-export type { ChartSettingsProps };
 
 export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {
   Tournaments: TournamentsPage,
