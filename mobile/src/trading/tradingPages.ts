@@ -21,8 +21,7 @@ export const PAGE_NAMES = [
 
 export type PageName = (typeof PAGE_NAMES)[number];
 
-/** What "Profile" receives; the other pages take no inputs. */
-
+/** The pages over the trading screen; "Profile" receives the chart settings, the others nothing. */
 export const PAGES: Partial<Record<PageName, ComponentType<Partial<ChartSettingsProps>>>> = {
   Tournaments: TournamentsPage,
   About: AboutScreen,
