@@ -3,10 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { backendPaths, candleSecond, marketPaths, periodOf, type Candle } from '@ordavo/model';
+import {
+  backendPaths,
+  candleSecond,
+  marketPaths,
+  paths,
+  periodOf,
+  type Candle,
+} from '@ordavo/model';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { tradePath } from '../src/backend/tournamentTrades';
-import { seedPath } from '../src/market/market';
 import { backendOn, type TestUser, useBackend } from './backendKit';
 import { startTestServer } from './harness';
 
@@ -124,7 +129,7 @@ describe('tournament trades', () => {
     server.app.db.commit([
       {
         op: 'set',
-        path: tradePath(id),
+        path: paths.tournamentTrade(id),
         data: {
           uid: alice.uid,
           tournamentId,
@@ -234,7 +239,7 @@ describe('a restart', () => {
       const closed = await waitFor(() => s.app.db.get(`users/${bob.uid}/closedTrades/${id}`).data);
       const close = ((await s.app.market.candle(res.body.expiryIndex)) as Candle).close;
       expect(closed).toMatchObject({ closePrice: close });
-      expect(s.app.db.get(tradePath(id)).data?.status).toBe('closed');
+      expect(s.app.db.get(paths.tournamentTrade(id)).data?.status).toBe('closed');
     } finally {
       await s.close();
     }
@@ -281,7 +286,7 @@ describe("a player's own check of their tournament trades", () => {
 
     // The hour ends: the server reveals its seed, as it does at the turn of the hour.
     for (const period of periods) {
-      const { seed } = docData(seedPath(period)) as { seed: string };
+      const { seed } = docData(paths.marketSeed(period)) as { seed: string };
       server.app.db.commit([{ op: 'merge', path: marketPaths.period(period), data: { seed } }]);
     }
     const own = await verify(['trades'], { ORDAVO_TOKEN: bob.idToken });

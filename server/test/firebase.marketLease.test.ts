@@ -1,7 +1,7 @@
-import { marketPaths, PERIOD_SECONDS, type Candle } from '@ordavo/model';
+import { marketPaths, paths, PERIOD_SECONDS, type Candle } from '@ordavo/model';
 import { describe, expect, it } from 'vitest';
 import { engineStore } from '../src/backend/store';
-import { LEASE_MS, MarketLease, marketLeasePath } from '../src/market/lease';
+import { LEASE_MS, MarketLease } from '../src/market/lease';
 import { Market } from '../src/market/market';
 import { verifyPeriod } from '../src/market/verify';
 import { memoryEngines } from './harness';
@@ -22,7 +22,7 @@ function cluster(startMs: number) {
   };
   const market = () =>
     engine.get(marketPaths.market()).data as { index: number; candles: Candle[] };
-  const holder = () => engine.get(marketLeasePath('KOVA-USD')).data?.holder;
+  const holder = () => engine.get(paths.marketLease('KOVA-USD')).data?.holder;
   return { engine, clock, instance, market, holder };
 }
 

@@ -3,13 +3,14 @@ import {
   PERIOD_SECONDS,
   candlesBetween,
   marketPaths,
+  paths,
   seedCommitment,
   type Candle,
 } from '@ordavo/model';
 import { describe, expect, it } from 'vitest';
 import { engineStore } from '../src/backend/store';
 import type { DocumentEngine } from '../src/cloud/db';
-import { Market, seedPath } from '../src/market/market';
+import { Market } from '../src/market/market';
 import { verifyPeriod } from '../src/market/verify';
 import { memoryEngines } from './harness';
 
@@ -121,7 +122,7 @@ describe('the shared market', () => {
     await b.start();
     expect(b.latest?.index).toBe(49 + 33);
     // The same seeds: a market that never stopped gives the same candles.
-    const seedOf = (p: number) => (doc(engine, seedPath(p)) as { seed: string }).seed;
+    const seedOf = (p: number) => (doc(engine, paths.marketSeed(p)) as { seed: string }).seed;
     const genesisPeriod = Math.floor(b.genesis / PERIOD_SECONDS);
     expect(seedOf(genesisPeriod)).toMatch(/^[0-9a-f]{64}$/);
     // Candle 58 is the hour's last, 59 the next hour's first.

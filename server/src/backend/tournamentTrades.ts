@@ -31,7 +31,6 @@ const SYSTEM: Actor = {
   label: 'system',
   operator: false,
 };
-export const tradePath = paths.tournamentTrade;
 
 interface StoredTrade {
   uid: string;
@@ -103,7 +102,7 @@ export async function openTournamentTrade(
       expiryIndex,
       trade,
     };
-    tx.set(tradePath(id), { ...stored, createdAt: serverTime() });
+    tx.set(paths.tournamentTrade(id), { ...stored, createdAt: serverTime() });
     tx.set(paths.trade(actor.uid, id), { ...trade });
     books.flush();
     return {
@@ -179,14 +178,14 @@ export class TradeSettler implements TradeScheduler {
 
   /** Settles one trade; false when its expiry candle is not out yet. */
   async settle(id: string): Promise<boolean> {
-    const doc = await this.store.get(tradePath(id));
+    const doc = await this.store.get(paths.tournamentTrade(id));
     if (!doc || doc.data.status !== 'open') return true;
     const stored = doc.data as unknown as StoredTrade;
     const candle = await this.market.candle(stored.expiryIndex);
     if (!candle) return false;
     const closed = await this.store.transaction(async (tx) => {
       const [current, player] = await Promise.all([
-        tx.get(tradePath(id)),
+        tx.get(paths.tournamentTrade(id)),
         tx.get(paths.player(stored.tournamentId, stored.uid)),
       ]);
       if (!current || current.data.status !== 'open') return null;
@@ -221,7 +220,11 @@ export class TradeSettler implements TradeScheduler {
         });
         books.flush();
       }
-      tx.merge(tradePath(id), { status: 'closed', closed: record, closedAt: serverTime() });
+      tx.merge(paths.tournamentTrade(id), {
+        status: 'closed',
+        closed: record,
+        closedAt: serverTime(),
+      });
       tx.set(paths.closedTrade(stored.uid, id), { ...record });
       return record;
     });

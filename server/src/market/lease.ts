@@ -7,8 +7,6 @@ import type { MarketStore, MarketTransaction } from './store';
 // writes nothing. Every instance still walks the market itself (the walk is a pure function of
 // the genesis and the seeds in the store), so any of them can take over when the lease lapses.
 
-export const marketLeasePath = paths.marketLease;
-
 /** A lease lapses this long after its last renewal (the writer renews every second). */
 export const LEASE_MS = 10_000;
 
@@ -22,7 +20,7 @@ export class MarketLease {
     private readonly now: () => number = Date.now,
     private readonly ttlMs = LEASE_MS,
   ) {
-    this.path = marketLeasePath(marketId);
+    this.path = paths.marketLease(marketId);
   }
 
   /** Whether another instance holds an unlapsed lease (a plain read, to skip a transaction). */

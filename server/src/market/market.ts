@@ -25,8 +25,6 @@ import type { MarketStore } from './store';
 // may read (`marketSeeds/<period>`, no access row); each period's document carries the seed's
 // hash from before the hour starts and the seed itself once it has ended.
 
-export const seedPath = paths.marketSeed;
-
 /** Candles kept in memory: over an hour, so trades of the longest expiry settle from memory. */
 const REMEMBERED = 4000;
 /** Periods committed ahead of the current one. */
@@ -198,10 +196,10 @@ export class Market {
     for (let period = first; period <= last; period++) {
       if (this.seeds.has(period)) continue;
       const seed = await this.store.transaction(async (tx) => {
-        const stored = await tx.get(seedPath(period));
+        const stored = await tx.get(paths.marketSeed(period));
         if (isSeed(stored?.data.seed)) return stored.data.seed;
         const fresh = randomBytes(32).toString('hex');
-        tx.set(seedPath(period), { seed: fresh, period });
+        tx.set(paths.marketSeed(period), { seed: fresh, period });
         tx.merge(marketPaths.period(period), { period, commitment: seedCommitment(fresh) });
         return fresh;
       });
