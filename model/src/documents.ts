@@ -131,6 +131,8 @@ export interface TournamentDoc {
   /** Kept by the Backend in the commit of each registration and each rebuy. */
   playerCount?: number;
   rebuyCount?: number;
+  /** Set by the console; players may join from the app only when it is true. */
+  registrationOpen?: boolean;
   symbol?: string;
   createdAt?: StoredTime;
   updatedAt?: StoredTime;

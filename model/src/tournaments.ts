@@ -21,9 +21,12 @@ export function rebuyThreshold(initialBalance: number): number {
   return initialBalance * 0.5;
 }
 
-/** Whether a player may buy back in: strictly below the threshold. */
-export function canRebuy(balance: number, initialBalance: number): boolean {
-  return balance < rebuyThreshold(initialBalance);
+/**
+ * Whether a player may buy back in: the balance plus the stakes of their open trades strictly
+ * below the threshold, so stakes that settle later cannot ride on a fresh balance.
+ */
+export function canRebuy(balance: number, initialBalance: number, openStakes = 0): boolean {
+  return balance + openStakes < rebuyThreshold(initialBalance);
 }
 
 /** The tier title of a place (from 1) in the fixed tier table. */
