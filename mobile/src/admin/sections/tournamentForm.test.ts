@@ -213,7 +213,7 @@ describe('the list and the form texts', () => {
     expect(saved.ok && saved.fields.registrationOpen).toBe(true);
     const kept = { startMode: 'now', delay: '0' } as const;
     expect(
-      [{ registrationOpen: true }, { registrationOpen: 'yes' }, {}].map(
+      [{ registrationOpen: true }, { registrationOpen: 'yes' as unknown as boolean }, {}].map(
         (doc) => editTexts(entryOf('t', doc, NOW), kept).registrationOpen,
       ),
     ).toEqual([true, false, false]);
