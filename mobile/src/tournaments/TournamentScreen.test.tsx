@@ -92,6 +92,13 @@ function lobby(
   );
 }
 
+/** The cup's rebuy button once the live data has made it pressable. */
+const liveRebuy = () =>
+  waitFor(() => {
+    const button = within(cup()).getByText('Rebuy (Free)');
+    expect(button).toBeEnabled();
+    return button;
+  });
 const card = (name: string) => screen.getAllByLabelText(`Tournament ${name}`)[0]!;
 
 describe('TournamentScreen', () => {
@@ -130,12 +137,7 @@ describe('TournamentScreen', () => {
   it('rebuys below half and shows the new count live', async () => {
     await ordavo.server.update(`tournaments/cup/players/${uid}`, { balance: 499 });
     const view = lobby();
-    const button = await waitFor(() => {
-      const b = within(cup()).getByText('Rebuy (Free)');
-      expect(b).toBeEnabled();
-      return b;
-    });
-    fireEvent.press(button);
+    fireEvent.press(await liveRebuy());
     await waitFor(() =>
       expect(lastAlert()).toEqual(['Rebuy Successful', 'You have re-entered the tournament!']),
     );
@@ -233,12 +235,7 @@ describe('TournamentScreen', () => {
       getIdToken: (force) => phone.auth.getIdToken(force),
     });
     const view = lobby(undefined, undefined, phone, gateway);
-    const button = await waitFor(() => {
-      const b = within(cup()).getByText('Rebuy (Free)');
-      expect(b).toBeEnabled();
-      return b;
-    });
-    fireEvent.press(button);
+    fireEvent.press(await liveRebuy());
     await waitFor(() =>
       expect(lastAlert()).toEqual(['Rebuy Failed', 'Server rejected the rebuy.']),
     );
