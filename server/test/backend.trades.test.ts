@@ -54,6 +54,44 @@ beforeAll(async () => {
 const balanceOf = (uid: string, t = tournamentId) =>
   docData(`tournaments/${t}/players/${uid}`)?.balance as number;
 
+/**
+ * An open trade of Alice's, with its open copy, that fell due at the latest candle, entered
+ * `offset` from that candle's close; then settled.
+ */
+async function settleFixedTrade(id: string, type: string, offset: number, amount: number) {
+  const index = (server.app.market.latest?.index ?? 0) - 1;
+  const close = ((await server.app.market.candle(index)) as Candle).close;
+  const record = {
+    id,
+    type,
+    amount,
+    entryPrice: close + offset,
+    openPrice: close + offset,
+    currentPrice: close,
+    openTime: Date.now() - 2000,
+    expiryTime: Date.now() - 1000,
+    account: { type: 'tournament', tournamentId },
+  };
+  server.app.db.commit([
+    {
+      op: 'set',
+      path: paths.tournamentTrade(id),
+      data: {
+        uid: alice.uid,
+        tournamentId,
+        status: 'open',
+        entryIndex: index - 1,
+        expiryIndex: index,
+        trade: record,
+      },
+    },
+    { op: 'set', path: paths.trade(alice.uid, id), data: record },
+  ]);
+  const before = balanceOf(alice.uid);
+  await server.app.trades.settle(id);
+  return { close, before };
+}
+
 describe('tournament trades', () => {
   it('debits the stake with a ledger entry, at the price of the candle that is out', async () => {
     const before = balanceOf(alice.uid);
@@ -115,36 +153,8 @@ describe('tournament trades', () => {
     ['sell below the close wins', 'sell', 1, 'GAIN'],
     ['sell at the close loses', 'sell', 0, 'LOSS'],
   ])('%s', async (_, type, offset, result) => {
-    const index = (server.app.market.latest?.index ?? 0) - 1;
-    const close = ((await server.app.market.candle(index)) as Candle).close;
     const id = `fixed-${type}-${offset}`;
-    const record = {
-      id,
-      type,
-      amount: 10,
-      entryPrice: close + (offset as number),
-      openPrice: close + (offset as number),
-      currentPrice: close,
-      openTime: Date.now() - 2000,
-      expiryTime: Date.now() - 1000,
-      account: { type: 'tournament', tournamentId },
-    };
-    server.app.db.commit([
-      {
-        op: 'set',
-        path: paths.tournamentTrade(id),
-        data: {
-          uid: alice.uid,
-          tournamentId,
-          status: 'open',
-          entryIndex: index - 1,
-          expiryIndex: index,
-          trade: record,
-        },
-      },
-    ]);
-    const before = balanceOf(alice.uid);
-    await server.app.trades.settle(id);
+    const { close, before } = await settleFixedTrade(id, type, offset as number, 10);
     expect(docData(`users/${alice.uid}/closedTrades/${id}`)).toMatchObject({
       result,
       closePrice: close,
@@ -195,37 +205,8 @@ describe('play money in whole cents', () => {
   });
 
   it('pays a winning 13 as 25.35', async () => {
-    const index = (server.app.market.latest?.index ?? 0) - 1;
-    const close = ((await server.app.market.candle(index)) as Candle).close;
     const id = 'win-13';
-    const record = {
-      id,
-      type: 'buy',
-      amount: 13,
-      entryPrice: close - 1,
-      openPrice: close - 1,
-      currentPrice: close,
-      openTime: Date.now() - 2000,
-      expiryTime: Date.now() - 1000,
-      account: { type: 'tournament', tournamentId },
-    };
-    server.app.db.commit([
-      {
-        op: 'set',
-        path: paths.tournamentTrade(id),
-        data: {
-          uid: alice.uid,
-          tournamentId,
-          status: 'open',
-          entryIndex: index - 1,
-          expiryIndex: index,
-          trade: record,
-        },
-      },
-      { op: 'set', path: paths.trade(alice.uid, id), data: record },
-    ]);
-    const before = balanceOf(alice.uid);
-    await server.app.trades.settle(id);
+    const { before } = await settleFixedTrade(id, 'buy', -1, 13);
     expect(docData(`users/${alice.uid}/closedTrades/${id}`)?.payout).toBe(25.35);
     expect(balanceOf(alice.uid)).toBe(addAmounts(before, 25.35));
     expect(docData(`users/${alice.uid}/trades/${id}`)).toBeNull();
