@@ -1,3 +1,4 @@
+import { addAmounts } from './backend/amounts';
 import type { RankTierDoc } from './documents';
 
 /** What a tournament account starts with when the tournament names no starting balance. */
@@ -22,11 +23,11 @@ export function rebuyThreshold(initialBalance: number): number {
 }
 
 /**
- * Whether a player may buy back in: the balance plus the stakes of their open trades strictly
- * below the threshold, so stakes that settle later cannot ride on a fresh balance.
+ * Whether a player may buy back in: strictly below the threshold. Stakes still in play count as
+ * held, or a player could stake everything, buy back and then collect the payouts on top.
  */
 export function canRebuy(balance: number, initialBalance: number, openStakes = 0): boolean {
-  return balance + openStakes < rebuyThreshold(initialBalance);
+  return addAmounts(balance, openStakes) < rebuyThreshold(initialBalance);
 }
 
 /** The tier title of a place (from 1) in the fixed tier table. */
