@@ -133,8 +133,6 @@ export interface TournamentDoc {
   /** Kept by the Backend in the commit that adds or removes a player or a rebuy. */
   playerCount?: number;
   rebuyCount?: number;
-  /** Set by the console; players may join from the app only when it is true. */
-  registrationOpen?: boolean;
   symbol?: string;
   createdAt?: StoredTime;
   updatedAt?: StoredTime;
