@@ -132,6 +132,12 @@ interface Shape {
 const BUILT_AT_RUN_TIME: Record<string, Shape[]> = {
   // Its helper's shape is read where it is called: `newestFirst(<collection>)`.
   'mobile/src/core/liveData.ts': [],
+  // The place past the followed top: the same ranking read on, page by page.
+  'mobile/src/trading/leaderboard.ts': ['demoBalances', 'players'].map((collection) => ({
+    collection,
+    equal: [],
+    orderBy: { field: 'balance', direction: 'desc' },
+  })),
   // The console's transaction list: each filter is optional.
   'server/src/backend/reports.ts': [[], ['type'], ['status'], ['type', 'status']].map((equal) => ({
     collection: 'transactions',
