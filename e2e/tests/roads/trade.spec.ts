@@ -5,6 +5,7 @@ import {
   openSummary,
   pickExpiration,
   pill,
+  setStake,
   tradeAndSettle,
   type SettledTrade,
 } from '../../fixtures/roads';
@@ -33,12 +34,7 @@ test('a new user signs up and sees a demo win and a demo loss settle', async ({
   await expect(page.getByText('No closed trades')).toBeVisible();
 
   // A stake of 25 typed on the keypad over the default 10, and the shortest expiry.
-  await page.getByRole('button', { name: 'Trade Size', exact: true }).click();
-  for (const key of ['Delete last digit', 'Delete last digit', '2', '5', 'OK'])
-    await page.getByRole('button', { name: key, exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Trade Size', exact: true })).toHaveText(
-    String(STAKE),
-  );
+  await setStake(page, STAKE);
   await pickExpiration(page, '5s');
   await expect(page.getByText('Profit: 95%')).toBeVisible();
 
