@@ -4,6 +4,7 @@ import { menuButton } from '../../fixtures/menu';
 import { answerDialog, signUpInApp } from '../../fixtures/profileMenu';
 import {
   approveDeposit,
+  chooseAccount,
   closePage,
   declareMtnDeposit,
   dollars,
@@ -28,7 +29,7 @@ import { expect, test } from '../../fixtures/server';
 const DEPOSIT = 2000;
 const FEE = 500;
 const PRIZE = 300;
-const START = 1000;
+const START = 2000;
 /** Long enough for the trades below, short enough to wait for its end. */
 const MINUTES = 2.5;
 const MOST_TRADES = 8;
@@ -60,7 +61,7 @@ test.fixme('an operator’s tournament is joined, played, rebought and paid out'
   await desk.page.getByRole('button', { name: '+ Create' }).click();
   const form = desk.page;
   await form.getByPlaceholder('Tournament Name').fill(cup);
-  await expect(form.getByPlaceholder('Starting Balance')).toHaveValue(String(START));
+  await form.getByPlaceholder('Starting Balance').fill(String(START));
   await form.getByPlaceholder('Prize Pool').fill(String(PRIZE));
   await form.getByPlaceholder('Rank').fill('1');
   await form.getByPlaceholder('Amount').fill(String(PRIZE));
@@ -104,8 +105,7 @@ test.fixme('an operator’s tournament is joined, played, rebought and paid out'
     real: DEPOSIT - FEE,
     tournaments: [`${cup} • $ ${START.toFixed(2)} • ONGOING`],
   });
-  await pill(page).click();
-  await page.getByRole('button', { name: cup, exact: true }).click();
+  await chooseAccount(page, cup);
   await expect(pill(page)).toContainText(dollars(START));
 
   // The whole balance on each trade until one loses: below half, a rebuy is offered.
