@@ -115,13 +115,13 @@ test.fixme('an operator’s tournament is joined, played, rebought and paid out'
   let trades = 0;
   while (balance >= START / 2 && trades < MOST_TRADES) {
     await setStake(page, Math.floor(balance));
-    const trade = await tradeAndSettle(page, trades % 2 === 0 ? 'Buy' : 'Sell', {
+    const round = await tradeAndSettle(page, [trades % 2 === 0 ? 'Buy' : 'Sell'], {
       stake: Math.floor(balance),
       balance,
       closedBefore: trades,
     });
     trades += 1;
-    balance = trade.balance;
+    balance = round.balance;
     await expect(page.getByText('TOURNAMENT', { exact: true })).toHaveCount(trades);
   }
   expect(balance, `below half of ${START} within ${trades} trades`).toBeLessThan(START / 2);

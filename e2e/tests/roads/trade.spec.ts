@@ -11,9 +11,9 @@ import {
 } from '../../fixtures/roads';
 import { expect, test } from '../../fixtures/server';
 
-// The road of a trade, as a new user walks it on a phone: sign up by e-mail, then demo trades
-// from the ticket until one has won and one has lost, checking the pill, the switcher and the
-// summary sheet after each. The market cannot be steered, so each outcome is read off the row.
+// The road of a trade, as a new user walks it on a phone: sign up by e-mail, then a demo buy and
+// sell of the same moment until one has won and one has lost, checking the pill, the switcher
+// and the summary sheet after each. The market cannot be steered: outcomes are read off the rows.
 
 const STAKE = 25;
 const MOST_TRADES = 8;
@@ -38,19 +38,18 @@ test('a new user signs up and sees a demo win and a demo loss settle', async ({
   await pickExpiration(page, '5s');
   await expect(page.getByText('Profit: 95%')).toBeVisible();
 
+  // A buy and a sell of the same moment: unless the price ends level, one wins and one loses.
   const settled: SettledTrade[] = [];
   let balance = 1000;
   const seen = () => [settled.some((t) => t.won), settled.some((t) => !t.won)];
   while (!seen().every(Boolean) && settled.length < MOST_TRADES) {
-    // A buy first, then sides in turn: a rising and a falling candle both show up soon.
-    const side = settled.length % 2 === 0 ? 'Buy' : 'Sell';
-    const trade = await tradeAndSettle(page, side, {
+    const round = await tradeAndSettle(page, ['Buy', 'Sell'], {
       stake: STAKE,
       balance,
       closedBefore: settled.length,
     });
-    settled.push(trade);
-    balance = trade.balance;
+    settled.push(...round.trades);
+    balance = round.balance;
     await expect(page.getByText('DEMO', { exact: true })).toHaveCount(settled.length);
     await expectSwitcher(page, { demo: balance, real: 0 });
   }
