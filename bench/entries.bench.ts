@@ -42,6 +42,7 @@ async function serve() {
         startingBalance: 1000,
         entryFee: ENTRY_FEE,
         rebuyFee: REBUY_FEE,
+        registrationOpen: true,
         startTime: now - 60_000,
         endTime: now + 3_600_000,
       },

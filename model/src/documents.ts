@@ -128,7 +128,9 @@ export interface TournamentDoc {
   rankTiers?: RankTierDoc[];
   type?: string;
   collectedFunds?: number;
-  /** Kept by the Backend in the commit of each registration and each rebuy. */
+  /** Whether players may join in the app; an operator's switch, off unless set. */
+  registrationOpen?: boolean;
+  /** Kept by the Backend in the commit that adds or removes a player or a rebuy. */
   playerCount?: number;
   rebuyCount?: number;
   symbol?: string;
@@ -147,6 +149,8 @@ export interface PlayerDoc {
   countryCode?: string;
   avatar?: string;
   rebuys?: unknown[];
+  /** Stakes of the player's open trades, kept by the Backend in the commits that open and settle them. */
+  openStakes?: number;
   updatedAt?: StoredTime;
   [field: string]: unknown;
 }

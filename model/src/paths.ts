@@ -77,6 +77,8 @@ export const paths = {
   publicIdClaim: (publicId: string) => join('publicIds', publicId),
   /** Marks a data folder whose user documents' public ids were all claimed. */
   publicIdClaimsDone: 'meta/publicIdClaims',
+  /** Marks a data folder whose tournaments' counts were recounted from their players. */
+  tournamentCountsDone: 'meta/tournamentCounts',
   /** An hour's secret seed; its hash and, once the hour is over, the seed are in `market/…`. */
   marketSeed: (period: number) => join('marketSeeds', String(period)),
   marketLease: (marketId: string) => join('marketLeases', marketId),

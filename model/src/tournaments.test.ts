@@ -19,6 +19,15 @@ describe('rebuy', () => {
     expect(canRebuy(balance, initial)).toBe(expected);
   });
 
+  it.each([
+    [1, 1000, 999, false],
+    [1, 1000, 498, true],
+    [0.1, 1000, 499.9, false],
+    [0.1, 1000, 499.89, true],
+  ])('balance %p of %p with %p at stake: may buy back %p', (balance, initial, stakes, expected) => {
+    expect(canRebuy(balance, initial, stakes)).toBe(expected);
+  });
+
   it('puts the threshold at half the start', () => {
     expect(rebuyThreshold(1000)).toBe(500);
     expect(rebuyThreshold(25)).toBe(12.5);

@@ -1,3 +1,4 @@
+import { addAmounts } from './backend/amounts';
 import type { RankTierDoc } from './documents';
 
 /** What a tournament account starts with when the tournament names no starting balance. */
@@ -21,9 +22,12 @@ export function rebuyThreshold(initialBalance: number): number {
   return initialBalance * 0.5;
 }
 
-/** Whether a player may buy back in: strictly below the threshold. */
-export function canRebuy(balance: number, initialBalance: number): boolean {
-  return balance < rebuyThreshold(initialBalance);
+/**
+ * Whether a player may buy back in: strictly below the threshold. Stakes still in play count as
+ * held, or a player could stake everything, buy back and then collect the payouts on top.
+ */
+export function canRebuy(balance: number, initialBalance: number, openStakes = 0): boolean {
+  return addAmounts(balance, openStakes) < rebuyThreshold(initialBalance);
 }
 
 /** The tier title of a place (from 1) in the fixed tier table. */

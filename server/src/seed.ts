@@ -70,6 +70,8 @@ function sampleTournament(now: number): DocumentData {
     payoutStructure,
     entryFee: 0,
     rebuyFee: 0,
+    // Open, so a fresh install can be tried from sign-up to standings.
+    registrationOpen: true,
     durationMinutes: SAMPLE_MINUTES,
     startTime: now,
     endTime: now + SAMPLE_MINUTES * 60_000,

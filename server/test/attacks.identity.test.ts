@@ -295,11 +295,6 @@ const refused: Record<string, Attempt[]> = {
   ],
   'reading without an account': [
     { who: 'anon', what: 'reads a user document', op: () => ({ get: `users/${ada.uid}` }) },
-    {
-      who: 'anon',
-      what: 'reads a tournament leaderboard',
-      op: () => ({ query: { collection: 'tournaments/cup/players' } }),
-    },
     { who: 'anon', what: 'reads the public-id counter', op: () => ({ get: 'meta/userCounter' }) },
   ],
 };
@@ -364,6 +359,11 @@ const allowed: Attempt[] = [
     op: (me) => merge(`users/${me.uid}/closedTrades/t9`, closedTrade('t9')),
   },
   { who: 'eve', what: 'saves a read receipt', op: (me) => receipt(me) },
+  {
+    who: 'anon',
+    what: 'reads a tournament leaderboard',
+    op: () => ({ query: { collection: 'tournaments/cup/players' } }),
+  },
   {
     who: 'anon',
     what: 'reads the demo ranking',

@@ -4,7 +4,8 @@ import { type TestUser, useBackend } from './backendKit';
 // A tournament's money: entries and rebuys, its coffer moved to the treasury, and prizes paid
 // once, to the player who holds the place.
 
-const { operator, call, docData, setFields, newUser, fundedUser, newTournament } = useBackend();
+const { server, operator, call, docData, setFields, newUser, fundedUser, newTournament } =
+  useBackend();
 
 /** The operator pays a tournament's prize for `rank` to a player. */
 const payPrize = (tournamentId: string, userId: string, amount: number, rank = 1) =>
@@ -83,6 +84,24 @@ describe('tournaments', () => {
       error: 'This tournament has already ended.',
     },
     {
+      name: 'a tournament whose registration is closed',
+      fields: { registrationOpen: false },
+      status: 412,
+      error: 'Registration is not open for this tournament.',
+    },
+    {
+      name: 'a tournament saved without the switch',
+      fields: { registrationOpen: 'absent' },
+      status: 412,
+      error: 'Registration is not open for this tournament.',
+    },
+    {
+      name: 'a switch that is not exactly true',
+      fields: { registrationOpen: 'true' },
+      status: 412,
+      error: 'Registration is not open for this tournament.',
+    },
+    {
       name: 'an entry fee above the balance',
       fields: { entryFee: 5000 },
       status: 412,
@@ -91,9 +110,21 @@ describe('tournaments', () => {
   ])('refuses to register for $name', async ({ fields, status, error }) => {
     const user = await newUser();
     const id = fields ? newTournament(fields) : 'missing';
+    if (fields?.registrationOpen === 'absent') {
+      const { registrationOpen: _, ...saved } = docData(`tournaments/${id}`) ?? {};
+      server.app.db.commit([{ op: 'set', path: `tournaments/${id}`, data: saved }]);
+    }
     const res = await call(user, 'POST', '/tournament-register', { tournamentId: id });
     expect(res.status).toBe(status);
     expect(res.body.error).toBe(error);
+    expect(docData(`tournaments/${id}/players/${user.uid}`)).toBeNull();
+  });
+
+  it('lets an operator enrol in a tournament whose registration is closed', async () => {
+    const id = newTournament({ registrationOpen: false });
+    const res = await call(operator, 'POST', '/tournament-register', { tournamentId: id });
+    expect(res.status).toBe(200);
+    expect(docData(`tournaments/${id}`)?.playerCount).toBe(1);
   });
 
   it('rebuys below half of the start: balance back to the start, fee to the coffer', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import {
+  addAmounts,
   backendPaths,
   candleSecond,
   marketPaths,
@@ -53,6 +54,44 @@ beforeAll(async () => {
 const balanceOf = (uid: string, t = tournamentId) =>
   docData(`tournaments/${t}/players/${uid}`)?.balance as number;
 
+/**
+ * An open trade of Alice's, with its open copy, that fell due at the latest candle, entered
+ * `offset` from that candle's close; then settled.
+ */
+async function settleFixedTrade(id: string, type: string, offset: number, amount: number) {
+  const index = (server.app.market.latest?.index ?? 0) - 1;
+  const close = ((await server.app.market.candle(index)) as Candle).close;
+  const record = {
+    id,
+    type,
+    amount,
+    entryPrice: close + offset,
+    openPrice: close + offset,
+    currentPrice: close,
+    openTime: Date.now() - 2000,
+    expiryTime: Date.now() - 1000,
+    account: { type: 'tournament', tournamentId },
+  };
+  server.app.db.commit([
+    {
+      op: 'set',
+      path: paths.tournamentTrade(id),
+      data: {
+        uid: alice.uid,
+        tournamentId,
+        status: 'open',
+        entryIndex: index - 1,
+        expiryIndex: index,
+        trade: record,
+      },
+    },
+    { op: 'set', path: paths.trade(alice.uid, id), data: record },
+  ]);
+  const before = balanceOf(alice.uid);
+  await server.app.trades.settle(id);
+  return { close, before };
+}
+
 describe('tournament trades', () => {
   it('debits the stake with a ledger entry, at the price of the candle that is out', async () => {
     const before = balanceOf(alice.uid);
@@ -100,6 +139,8 @@ describe('tournament trades', () => {
       });
       expect(record.closeTime).toBeGreaterThanOrEqual(record.expiryTime);
       if (win) won += 19.5;
+      // Settled in one commit with the closed record: the open copy is gone.
+      expect(docData(`users/${alice.uid}/trades/${record.id}`)).toBeNull();
     }
     expect(balanceOf(alice.uid)).toBe(before - 20 + won);
     await expectBooksAgree();
@@ -112,36 +153,8 @@ describe('tournament trades', () => {
     ['sell below the close wins', 'sell', 1, 'GAIN'],
     ['sell at the close loses', 'sell', 0, 'LOSS'],
   ])('%s', async (_, type, offset, result) => {
-    const index = (server.app.market.latest?.index ?? 0) - 1;
-    const close = ((await server.app.market.candle(index)) as Candle).close;
     const id = `fixed-${type}-${offset}`;
-    const record = {
-      id,
-      type,
-      amount: 10,
-      entryPrice: close + (offset as number),
-      openPrice: close + (offset as number),
-      currentPrice: close,
-      openTime: Date.now() - 2000,
-      expiryTime: Date.now() - 1000,
-      account: { type: 'tournament', tournamentId },
-    };
-    server.app.db.commit([
-      {
-        op: 'set',
-        path: paths.tournamentTrade(id),
-        data: {
-          uid: alice.uid,
-          tournamentId,
-          status: 'open',
-          entryIndex: index - 1,
-          expiryIndex: index,
-          trade: record,
-        },
-      },
-    ]);
-    const before = balanceOf(alice.uid);
-    await server.app.trades.settle(id);
+    const { close, before } = await settleFixedTrade(id, type, offset as number, 10);
     expect(docData(`users/${alice.uid}/closedTrades/${id}`)).toMatchObject({
       result,
       closePrice: close,
@@ -173,6 +186,85 @@ describe('tournament trades', () => {
     expect(res.body.error).toContain(message);
     expect(balanceOf(alice.uid)).toBe(before);
   });
+});
+
+describe('play money in whole cents', () => {
+  it('debits small stakes to the cent', async () => {
+    const bob = await newUser();
+    const cup = newTournament();
+    await call(bob, 'POST', backendPaths.tournamentRegister, { tournamentId: cup });
+    for (const amount of [0.01, 0.06]) {
+      const res = await trade(bob, { tournamentId: cup, amount, expiryMs: 60_000 });
+      expect(res.status).toBe(200);
+    }
+    // 1000 − 0.01 − 0.06 in plain floating point is 999.9300000000001.
+    expect(docData(`tournaments/${cup}/players/${bob.uid}`)).toMatchObject({
+      balance: 999.93,
+      openStakes: 0.07,
+    });
+  });
+
+  it('pays a winning 13 as 25.35', async () => {
+    const id = 'win-13';
+    const { before } = await settleFixedTrade(id, 'buy', -1, 13);
+    expect(docData(`users/${alice.uid}/closedTrades/${id}`)?.payout).toBe(25.35);
+    expect(balanceOf(alice.uid)).toBe(addAmounts(before, 25.35));
+    expect(docData(`users/${alice.uid}/trades/${id}`)).toBeNull();
+    await expectBooksAgree();
+  });
+});
+
+describe('rebuys with stakes in play', () => {
+  const rebuy = (who: TestUser, cup: string) =>
+    call(who, 'POST', backendPaths.tournamentRebuy, { tournamentId: cup });
+
+  it.each([
+    [400, 0, 200],
+    [400, 100, 412],
+    [400, 99.99, 200],
+  ])('a balance of %d with %d at stake rebuys: %d', async (balance, openStakes, status) => {
+    const bob = await newUser();
+    const cup = newTournament();
+    await call(bob, 'POST', backendPaths.tournamentRegister, { tournamentId: cup });
+    backend.setFields(`tournaments/${cup}/players/${bob.uid}`, { balance, openStakes });
+    const res = await rebuy(bob, cup);
+    expect(res.status).toBe(status);
+    expect(balanceOf(bob.uid, cup)).toBe(status === 200 ? 1000 : balance);
+  });
+
+  it('refuses the rebuy while the stakes are open: six cycles of staking everything grow nothing', async () => {
+    const bob = await newUser();
+    const cup = newTournament({ entryFee: 0, rebuyFee: 0 });
+    await call(bob, 'POST', backendPaths.tournamentRegister, { tournamentId: cup });
+    // What fair play gives: each stake settles on the 1 kept back, and a rebuy only after that.
+    let fair = 1000;
+    let fairRebuys = 0;
+    for (let cycle = 0; cycle < 6; cycle++) {
+      const opened = await trade(bob, {
+        tournamentId: cup,
+        type: cycle % 2 === 0 ? 'buy' : 'sell',
+        amount: addAmounts(fair, -1),
+      });
+      expect(opened.status).toBe(200);
+      const refused = await rebuy(bob, cup);
+      expect(refused.status).toBe(412);
+      expect(refused.body.message).toContain('the stakes of your open trades');
+      const closed = await waitFor(() =>
+        docData(`users/${bob.uid}/closedTrades/${opened.body.trade.id}`),
+      );
+      fair = addAmounts(1, closed.payout as number);
+      expect(balanceOf(bob.uid, cup)).toBe(fair);
+      if (fair < 500) {
+        expect((await rebuy(bob, cup)).status).toBe(200);
+        fair = 1000;
+        fairRebuys += 1;
+      }
+      expect(balanceOf(bob.uid, cup)).toBe(fair);
+    }
+    expect(docData(`tournaments/${cup}`)?.rebuyCount ?? 0).toBe(fairRebuys);
+    expect(docData(`tournaments/${cup}/players/${bob.uid}`)?.openStakes).toBe(0);
+    await expectBooksAgree();
+  }, 30_000);
 });
 
 describe('prizes after the end', () => {

@@ -138,6 +138,7 @@ export function tournamentDoc(fields: DocumentData = {}): DocumentData {
     startTime: now - 60_000,
     endTime: now + 3_600_000,
     collectedFunds: 0,
+    registrationOpen: true,
     createdAt: serverTime(),
     ...fields,
   };

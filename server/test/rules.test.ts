@@ -353,8 +353,14 @@ const cases: Record<string, Case[]> = {
     ],
     [
       'anon',
-      'queries by balance',
+      'queries by balance (preview mode)',
       () => ({ query: byField('tournamentRanking', 'balance') }),
+      true,
+    ],
+    [
+      'anon',
+      'writes a row',
+      () => ({ commit: [merge(`tournamentRanking/${O()}`, { balance: 1e6 })] }),
       false,
     ],
     [
@@ -433,8 +439,15 @@ const cases: Record<string, Case[]> = {
     ],
     [
       'anon',
-      'queries by balance',
+      'queries by balance (preview mode)',
       () => ({ query: byField('tournaments/T/players', 'balance') }),
+      true,
+    ],
+    ['anon', "reads a player's standing", () => ({ get: `tournaments/T/players/${O()}` }), true],
+    [
+      'anon',
+      'writes a standing',
+      () => ({ commit: [update(`tournaments/T/players/${O()}`, { balance: 1e9 })] }),
       false,
     ],
     [

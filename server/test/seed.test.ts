@@ -110,6 +110,8 @@ describe('first start', () => {
       status: 'Live',
       durationMinutes: 1440,
       collectedFunds: 0,
+      // A fresh install can walk from sign-up to joining.
+      registrationOpen: true,
       createdAt: expect.any(Timestamp),
       updatedAt: expect.any(Timestamp),
     });

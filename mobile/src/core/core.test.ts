@@ -22,6 +22,37 @@ describe('local store', () => {
     expect(storage.items.get(LOCAL_KEYS.demoBalance('u1'))).toBe('0.30000000000000004');
   });
 
+  it.each([
+    ['absent', undefined, null],
+    ['demo', '{"type":"demo"}', { type: 'demo' }],
+    ['real', '{"type":"real"}', { type: 'real' }],
+    [
+      'a tournament',
+      '{"type":"tournament","tournamentId":"cup"}',
+      { type: 'tournament', tournamentId: 'cup' },
+    ],
+    ['a tournament without its id', '{"type":"tournament","tournamentId":""}', null],
+    ['an unknown kind', '{"type":"bonus"}', null],
+    ['not JSON', 'tournament', null],
+  ])('reads a kept account choice that is %s', async (_name, stored, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== undefined) storage.items.set('activeAccount_u1', stored);
+    expect(await createLocalStore(storage).getActiveAccount('u1')).toEqual(expected);
+    // Another user of the device keeps nothing of it.
+    expect(await createLocalStore(storage).getActiveAccount('u2')).toBeNull();
+  });
+
+  it('keeps only the selector of a chosen account', async () => {
+    const storage = new MemoryStorage();
+    const local = createLocalStore(storage);
+    const chosen = { type: 'tournament', tournamentId: 'cup', name: 'Spring Cup' } as never;
+    await local.setActiveAccount('u1', chosen);
+    expect(storage.items.get(LOCAL_KEYS.activeAccount('u1'))).toBe(
+      '{"type":"tournament","tournamentId":"cup"}',
+    );
+    expect(await local.getActiveAccount('u1')).toEqual({ type: 'tournament', tournamentId: 'cup' });
+  });
+
   it('reads the tournament template with missing texts empty, and a broken one as none', async () => {
     const storage = new MemoryStorage();
     const local = createLocalStore(storage);

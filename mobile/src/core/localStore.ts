@@ -1,3 +1,4 @@
+import type { AccountSelector } from '@ordavo/model';
 import type { KeyValueStorage } from './cloud/index';
 
 // The device's local key-value storage: every key the app keeps, in one place.
@@ -6,6 +7,7 @@ export const LOCAL_KEYS = {
   isLoggedIn: 'isLoggedIn',
   inviteRef: 'inviteRef',
   demoBalance: (uid: string) => `demoBalance_${uid}`,
+  activeAccount: (uid: string) => `activeAccount_${uid}`,
   tournamentTemplate: 'tournamentTemplate',
   isAdmin: 'isAdmin',
 } as const;
@@ -27,6 +29,9 @@ export interface LocalStore {
   /** The cached demo balance, or null when this device has none (or holds no number). */
   getDemoBalance(uid: string): Promise<number | null>;
   setDemoBalance(uid: string, balance: number): Promise<void>;
+  /** The account this user last had in use on this device, or null when none is kept. */
+  getActiveAccount(uid: string): Promise<AccountSelector | null>;
+  setActiveAccount(uid: string, account: AccountSelector): Promise<void>;
   getTournamentTemplate(): Promise<TournamentTemplate | null>;
   setTournamentTemplate(template: TournamentTemplate): Promise<void>;
   removeAdminMark(): Promise<void>;
@@ -34,6 +39,21 @@ export interface LocalStore {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** A stored account choice, or null for anything that does not name one. */
+function accountFrom(stored: string | null): AccountSelector | null {
+  if (!stored) return null;
+  try {
+    const parsed = JSON.parse(stored) as { type?: unknown; tournamentId?: unknown } | null;
+    if (parsed?.type === 'demo' || parsed?.type === 'real') return { type: parsed.type };
+    const id = parsed?.tournamentId;
+    return parsed?.type === 'tournament' && typeof id === 'string' && id !== ''
+      ? { type: 'tournament', tournamentId: id }
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createLocalStore(storage: KeyValueStorage): LocalStore {
@@ -51,6 +71,17 @@ export function createLocalStore(storage: KeyValueStorage): LocalStore {
     },
     // String() gives the shortest decimal text that reads back as the same number.
     setDemoBalance: (uid, balance) => storage.setItem(LOCAL_KEYS.demoBalance(uid), String(balance)),
+    getActiveAccount: async (uid) =>
+      accountFrom(await storage.getItem(LOCAL_KEYS.activeAccount(uid))),
+    setActiveAccount: (uid, account) =>
+      storage.setItem(
+        LOCAL_KEYS.activeAccount(uid),
+        JSON.stringify(
+          account.type === 'tournament'
+            ? { type: 'tournament', tournamentId: account.tournamentId }
+            : { type: account.type },
+        ),
+      ),
     async getTournamentTemplate() {
       const stored = await storage.getItem(LOCAL_KEYS.tournamentTemplate);
       if (!stored) return null;

@@ -375,3 +375,79 @@ describe('AppProvider public id backfill', () => {
     }
   });
 });
+
+describe('AppProvider active account after a reload', () => {
+  /** A user who has joined the running tournament "cup" (and whoever else is named). */
+  async function joinedUser(phone?: Device) {
+    const now = Date.now();
+    const user = phone ? { phone, uid: await signUp(phone) } : await signedInUser();
+    if (phone) {
+      await ordavo.server.set(`users/${user.uid}`, {
+        uid: user.uid,
+        accounts: PROVISIONED_ACCOUNTS,
+      });
+    }
+    const entry = { joined: true, balance: 1000, initialBalance: 1000, currency: 'USD' };
+    await ordavo.server.commit([
+      { op: 'set', path: 'tournaments/cup', data: { name: 'Spring Cup' } },
+      {
+        op: 'update',
+        path: `users/${user.uid}`,
+        fields: {
+          'accounts.tournaments.cup': { ...entry, startTime: now - HOUR, endTime: now + HOUR },
+        },
+      },
+    ]);
+    return user;
+  }
+
+  const cup = { type: 'tournament', tournamentId: 'cup' } as const;
+
+  it('gives each user back their own choice, and nothing of it to another user', async () => {
+    const { phone, uid } = await joinedUser();
+    const first = renderStore(phone);
+    await waitFor(() => expect(first.state().tournaments).toHaveLength(1));
+    first.act((s) => s.setActiveAccount(cup));
+    await waitFor(() =>
+      expect(phone.storage.items.get(`activeAccount_${uid}`)).toBe(JSON.stringify(cup)),
+    );
+    first.unmount();
+
+    const again = renderStore(phone);
+    await waitFor(() => expect(again.state().activeAccount).toEqual(cup));
+    expect(again.state().activeTournament?.tournamentId).toBe('cup');
+    again.act((s) => s.setActiveAccount({ type: 'real' }));
+    await waitFor(() =>
+      expect(phone.storage.items.get(`activeAccount_${uid}`)).toBe('{"type":"real"}'),
+    );
+    again.unmount();
+    const third = renderStore(phone);
+    await waitFor(() => expect(third.state().activeAccount).toEqual({ type: 'real' }));
+
+    // Another user of the same device, in the same tournament, starts in Demo.
+    await phone.auth.signOut();
+    await waitFor(() => expect(third.state().authUser).toBeNull());
+    const other = await joinedUser(phone);
+    await waitFor(() => expect(third.state().authUser?.uid).toBe(other.uid));
+    await waitFor(() => expect(third.state().tournaments).toHaveLength(1));
+    await waitFor(() =>
+      expect(phone.storage.items.get(`activeAccount_${other.uid}`)).toBe('{"type":"demo"}'),
+    );
+    expect(third.state().activeAccount).toEqual({ type: 'demo' });
+    expect(phone.storage.items.get(`activeAccount_${uid}`)).toBe('{"type":"real"}');
+    third.unmount();
+  });
+
+  it('starts in Demo when the kept tournament was archived since', async () => {
+    const { phone, uid } = await joinedUser();
+    await phone.storage.setItem(`activeAccount_${uid}`, JSON.stringify(cup));
+    await ordavo.server.set('tournaments/cup', { name: 'Spring Cup', deletedAt: Date.now() });
+    const store = renderStore(phone);
+    await waitFor(() =>
+      expect(phone.storage.items.get(`activeAccount_${uid}`)).toBe('{"type":"demo"}'),
+    );
+    expect(store.state().activeAccount).toEqual({ type: 'demo' });
+    expect(store.state().tournaments).toHaveLength(1);
+    store.unmount();
+  });
+});

@@ -13,7 +13,8 @@ import { useDemoBalance } from './useDemoBalance';
 import { usePlayerDocs } from './usePlayerDocs';
 import { usePublicIdRepair } from './usePublicIdRepair';
 import { useSessionClock } from './useSessionClock';
-import { useTournamentNames } from './useTournamentNames';
+import { useRememberedAccount } from './useRememberedAccount';
+import { useTournamentDocs } from './useTournamentDocs';
 import { useUnreadCount } from './useUnreadCount';
 import { useUserDoc } from './useUserDoc';
 
@@ -34,7 +35,7 @@ const NoteBalanceContext = createContext<NoteTournamentBalance>(() => {});
 
 export interface AppProviderProps {
   children?: ReactNode;
-  /** Where the demo balance is cached; AsyncStorage when left out. */
+  /** Where the demo balance and the active account are kept; AsyncStorage when left out. */
   storage?: KeyValueStorage;
 }
 
@@ -52,7 +53,8 @@ export function AppProvider({ children, storage }: AppProviderProps) {
   useUserDoc(uid, dispatch);
   const ids = useTournamentIds(tournaments);
   const { players, noteBalance } = usePlayerDocs(uid, ids);
-  const names = useTournamentNames(ids);
+  const { names, present } = useTournamentDocs(ids);
+  useRememberedAccount(uid, store, session, present, dispatch);
   const [unreadCount, setUnreadCount] = useUnreadCount(uid);
 
   const [appReady, setAppReadyState] = useState(false);

@@ -59,6 +59,18 @@ describe('rebuy unlock', () => {
     ["the player's start before the entry's", { balance: 499, initialBalance: 900 }, 1000, false],
     ['no start anywhere', { balance: 0 }, undefined, false],
     ['no balance counts as 0', { initialBalance: 1000 }, undefined, true],
+    [
+      '499 with 1 still at stake',
+      { balance: 499, initialBalance: 1000, openStakes: 1 },
+      undefined,
+      false,
+    ],
+    [
+      '400 with 99.99 at stake',
+      { balance: 400, initialBalance: 1000, openStakes: 99.99 },
+      undefined,
+      true,
+    ],
   ])('%s', (_name, player, entryInitial, expected) => {
     expect(rebuyUnlockedMapFrom({ t: player }, entry(entryInitial))).toEqual({ t: expected });
   });

@@ -48,10 +48,14 @@ export function liveBalanceOf(player: PlayerDoc): number {
   return typeof player.balance === 'number' ? player.balance : 0;
 }
 
-/** Rebuy opens once the balance is below half the start (the player's, else the entry's). */
+/**
+ * Rebuy opens once the balance, with the stakes still in play, is below half the start (the
+ * player's, else the entry's), as the Backend counts it.
+ */
 export function rebuyUnlocked(player: PlayerDoc, entry: TournamentEntry | undefined): boolean {
   const initial = player.initialBalance ?? entry?.initialBalance ?? 0;
-  return canRebuy(liveBalanceOf(player), Number(initial));
+  const openStakes = typeof player.openStakes === 'number' ? player.openStakes : 0;
+  return canRebuy(liveBalanceOf(player), Number(initial), openStakes);
 }
 
 export function rebuyUnlockedMapFrom(

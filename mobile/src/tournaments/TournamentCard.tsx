@@ -1,6 +1,7 @@
-import type { TournamentAccount } from '@ordavo/model';
+import { paths, type PlayerDoc, type TournamentAccount } from '@ordavo/model';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useLiveDoc } from '@/core/liveData';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { rowButton } from './styles';
@@ -14,11 +15,13 @@ import {
   progressOf,
   rebuyFeeOf,
   rebuyLabel,
+  registerActionOf,
   registerLabel,
   scheduleOf,
   type Tournament,
 } from './lobby';
 import { useRebuy } from './useRebuy';
+import { useRegister } from './useRegister';
 
 const STATUS_TAGS = { upcoming: 'Upcoming', ongoing: 'Ongoing', finished: 'Past' } as const;
 
@@ -30,12 +33,33 @@ export interface TournamentCardProps {
   account: TournamentAccount | undefined;
   /** The active account is this tournament's. */
   active: boolean;
-  signedIn: boolean;
+  /** The signed-in user; null in preview mode. */
+  uid: string | null;
+  /** The user's real balance (XAF), which pays the entry fee. */
+  realBalance: number;
   onOpen: (id: string) => void;
 }
 
-const showRegistrationNotice = () =>
-  showAlert('Registration Not Open', '🎟 Registration is not yet open. Stay tuned!');
+// What the register button says when pressed, unless the user can join now.
+const REGISTER_ALERTS = {
+  notice: ['Registration Not Open', '🎟 Registration is not yet open. Stay tuned!'],
+  closed: ['Registration Closed', 'This tournament has already ended.'],
+  joined: ["You're In", 'You have already joined this tournament.'],
+  signUp: ['Sign Up to Join', 'Create an account to join tournaments.'],
+} as const;
+
+/**
+ * The stakes of the player's open trades, which count towards the rebuy line. Followed only
+ * while the balance alone is below it (null until the player document arrives), so the lobby
+ * adds no listener for a player who could not rebuy anyway.
+ */
+function useOpenStakes(tournamentId: string, uid: string | null, needed: boolean): number | null {
+  const player = useLiveDoc<PlayerDoc>(
+    needed && uid ? () => paths.player(tournamentId, uid) : null,
+    { logPrefix: '❌ Player open stakes' },
+  );
+  return player.data ? numberOr(player.data.data?.openStakes, 0) : null;
+}
 
 function timingLine(status: string, start: number, end: number, now: number): string {
   if (status === 'upcoming') {
@@ -48,16 +72,27 @@ function timingLine(status: string, start: number, end: number, now: number): st
 }
 
 export const TournamentCard = memo(function TournamentCard(props: TournamentCardProps) {
-  const { tournament: t, now, joined, account, active, signedIn, onOpen } = props;
+  const { tournament: t, now, joined, account, active, uid, realBalance, onOpen } = props;
+  const signedIn = uid !== null;
   const { handleRebuy, busy } = useRebuy(t, signedIn);
+  const register = useRegister(t, realBalance);
   const schedule = scheduleOf(t);
+  const status = schedule ? getTournamentStatus(schedule.start, schedule.end, now) : 'upcoming';
+  const belowLine = signedIn && mayRebuy(t, account, joined, status);
+  const openStakes = useOpenStakes(t.id, uid, belowLine);
   if (!schedule) return null;
   const { start, end } = schedule;
-  const status = getTournamentStatus(start, end, now);
   const progress = progressOf(status, start, end, now);
   const winners = Array.isArray(t.payoutStructure) ? t.payoutStructure.length : 0;
-  const canRebuy = signedIn && mayRebuy(t, account, joined, status) && !busy;
-  const registerDimmed = status === 'finished' || joined;
+  const canRebuy =
+    belowLine && openStakes !== null && mayRebuy(t, account, joined, status, openStakes) && !busy;
+  const registerView = { status, joined, signedIn, busy: register.busy };
+  const registerAction = registerActionOf(t, registerView);
+  const registerDimmed = status === 'finished' || joined || register.busy;
+  const pressRegister = () => {
+    if (registerAction === 'join') void register.handleRegister();
+    else showAlert(REGISTER_ALERTS[registerAction][0], REGISTER_ALERTS[registerAction][1]);
+  };
 
   return (
     <Pressable
@@ -88,11 +123,11 @@ export const TournamentCard = memo(function TournamentCard(props: TournamentCard
       </View>
       <View style={styles.buttons}>
         <Pressable
-          onPress={showRegistrationNotice}
+          onPress={pressRegister}
           style={[styles.button, styles.register, registerDimmed && styles.dimmed]}
           role="button"
         >
-          <Text style={styles.buttonText}>{registerLabel(t, status, joined)}</Text>
+          <Text style={styles.buttonText}>{registerLabel(t, registerView)}</Text>
         </Pressable>
         <Pressable
           onPress={() => void handleRebuy()}

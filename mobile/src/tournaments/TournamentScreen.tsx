@@ -55,7 +55,8 @@ export interface TournamentScreenProps {
  */
 export function TournamentScreen({ tournamentId, router }: TournamentScreenProps) {
   const appRouter = useRouter();
-  const { authUser, userDoc, tournamentAccounts, activeAccount, isAdmin, adminLoaded } = useApp();
+  const { authUser, userDoc, tournamentAccounts, activeAccount, isAdmin, adminLoaded, balances } =
+    useApp();
   const now = useClock();
   const [openId, setOpenId] = useState<string | null>(null);
   const [tab, setTab] = useState<SheetTab>('info');
@@ -100,7 +101,8 @@ export function TournamentScreen({ tournamentId, router }: TournamentScreenProps
       joined={uid !== null && joinedMap[item.id] != null}
       account={accounts.get(item.id)}
       active={activeId === item.id}
-      signedIn={uid !== null}
+      uid={uid}
+      realBalance={balances.real}
       onOpen={open}
     />
   );

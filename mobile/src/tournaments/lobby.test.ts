@@ -1,4 +1,12 @@
-import { getTournamentStatus, mayRebuy, rebuyLabel, registerLabel, textElse } from './lobby';
+import type { TournamentDoc, TournamentStatus } from '@ordavo/model';
+import {
+  getTournamentStatus,
+  mayRebuy,
+  rebuyLabel,
+  registerActionOf,
+  registerLabel,
+  textElse,
+} from './lobby';
 import { prizeText, positionText } from './LeaderboardTable';
 import { verifyAdminAccess } from './adminAccess';
 import { Alert } from 'react-native';
@@ -14,15 +22,38 @@ describe('getTournamentStatus', () => {
   });
 });
 
-describe('registerLabel', () => {
+describe('register button', () => {
+  const open = (entryFee?: number) => ({ registrationOpen: true, entryFee });
+  const view = (status: TournamentStatus, joined = false, signedIn = true, busy = false) => ({
+    status,
+    joined,
+    signedIn,
+    busy,
+  });
   it.each([
-    [{ entryFee: 0 }, 'finished', true, 'Closed'],
-    [{ entryFee: 0 }, 'ongoing', true, "You're In"],
-    [{ entryFee: 50 }, 'upcoming', false, 'Registration Not Open'],
-    [{}, 'ongoing', false, 'Registration Not Open'],
-    [{ entryFee: 0 }, 'ongoing', false, 'Register (Free)'],
-  ] as const)('%j %p joined=%p reads %p', (t, status, joined, label) => {
-    expect(registerLabel(t, status, joined)).toBe(label);
+    // Not opened by the console: the labels and the notice of before, whoever looks.
+    [{ entryFee: 0 }, view('finished', true), 'Closed', 'notice'],
+    [{ entryFee: 0 }, view('ongoing', true), "You're In", 'notice'],
+    [{ entryFee: 50 }, view('upcoming'), 'Registration Not Open', 'notice'],
+    [{}, view('ongoing'), 'Registration Not Open', 'notice'],
+    [{ entryFee: 0 }, view('ongoing'), 'Register (Free)', 'notice'],
+    [
+      { entryFee: 500, registrationOpen: 'true' },
+      view('ongoing'),
+      'Registration Not Open',
+      'notice',
+    ],
+    // Open: the fee in the money that pays it.
+    [open(500), view('upcoming'), 'Register • XAF 500', 'join'],
+    [open(0), view('ongoing'), 'Register (Free)', 'join'],
+    [open(), view('ongoing'), 'Register (Free)', 'join'],
+    [open(500), view('ongoing', false, true, true), '...', 'join'],
+    [open(500), view('ongoing', false, false), 'Sign up to join', 'signUp'],
+    [open(500), view('finished'), 'Closed', 'closed'],
+    [open(500), view('ongoing', true), "You're In", 'joined'],
+  ] as const)('%j %j reads %p and does %p', (t, v, label, action) => {
+    expect(registerLabel(t as TournamentDoc, v)).toBe(label);
+    expect(registerActionOf(t as TournamentDoc, v)).toBe(action);
   });
 });
 
@@ -48,6 +79,17 @@ describe('rebuy', () => {
     ["the tournament's start as reference", account(199, undefined), true, 'ongoing', true],
   ] as const)('%s', (_, acc, joined, status, expected) => {
     expect(mayRebuy({ startingBalance: 400 }, acc, joined, status)).toBe(expected);
+  });
+
+  // Stakes still in play would settle on top of a fresh balance: nearly all of 1000 staked
+  // leaves 10 on the account, yet the player is not below the line.
+  it.each([
+    [10, 990, false],
+    [10, 489, true],
+    [499, 1, false],
+    [499, 0, true],
+  ])('a balance of %p with %p staked in open trades may rebuy: %p', (balance, stakes, expected) => {
+    expect(mayRebuy({}, account(balance, 1000), true, 'ongoing', stakes)).toBe(expected);
   });
 
   it('falls back to 1000 without any start', () => {

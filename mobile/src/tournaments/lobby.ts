@@ -1,6 +1,7 @@
 import {
   TOURNAMENT_START_BALANCE,
   canRebuy,
+  formatXaf,
   tournamentStatus,
   type TournamentAccount,
   type TournamentDoc,
@@ -47,10 +48,44 @@ export function progressOf(status: TournamentStatus, start: number, end: number,
   return Math.min(1, Math.max(0, (now - start) / Math.max(1, end - start)));
 }
 
-export function registerLabel(t: TournamentDoc, status: TournamentStatus, joined: boolean) {
-  if (status === 'finished') return 'Closed';
-  if (joined) return "You're In";
-  return t.entryFee !== 0 ? 'Registration Not Open' : 'Register (Free)';
+/** Whether the console opened the tournament to players joining from the app. */
+export const registrationOpen = (t: TournamentDoc): boolean => t.registrationOpen === true;
+
+/** The entry fee as the Backend charges it from the real balance: a positive amount, else 0. */
+export function entryFeeOf(t: TournamentDoc): number {
+  const fee = numberOr(t.entryFee, 0);
+  return fee > 0 ? fee : 0;
+}
+
+export interface RegisterView {
+  status: TournamentStatus;
+  joined: boolean;
+  signedIn: boolean;
+  busy?: boolean;
+}
+
+/**
+ * What pressing the register button does: "notice" while registration is not open (whatever the
+ * label), "join" when the user can join now, else why not.
+ */
+export function registerActionOf(
+  t: TournamentDoc,
+  { status, joined, signedIn }: RegisterView,
+): 'notice' | 'closed' | 'joined' | 'signUp' | 'join' {
+  if (!registrationOpen(t)) return 'notice';
+  if (status === 'finished') return 'closed';
+  if (joined) return 'joined';
+  return signedIn ? 'join' : 'signUp';
+}
+
+export function registerLabel(t: TournamentDoc, view: RegisterView): string {
+  if (view.status === 'finished') return 'Closed';
+  if (view.joined) return "You're In";
+  if (!registrationOpen(t)) return t.entryFee !== 0 ? 'Registration Not Open' : 'Register (Free)';
+  if (!view.signedIn) return 'Sign up to join';
+  if (view.busy) return '...';
+  const fee = entryFeeOf(t);
+  return fee === 0 ? 'Register (Free)' : `Register • ${formatXaf(fee)}`;
 }
 
 /** `rebuyFee`, else `entryFee`, else 0. */
@@ -67,15 +102,17 @@ export function rebuyLabel(t: TournamentDoc, busy: boolean): string {
 
 /**
  * A joined player with an account entry may buy back in while the tournament runs and their
- * balance is below half of the reference: the entry's start, else the tournament's, else the default start.
+ * balance plus the stakes of their open trades is below half of the reference: the entry's
+ * start, else the tournament's, else the default start. The Backend applies the same rule.
  */
 export function mayRebuy(
   t: TournamentDoc,
   account: Pick<TournamentAccount, 'balance' | 'initialBalance'> | undefined,
   joined: boolean,
   status: TournamentStatus,
+  openStakes = 0,
 ): boolean {
   if (!account || !joined || status !== 'ongoing') return false;
   const reference = account.initialBalance ?? numberOr(t.startingBalance, TOURNAMENT_START_BALANCE);
-  return canRebuy(numberOr(account.balance, 0), reference);
+  return canRebuy(numberOr(account.balance, 0), reference, openStakes);
 }

@@ -20,7 +20,11 @@ export function useRebuy(tournament: Tournament | undefined, signedIn: boolean) 
     const result = await run({ tournamentId: tournament.id });
     if (result === null) return;
     if (result.ok) showAlert('Rebuy Successful', 'You have re-entered the tournament!');
-    else showAlert('Rebuy Failed', result.message || 'Could not complete rebuy.');
+    else {
+      // A refusal without the Backend's own words gets the lobby's, not the client's status line.
+      const message = result.clientText ? 'Server rejected the rebuy.' : result.message;
+      showAlert('Rebuy Failed', message || 'Could not complete rebuy.');
+    }
   }, [busy, run, signedIn, tournament]);
   return { handleRebuy, busy };
 }

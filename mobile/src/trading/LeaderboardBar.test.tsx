@@ -12,6 +12,7 @@ import {
 } from '@/state/AppProvider';
 import { privilegedServerForFile, signUp, type Device } from '@test/storeHarness';
 import { LeaderboardBar } from './LeaderboardBar';
+import { RANKING_LIMIT, countPlace, rankRows } from './leaderboard';
 
 jest.setTimeout(30_000);
 
@@ -296,5 +297,44 @@ describe('strip animations', () => {
     await until(() => screen.queryByText('NEW') !== null);
     expect(motionOf('NEW').x).toBe(120);
     view.unmount();
+  });
+});
+
+describe('the place of an entry past the followed top', () => {
+  it("is counted from the ranking itself, a page at a time, without the user's own copy", async () => {
+    const players = [
+      ...Array.from({ length: RANKING_LIMIT }, (_, i) => ({ id: `top${i}`, balance: 5000 - i })),
+      ...Array.from({ length: 620 }, (_, i) => ({ id: `mid${i}`, balance: 3000 - i })),
+      { id: 'tie1', balance: 50 },
+      { id: 'tie2', balance: 50 },
+      { id: 'low', balance: 10 },
+      // The user's copy lags the store, which already shows the loss.
+      { id: uid, balance: 900 },
+    ];
+    for (let i = 0; i < players.length; i += 400) {
+      await ordavo.server.commit(
+        players.slice(i, i + 400).map(({ id, balance }) => ({
+          op: 'set' as const,
+          path: `tournaments/deep/players/${id}`,
+          data: { balance },
+        })),
+      );
+    }
+    const source = { kind: 'tournament', tournamentId: 'deep' } as const;
+    const docs = await phone.db.query({
+      collection: 'tournaments/deep/players',
+      orderBy: { field: 'balance', direction: 'desc' },
+      limit: RANKING_LIMIT,
+    });
+    const top = rankRows(docs, []);
+    const query = jest.fn((q: Parameters<typeof phone.db.query>[0]) => phone.db.query(q));
+    // 720 above, then the ties and the lower entries.
+    expect(await countPlace(query, source, top, uid, 50)).toEqual({ at: 721, exact: true });
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(await countPlace(query, source, top, uid, 2999.5)).toEqual({ at: 102, exact: true });
+    // At the top's last balance nothing past the top is read.
+    query.mockClear();
+    expect(await countPlace(query, source, top, uid, 4901)).toEqual({ at: 100, exact: true });
+    expect(query).not.toHaveBeenCalled();
   });
 });

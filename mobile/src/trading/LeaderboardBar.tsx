@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { AccountSelector } from '@ordavo/model';
-import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -14,6 +14,7 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
+import { useCloud } from '@/core/cloud';
 import { useLiveQuery } from '@/core/liveData';
 import { paths } from '@ordavo/model';
 import { getSettings } from '@/core/settings';
@@ -33,8 +34,10 @@ import {
   shownRows,
   sourceKey,
   columnCount,
+  countPlace,
   stripColumn,
   type EntryView,
+  type Place,
   type RankRow,
   type RankingSource,
 } from './leaderboard';
@@ -182,6 +185,50 @@ function useRanking(source: RankingSource): Ranking {
   };
 }
 
+/** How long the user's balance stays put before their place past the top is counted again. */
+const PLACE_SETTLE_MS = 1000;
+
+/**
+ * The user's place when their entry is past the followed top, counted from the ranking itself
+ * a moment after their balance last changed; the last count of the same ranking shows meanwhile.
+ */
+function useOwnPlace(
+  source: RankingSource,
+  top: readonly RankRow[],
+  uid: string | undefined,
+  balance: number | null,
+): Place | undefined {
+  const { db } = useCloud();
+  const counts = source.kind === 'sample' ? null : source;
+  const beyond =
+    counts !== null &&
+    !!uid &&
+    balance !== null &&
+    top.length >= RANKING_LIMIT &&
+    !top.some((r) => r.id === uid);
+  const ranking = sourceKey(source);
+  const [counted, setCounted] = useState<{ ranking: string; place: Place } | null>(null);
+  const latestTop = useRef(top);
+  useLayoutEffect(() => {
+    latestTop.current = top;
+  });
+  useEffect(() => {
+    if (!beyond || !counts || !uid || balance === null) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      countPlace((q) => db.query(q), counts, latestTop.current, uid, balance).then(
+        (place) => current && setCounted({ ranking, place }),
+        (error) => console.error('❌ Leaderboard place count failed:', error),
+      );
+    }, PLACE_SETTLE_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [db, beyond, counts, ranking, uid, balance]);
+  return beyond && counted?.ranking === ranking ? counted.place : undefined;
+}
+
 /** The live leaderboard; should it fail as a whole, the trading screen goes on without it. */
 export function LeaderboardBar(props: LeaderboardBarProps) {
   return (
@@ -204,9 +251,10 @@ function Leaderboard({ activeAccount }: LeaderboardBarProps) {
   const ranking = useRanking(stableSource);
 
   const balance = ownBalance(stableSource, demoBalance, tournamentAccounts);
+  const place = useOwnPlace(stableSource, ranking.rows, uid, balance);
   const rows = useMemo(
-    () => shownRows(stableSource, ranking.rows, uid, balance),
-    [stableSource, ranking.rows, uid, balance],
+    () => shownRows(stableSource, ranking.rows, uid, balance, place),
+    [stableSource, ranking.rows, uid, balance, place],
   );
   const viewer = useMemo(() => ({ uid, profile }), [uid, profile]);
 

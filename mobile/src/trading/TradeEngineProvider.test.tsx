@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 import { PROVISIONED_ACCOUNTS, signUp, privilegedServerForFile } from '@test/storeHarness';
 import type { Device } from '@test/storeHarness';
@@ -7,6 +8,7 @@ import { nodeFetch } from '@test/cloudClients';
 import { backendFor } from '@/core/backend';
 import { CloudProvider } from '@/core/cloud';
 import { AppProvider, useApp, type AppState } from '@/state/AppProvider';
+import { AccountSwitcher } from './AccountSwitcher';
 import { TradeEngineProvider, useTradeEngine, type TradeEngine } from './TradeEngineProvider';
 import { TOURNAMENT_LOW } from './tradeEngine';
 
@@ -60,7 +62,21 @@ async function sharedCandle(phone: Device, index: number) {
   return found as { close: number };
 }
 
-function renderEngine(phone: Device, storage = phone.storage) {
+/** The switcher as the trading screen wires it to the store. */
+const switcher = (app: AppState) => (
+  <AccountSwitcher
+    balances={app.balances}
+    activeAccount={app.activeAccount}
+    onSwitch={app.setActiveAccount}
+    onTopUp={() => {}}
+  />
+);
+
+function renderEngine(
+  phone: Device,
+  storage = phone.storage,
+  beside?: (app: AppState) => ReactNode,
+) {
   let app: AppState | undefined;
   let engine: TradeEngine | undefined;
   // The most open rows any render showed: a trade listed twice shows here.
@@ -69,7 +85,7 @@ function renderEngine(phone: Device, storage = phone.storage) {
     app = useApp();
     engine = useTradeEngine();
     peakOpen = Math.max(peakOpen, engine.openTrades.length);
-    return null;
+    return beside?.(app) ?? null;
   }
   const view = render(
     <CloudProvider
@@ -261,6 +277,61 @@ describe('trade engine', () => {
     view.unmount();
   });
 
+  it('lists a tournament joined through the Backend at once, trades in it, and keeps it over a reload', async () => {
+    const phone = ordavo.openDevice();
+    const uid = await signUp(phone, 'joiner');
+    const now = Date.now();
+    await ordavo.server.commit([
+      { op: 'set', path: `users/${uid}`, data: { uid, accounts: PROVISIONED_ACCOUNTS } },
+      {
+        op: 'set',
+        path: 'tournaments/join-cup',
+        data: {
+          name: 'Join Cup',
+          startTime: now - HOUR,
+          endTime: now + HOUR,
+          entryFee: 0,
+          startingBalance: 1000,
+          registrationOpen: true,
+        },
+      },
+    ]);
+    const view = renderEngine(phone, phone.storage, switcher);
+    await demoLoaded(phone, uid);
+    fireEvent.press(screen.getByLabelText('Accounts'));
+    expect(screen.getByText('No joined tournaments')).toBeTruthy();
+
+    const backend = backendFor(phone.auth, { baseUrl: ordavo.server.url, fetch: nodeFetch });
+    const joined = await backend.call('tournamentRegister', { tournamentId: 'join-cup' });
+    expect(joined).toMatchObject({ ok: true, data: { balance: 1000 } });
+    // The open list shows the new account as soon as the user document reports it.
+    await waitFor(() => expect(screen.queryByLabelText('Join Cup')).not.toBeNull());
+    expect(screen.getByText(' • $ 1000.00 • ONGOING')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Join Cup'));
+    expect(view.app().activeAccount).toEqual({ type: 'tournament', tournamentId: 'join-cup' });
+    await waitFor(() => expect(view.app().activeBalance).toBe(1000));
+
+    act(() => view.engine().setExpiration('5s'));
+    await marketCurrent(view);
+    await act(() => view.engine().handleTrade('buy'));
+    const [open] = view.engine().openTrades;
+    expect(open!.account).toEqual({ type: 'tournament', tournamentId: 'join-cup' });
+    expect(await balanceOf(phone, `tournaments/join-cup/players/${uid}`)).toBe(990);
+    view.unmount();
+
+    // A reload: the account is the tournament again, its trade open, then closed by the Backend.
+    const again = renderEngine(phone);
+    await waitFor(() =>
+      expect(again.app().activeAccount).toEqual({ type: 'tournament', tournamentId: 'join-cup' }),
+    );
+    await waitFor(() => expect(again.engine().openTrades.map((t) => t.id)).toEqual([open!.id]));
+    await waitFor(() => expect(again.engine().closedTrades.map((t) => t.id)).toEqual([open!.id]), {
+      timeout: 10_000,
+    });
+    expect(again.engine().openTrades).toEqual([]);
+    again.unmount();
+  });
+
   it("shows the Backend's tournament records: those open, and the closed ones of trades shown open", async () => {
     const { phone, uid } = await signedInUser();
     const now = Date.now();
@@ -280,30 +351,43 @@ describe('trade engine', () => {
       closeTime: trade.expiryTime,
       ...fields,
     });
-    // Settled before this run; left open long past its expiry; opened elsewhere and running.
+    // Settled before this run; left open long past its expiry; opened elsewhere and running; just
+    // expired, its closed record lost.
     const earlier = record('earlier', now - 600_000);
     const left = record('left', now - 600_000);
     const running = record('running', now - 1000);
+    const lapsing = record('lapsing', now - 117_000);
     const won = { result: 'GAIN', payout: 39, closePrice: 1.6, currentPrice: 1.6 };
     await ordavo.server.commit([
       { op: 'set', path: `users/${uid}/trades/earlier`, data: earlier },
       { op: 'set', path: `users/${uid}/closedTrades/earlier`, data: closedOf(earlier, won) },
       { op: 'set', path: `users/${uid}/trades/left`, data: left },
       { op: 'set', path: `users/${uid}/trades/running`, data: running },
+      { op: 'set', path: `users/${uid}/trades/lapsing`, data: lapsing },
     ]);
     const view = renderEngine(phone);
-    await waitFor(() => expect(view.engine().openTrades.map((t) => t.id)).toEqual(['running']), {
-      timeout: 5000,
-    });
+    const openIds = () => view.engine().openTrades.map((t) => t.id);
+    await waitFor(() => expect(openIds()).toEqual(['running', 'lapsing']), { timeout: 5000 });
     expect(view.engine().closedTrades).toEqual([]);
     expect(view.chart.orders).toEqual([['BUY', 20, 1.5, 'running', 39, expect.any(Number)]]);
+
+    // Settlement removes the open record as it writes the closed one, and the two may arrive
+    // apart: the row waits for its closed record, unless it is long past its expiry.
+    await ordavo.server.commit([
+      { op: 'delete', path: `users/${uid}/trades/running` },
+      { op: 'delete', path: `users/${uid}/trades/lapsing` },
+    ]);
+    await waitFor(() => expect(openIds()).toEqual(['running']), { timeout: 6000 });
+    expect(view.chart.removed).toEqual(['lapsing']);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(openIds()).toEqual(['running']);
 
     // A buy closing below its entry loses by the device's rule; the credited record is what shows.
     const credited = closedOf(running, { ...won, payout: 123.45, closePrice: 1.25 });
     await ordavo.server.set(`users/${uid}/closedTrades/running`, credited);
     await waitFor(() => expect(view.engine().closedTrades).toEqual([credited]), { timeout: 5000 });
     expect(view.engine().openTrades).toEqual([]);
-    expect(view.chart.removed).toEqual(['running']);
+    expect(view.chart.removed).toEqual(['lapsing', 'running']);
     view.unmount();
   });
 

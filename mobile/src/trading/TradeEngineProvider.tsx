@@ -39,6 +39,7 @@ import {
   settleDue,
   withTradeRecords,
   type TradeLists,
+  type TradeRecord,
   type TradeSide,
 } from './tradeEngine';
 import { loadOpenDemoTrades, saveOpenDemoTrades, type Placed } from './openTradeStore';
@@ -117,6 +118,13 @@ export interface TradeEngineProviderProps {
 }
 
 const NO_TRADES: TradeLists = { open: [], closed: [] };
+
+/** The Backend's records of a user's tournament trades, as last heard. */
+interface TradeRecords {
+  uid: string;
+  open: TradeRecord<TradeDoc>[];
+  closed: TradeRecord<ClosedTradeDoc>[];
+}
 
 /** A seed for the device's own market: it decides only this device's practice prices. */
 function deviceSeed(bytes: number): string {
@@ -356,6 +364,26 @@ export function TradeEngineProvider({
     [backend, feed, newId, changeDemo, publish, noteTournamentBalance, keepDemoTrades],
   );
 
+  // The latest records, which the settlement step also reads: a row whose open record has gone
+  // is dropped by the clock once it is long past its expiry.
+  const heard = useRef<TradeRecords | null>(null);
+  const applyRecords = useCallback(() => {
+    const records = heard.current;
+    if (!records || owner.current !== records.uid) return;
+    const change = withTradeRecords(
+      lists.current,
+      seen.current,
+      records.open,
+      records.closed,
+      Date.now(),
+    );
+    if (!change) return;
+    publish(change.lists);
+    drawOnChart(change.opened);
+    for (const trade of [...change.closed, ...change.dropped]) {
+      screen.current?.chart()?.removeMarker(trade.id);
+    }
+  }, [publish, drawOnChart]);
   // Shared candles that left the market document before a demo trade on them could settle (one
   // kept from before a restart).
   const fetching = useRef(new Set<number>());
@@ -376,6 +404,7 @@ export function TradeEngineProvider({
       const now = Date.now();
       feed.tick(now);
       if (lists.current.open.length === 0) return;
+      applyRecords();
       const pass = settleDue(lists.current.open, now, (trade, due) => {
         // The Backend settles tournament trades; here they only follow the shared price.
         if (trade.account.type === 'tournament') {
@@ -405,7 +434,7 @@ export function TradeEngineProvider({
       }
     }, SETTLEMENT_STEP_MS);
     return () => clearInterval(timer);
-  }, [feed, changeDemo, publish, fetchCandle, keepDemoTrades]);
+  }, [feed, changeDemo, publish, fetchCandle, keepDemoTrades, applyRecords]);
 
   // The Backend's records of the user's tournament trades.
   const records = following && uid ? uid : null;
@@ -421,13 +450,9 @@ export function TradeEngineProvider({
     const open = openRecords.data;
     const closed = closedRecords.data;
     // Both first: until the closed records are known, every record would look open.
-    if (!open || !closed || owner.current !== uid) return;
-    const change = withTradeRecords(lists.current, seen.current, open, closed, Date.now());
-    if (!change) return;
-    publish(change.lists);
-    drawOnChart(change.opened);
-    for (const trade of change.closed) screen.current?.chart()?.removeMarker(trade.id);
-  }, [openRecords.data, closedRecords.data, uid, publish, drawOnChart]);
+    heard.current = open && closed && uid ? { uid, open, closed } : null;
+    applyRecords();
+  }, [openRecords.data, closedRecords.data, uid, applyRecords]);
 
   const value = useMemo<TradeEngine>(
     () => ({

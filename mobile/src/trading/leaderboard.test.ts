@@ -163,12 +163,24 @@ describe('strip entries', () => {
     }));
     const rows = shownRows(DEMO, top, 'me', 5);
     expect(rows.slice(0, RANKING_LIMIT)).toEqual(top);
-    expect(rows[RANKING_LIMIT]).toEqual({ id: 'me', balance: 5, beyondTop: true });
+    expect(rows[RANKING_LIMIT]).toEqual({
+      id: 'me',
+      balance: 5,
+      beyondTop: true,
+      place: undefined,
+    });
     expect(entryView(rows[RANKING_LIMIT] as RankRow, RANKING_LIMIT, viewer)).toMatchObject({
       rank: `#${RANKING_LIMIT}+`,
       medal: undefined,
       balance: '5T',
     });
+    // Once counted, the strip and the "All" grid both read the true place.
+    const counted = shownRows(DEMO, top, 'me', 5, { at: 4321, exact: true })[RANKING_LIMIT]!;
+    expect(entryView(counted, RANKING_LIMIT, viewer).rank).toBe('#4321');
+    expect(gridView(counted, RANKING_LIMIT).rank).toBe('#4321');
+    const bound = { ...counted, place: { at: 10_101, exact: false } };
+    expect(gridView(bound, RANKING_LIMIT).rank).toBe('#10101+');
+    expect(gridView({ ...counted, place: undefined }, RANKING_LIMIT).rank).toBe('#100+');
     // A top with room holds every player who has a balance document: the user has none yet.
     const short = top.slice(1);
     expect(shownRows(DEMO, short, 'me', 5)).toBe(short);

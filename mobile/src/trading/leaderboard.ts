@@ -1,5 +1,5 @@
-import type { AccountSelector } from '@ordavo/model';
-import { isWebAddress, withTokenSuffix } from '@ordavo/model';
+import type { AccountSelector, Query } from '@ordavo/model';
+import { isWebAddress, paths, withTokenSuffix } from '@ordavo/model';
 import { DEFAULT_COUNTRY } from '@/ui/countries/countries';
 import { toISO2 } from '@/ui/countries/toISO2';
 import { colors } from '@/ui/theme';
@@ -14,6 +14,14 @@ export interface RankRow {
   countryCode?: string;
   /** The user's own entry, ranked below the entries the strip follows. */
   beyondTop?: boolean;
+  /** Its place, once counted (see `countPlace`). */
+  place?: Place;
+}
+
+/** A place in a ranking; `exact` is false where counting stopped, so the place is `at` or below. */
+export interface Place {
+  at: number;
+  exact: boolean;
 }
 
 /**
@@ -147,6 +155,7 @@ export function shownRows(
   ranking: readonly RankRow[],
   uid: string | undefined,
   balance: number | null,
+  place?: Place,
 ): readonly RankRow[] {
   if (source.kind === 'sample') return SAMPLE_PLAYERS;
   if (!uid || balance === null) return ranking;
@@ -154,7 +163,7 @@ export function shownRows(
   if (own < 0) {
     return ranking.length < RANKING_LIMIT
       ? ranking
-      : [...ranking, { id: uid, balance, beyondTop: true }];
+      : [...ranking, { id: uid, balance, beyondTop: true, place }];
   }
   const row = ranking[own]!;
   if (row.balance === balance) return ranking;
@@ -196,6 +205,63 @@ export interface Viewer {
   profile: { avatarUrl?: string; username?: string; country?: string } | null;
 }
 
+/** "#7"; the user's own entry past the top reads its counted place, "#100+" until counted. */
+export function rankText(row: RankRow, position: number): string {
+  if (!row.beyondTop) return `#${position + 1}`;
+  if (!row.place) return `#${RANKING_LIMIT}+`;
+  return `#${row.place.at}${row.place.exact ? '' : '+'}`;
+}
+
+const balanceIn = (data: object | null) => (data as { balance?: unknown } | null)?.balance;
+
+/** Entries one count reads at a time, and the most it reads past the top before it stops. */
+export const PLACE_PAGE = 500;
+export const PLACE_MAX_READ = 10_000;
+
+/**
+ * The place of a balance in a ranking: one plus the entries above it. The store's ports have no
+ * count, so the ordered query is read on from the last entry of the followed top, a page at a
+ * time, until an entry is at or below the balance; the top's own entries are counted where they
+ * are. Past PLACE_MAX_READ entries it stops, and the place is a bound.
+ */
+export async function countPlace(
+  query: (q: Query) => Promise<readonly { id: string; path: string; data: object | null }[]>,
+  source: Exclude<RankingSource, { kind: 'sample' }>,
+  top: readonly RankRow[],
+  uid: string,
+  balance: number,
+): Promise<Place> {
+  const higher = (value: unknown) => typeof value === 'number' && value > balance;
+  const above = (id: string, value: unknown) => id !== uid && higher(value);
+  let count = top.filter((r) => above(r.id, r.balance)).length;
+  const last = top[top.length - 1];
+  if (!last || !higher(last.balance)) {
+    return { at: count + 1, exact: true };
+  }
+  const collection =
+    source.kind === 'tournament' ? paths.players(source.tournamentId) : paths.demoBalances;
+  const pathOf = (id: string) =>
+    source.kind === 'tournament' ? paths.player(source.tournamentId, id) : paths.demoBalance(id);
+  let after = { value: last.balance as unknown, path: pathOf(last.id) };
+  for (let read = 0; read < PLACE_MAX_READ; read += PLACE_PAGE) {
+    const page = await query({
+      collection,
+      orderBy: { field: 'balance', direction: 'desc' },
+      startAfter: after,
+      limit: PLACE_PAGE,
+    });
+    for (const doc of page) {
+      if (above(doc.id, balanceIn(doc.data))) count += 1;
+    }
+    const end = page[page.length - 1];
+    if (!end || page.length < PLACE_PAGE || !higher(balanceIn(end.data))) {
+      return { at: count + 1, exact: true };
+    }
+    after = { value: balanceIn(end.data), path: end.path };
+  }
+  return { at: count + 1, exact: false };
+}
+
 /** One entry of the strip at position p (0 for the first of the ranking). */
 export function entryView(row: RankRow, position: number, viewer: Viewer): EntryView {
   const mine = !!viewer.uid && row.id === viewer.uid;
@@ -208,7 +274,7 @@ export function entryView(row: RankRow, position: number, viewer: Viewer): Entry
       : (own(row.username) ?? 'Player'),
     country: mine ? toISO2(viewer.profile?.country) : own(row.countryCode) || DEFAULT_COUNTRY,
     balance: withTokenSuffix(row.balance ?? 0),
-    rank: row.beyondTop ? `#${RANKING_LIMIT}+` : `#${position + 1}`,
+    rank: rankText(row, position),
     medal: row.beyondTop ? undefined : medalColor(position),
   };
 }
@@ -220,7 +286,7 @@ export function gridView(row: RankRow, position: number) {
     name: row.username || 'Player',
     country: row.countryCode || DEFAULT_COUNTRY,
     balance: withTokenSuffix(row.balance ?? 0),
-    rank: `#${position + 1}`,
+    rank: rankText(row, position),
   };
 }
 

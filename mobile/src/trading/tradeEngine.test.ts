@@ -6,6 +6,7 @@ import {
   parseExpirationMs,
   refuseTrade,
   settleTrades,
+  withTradeRecords,
 } from './tradeEngine';
 
 describe('parseExpirationMs', () => {
@@ -181,5 +182,35 @@ describe('keypadStake', () => {
     expect(keypadStake(typed, '⌫')).toBe(99_999_999_999_999);
     // A stake that got out of range some other way is reset rather than kept.
     expect([NaN, Infinity, 1e21, -5].map((s) => keypadStake(s, '7'))).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('withTradeRecords after settlement removed the open record', () => {
+  const cupTrade = (id: string, expiryTime: number): TradeDoc => ({
+    ...trade(id, 'buy', 1.5, expiryTime),
+    account: { type: 'tournament', tournamentId: 'cup' },
+  });
+  const NOW = 1_000_000;
+  const shown = cupTrade('t', NOW - 1000);
+  const closedRecord = {
+    id: 't',
+    data: { ...shown, result: 'LOSS', payout: 0, closePrice: 1.4, closeTime: NOW },
+  };
+
+  it.each([
+    ['keeps the row while its closed record is on its way', [], NOW, ['t'], []],
+    ['moves it to closed when the closed record comes', [closedRecord], NOW, [], ['t']],
+    ['drops it when long past its expiry without a closed record', [], NOW + 60_000, [], []],
+  ] as const)('%s', (_name, closed, now, open, closedIds) => {
+    const current = { open: [shown], closed: [] };
+    const change = withTradeRecords(current, new Set(['t']), [], closed as never, now);
+    const lists = change?.lists ?? current;
+    expect(lists.open.map((t) => t.id)).toEqual(open);
+    expect(lists.closed.map((t) => t.id)).toEqual(closedIds);
+  });
+
+  it('never drops a demo row, which settles on the device', () => {
+    const demo = trade('d', 'buy', 1.5, NOW - 120_000);
+    expect(withTradeRecords({ open: [demo], closed: [] }, new Set(), [], [], NOW)).toBeNull();
   });
 });

@@ -145,7 +145,8 @@ export interface TradeRecord<T> {
 
 /**
  * A record still open this long past its expiry is not running (the Backend settles within a
- * second of it), so a run that first sees it then does not show it.
+ * second of it), so a run that first sees it then does not show it, and a row whose open record
+ * has gone without a closed one coming is dropped then.
  */
 const LEFT_OPEN_MS = 60_000;
 
@@ -155,12 +156,17 @@ export interface RecordsChange {
   opened: TradeDoc[];
   /** Trades whose closed record came, to take off the chart. */
   closed: ClosedTradeDoc[];
+  /** Open rows dropped without a closed record, to take off the chart. */
+  dropped: TradeDoc[];
 }
 
 /**
- * The rows after a change of the Backend's records: an open record new to this run (and not long
- * past its expiry) becomes an open row, and the closed record of a trade this run has shown
- * replaces its open row. Null when the rows stay as they are. Adds the new open ones to `seen`.
+ * The rows after a change of the Backend's records (or of the clock): an open record new to this
+ * run (and not long past its expiry) becomes an open row, and the closed record of a trade this
+ * run has shown replaces its open row. Settlement removes the open record as it writes the closed
+ * one, and the two may arrive apart, so a row whose open record is gone stays until its closed
+ * record comes, or until it is long past its expiry. Null when the rows stay as they are. Adds
+ * the new open ones to `seen`.
  */
 export function withTradeRecords(
   current: TradeLists,
@@ -170,6 +176,7 @@ export function withTradeRecords(
   now: number,
 ): RecordsChange | null {
   const closedIds = new Set(closed.map((d) => d.id));
+  const openIds = new Set(open.map((d) => d.id));
   const opened: TradeDoc[] = [];
   for (const { id, data } of open) {
     const running = data !== null && data.expiryTime >= now - LEFT_OPEN_MS;
@@ -181,15 +188,24 @@ export function withTradeRecords(
   const settled = closed
     .flatMap((d) => (d.data && seen.has(d.id) && !shownClosed.has(d.id) ? [d.data] : []))
     .sort((a, b) => a.closeTime - b.closeTime);
-  if (opened.length === 0 && settled.length === 0) return null;
   const settledIds = new Set(settled.map((t) => t.id));
+  const dropped = current.open.filter(
+    (t) =>
+      t.account.type === 'tournament' &&
+      !openIds.has(t.id) &&
+      !settledIds.has(t.id) &&
+      t.expiryTime < now - LEFT_OPEN_MS,
+  );
+  if (opened.length === 0 && settled.length === 0 && dropped.length === 0) return null;
+  const gone = new Set([...settledIds, ...dropped.map((t) => t.id)]);
   return {
     lists: {
-      open: [...current.open.filter((t) => !settledIds.has(t.id)), ...opened],
+      open: [...current.open.filter((t) => !gone.has(t.id)), ...opened],
       closed: [...current.closed, ...settled],
     },
     opened,
     closed: settled,
+    dropped,
   };
 }
 

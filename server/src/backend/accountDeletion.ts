@@ -11,7 +11,7 @@ import { recordAction } from './audit';
 import type { BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
 import { Books } from './ledger';
-import { textOf } from './records';
+import { finiteOr, textOf } from './records';
 import { refuse } from './refusals';
 import type { BackendTransaction } from './store';
 import { hasPendingRequests } from './walletRequests';
@@ -34,7 +34,10 @@ const DELETED_NAME = 'Deleted user';
 const CHUNK = Math.min(400, MAX_WRITES_PER_COMMIT);
 
 type Change =
-  { op: 'delete'; path: string } | { op: 'update'; path: string; fields: Record<string, unknown> };
+  | { op: 'delete'; path: string }
+  | { op: 'update'; path: string; fields: Record<string, unknown> }
+  /** A player entry, whose tournament's counts go down in the same commit. */
+  | { op: 'removePlayer'; path: string; tournamentPath: string };
 
 /** Blocks new money movements while the account is taken apart; also the retry's mark. */
 async function closeWallet(ctx: BackendContext, actor: Actor): Promise<void> {
@@ -147,14 +150,15 @@ async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change
     ]);
     const paid = Object.keys((coffer?.data.paidRanks as object | undefined) ?? {}).length > 0;
     if (player) {
+      // The open trades are void by now: nothing of the kept entry is at stake any more.
       changes.push(
         paid
           ? {
               op: 'update',
               path: player.path,
-              fields: { username: DELETED_NAME, countryCode: '', avatar: '' },
+              fields: { username: DELETED_NAME, countryCode: '', avatar: '', openStakes: 0 },
             }
-          : del(player.path),
+          : { op: 'removePlayer', path: player.path, tournamentPath: tournament.path },
       );
     }
     if (payout)
@@ -211,19 +215,48 @@ async function voidOpenTrades(ctx: BackendContext, uid: string): Promise<void> {
   }
 }
 
+/** What a change needs read first: the document an update names, a player and its tournament. */
+function readsOf(change: Change): string[] {
+  if (change.op === 'update') return [change.path];
+  if (change.op === 'removePlayer') return [change.path, change.tournamentPath];
+  return [];
+}
+
 async function commitChanges(ctx: BackendContext, changes: Change[]): Promise<void> {
-  for (let i = 0; i < changes.length; i += CHUNK) {
-    const chunk = changes.slice(i, i + CHUNK);
-    await ctx.store.transaction(async (tx) => {
-      // An update of a document removed meanwhile would fail the whole chunk.
-      const present = await Promise.all(
-        chunk.map((c) => (c.op === 'update' ? tx.get(c.path) : Promise.resolve(null))),
-      );
-      chunk.forEach((change, k) => {
-        if (change.op === 'delete') tx.delete(change.path);
-        else if (present[k]) tx.update(change.path, change.fields);
-      });
-    });
+  // A player removal writes twice; half a chunk leaves room for every one.
+  const size = Math.floor(CHUNK / 2);
+  for (let i = 0; i < changes.length; i += size) {
+    const chunk = changes.slice(i, i + size);
+    // Entries take turns at their tournament: so does a count that goes down.
+    const tournaments = chunk.flatMap((c) => (c.op === 'removePlayer' ? [c.tournamentPath] : []));
+    await ctx.store.transaction(
+      async (tx) => {
+        // An update of a document removed meanwhile would fail the whole chunk; a player removed by
+        // a run cut short must not lower the counts twice.
+        const read = await Promise.all(
+          chunk.map((c) => Promise.all(readsOf(c).map((path) => tx.get(path)))),
+        );
+        chunk.forEach((change, k) => {
+          const [first, tournament] = read[k] ?? [];
+          if (change.op === 'delete') tx.delete(change.path);
+          else if (change.op === 'update') {
+            if (first) tx.update(change.path, change.fields);
+          } else if (first) {
+            tx.delete(change.path);
+            const rebuys = Array.isArray(first.data.rebuys) ? first.data.rebuys.length : 0;
+            if (tournament) {
+              const count = (field: string, less: number) =>
+                Math.max(0, finiteOr(tournament.data[field], 0) - less);
+              tx.update(tournament.path, {
+                playerCount: count('playerCount', 1),
+                rebuyCount: count('rebuyCount', rebuys),
+              });
+            }
+          }
+        });
+      },
+      { writes: tournaments },
+    );
   }
 }
 
@@ -260,6 +293,6 @@ export async function deleteAccount(
     );
   });
   await ctx.auth.deleteUser(actor.uid);
-  const removed = changes.filter((c) => c.op === 'delete').length;
+  const removed = changes.filter((c) => c.op !== 'update').length;
   return { ok: true, removed, anonymised: changes.length - removed };
 }

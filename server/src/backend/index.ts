@@ -5,6 +5,7 @@ import type { BackendAuth } from './identity';
 import { claimExistingPublicIds } from './provisioning';
 import { registerBackendRoutes, type BackendLimits } from './routes';
 import { engineStore, type BackendStore } from './store';
+import { recountTournaments } from './tournamentCounts';
 import { MarketLease } from '../market/lease';
 import { Market } from '../market/market';
 import { TradeSettler } from './tournamentTrades';
@@ -50,6 +51,8 @@ export async function registerBackend(
 ): Promise<void> {
   const store = options.store ?? engineStore(app.db);
   const now = options.now ?? Date.now;
+  const recounted = await recountTournaments(store);
+  if (recounted > 0) app.log.info({ tournaments: recounted }, 'tournament counts corrected');
   // The market and its trades run before the first call is served, and stop before the store.
   const lease = options.sharedMarket ? new MarketLease(store, MARKET_ID, now) : undefined;
   const market = new Market({ store, now, logger: options.logger, lease });

@@ -12,7 +12,7 @@ import {
 } from '@ordavo/model';
 import { recordAction } from './audit';
 import { checkNotFrozen, systemFrozen, type BackendContext } from './context';
-import type { Actor } from './identity';
+import { isOperatorDocument, type Actor } from './identity';
 import { Books, Coffer, cofferAccount, userAccount, type Wallet } from './ledger';
 import { finiteOr, isArchived, requireTournament, scheduleOf, textOf } from './records';
 import { refuse } from './refusals';
@@ -49,10 +49,11 @@ function rebuyFeeOf(tournament: DocumentData): number {
   return feeOf(tournament.rebuyFee ?? tournament.entryFee);
 }
 
+/** In whole cents, as every tournament balance is kept. */
 function startingBalanceOf(tournament: DocumentData): number {
   const value = tournament.startingBalance;
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
-    ? value
+    ? fromCents(toCents(value))
     : TOURNAMENT_START_BALANCE;
 }
 
@@ -197,6 +198,11 @@ export async function registerPlayer(
     }
     if (ctx.now() > end) throw refuse('failed-precondition', 'This tournament has already ended.');
     const user = wallet.user;
+    // Operators enrol without the switch (to try a tournament before opening it).
+    const operator = isOperatorDocument(user?.data, { disabled: wallet.disabled });
+    if (t.registrationOpen !== true && !operator) {
+      throw refuse('failed-precondition', 'Registration is not open for this tournament.');
+    }
     if (!user) throw refuse('failed-precondition', 'Finish setting up your account first.');
     checkNotFrozen(frozen, wallet, 'own');
 
@@ -216,6 +222,7 @@ export async function registerPlayer(
       countryCode,
       avatar: textOf(u.avatarUrl),
       rebuys: [],
+      openStakes: 0,
       entryFee: fee,
       ledgerId,
       joinedAt: serverTime(),
@@ -267,10 +274,13 @@ export async function rebuy(
     }
     const balance = finiteOr(player.data.balance, 0);
     const initial = finiteOr(player.data.initialBalance, startingBalanceOf(t));
-    if (!canRebuy(balance, initial)) {
+    const openStakes = finiteOr(player.data.openStakes, 0);
+    if (!canRebuy(balance, initial, openStakes)) {
       throw refuse(
         'failed-precondition',
-        'Rebuy is available only when your balance is below half of the starting balance.',
+        openStakes > 0
+          ? 'Rebuy is available only when your balance, with the stakes of your open trades, is below half of the starting balance.'
+          : 'Rebuy is available only when your balance is below half of the starting balance.',
       );
     }
     checkNotFrozen(frozen, wallet, 'own');

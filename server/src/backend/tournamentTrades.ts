@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import {
+  addAmounts,
   paths,
-  payoutFor,
   serverTime,
+  tournamentPayoutFor,
   wins,
   type ClosedTradeDoc,
   type TournamentTradeReply,
@@ -22,6 +23,8 @@ import { anyMatches, type BackendStore } from './store';
 // the price nor the outcome is the device's to decide. `tournamentTrades/<id>` is the Backend's
 // own record (no client reads it); the player's copies go to `users/<uid>/trades|closedTrades`,
 // the closed one with its candle indexes so the player can recompute it once the seeds are out.
+// Play money is kept in whole cents, as real money is, at every stake and payout; the player's
+// `openStakes` is the sum of their open trades' stakes, kept in the same commits as the balance.
 
 const MARKET_DOWN = 'The market is not running. Try again in a moment.';
 const SYSTEM: Actor = {
@@ -93,7 +96,12 @@ export async function openTournamentTrade(
       tournamentMarketAccount(body.tournamentId),
       { tournamentId: body.tournamentId, tradeId: id },
     );
-    tx.update(player.path, { balance: balance - body.amount, updatedAt: serverTime() });
+    const after = addAmounts(balance, -body.amount);
+    tx.update(player.path, {
+      balance: after,
+      openStakes: addAmounts(finiteOr(player.data.openStakes, 0), body.amount),
+      updatedAt: serverTime(),
+    });
     const stored: StoredTrade = {
       uid: actor.uid,
       tournamentId: body.tournamentId,
@@ -108,7 +116,7 @@ export async function openTournamentTrade(
     return {
       ok: true as const,
       trade: trade as TournamentTradeReply['trade'],
-      balance: balance - body.amount,
+      balance: after,
       entryIndex,
       expiryIndex,
     };
@@ -192,7 +200,7 @@ export class TradeSettler implements TradeScheduler {
       const { trade } = stored;
       const close = candle.close;
       const win = wins(trade.type, trade.entryPrice, close);
-      const payout = win ? payoutFor(trade.amount) : 0;
+      const payout = win ? tournamentPayoutFor(trade.amount) : 0;
       const record: ClosedTradeDoc = {
         ...trade,
         currentPrice: close,
@@ -204,18 +212,22 @@ export class TradeSettler implements TradeScheduler {
         entryIndex: stored.entryIndex,
         expiryIndex: stored.expiryIndex,
       };
-      // A player removed since the trade opened has no balance left to credit.
-      if (win && player) {
+      // A player removed since the trade opened has no balance left to credit. Stakes opened
+      // before `openStakes` was kept are not in it: it never goes below 0.
+      if (player) {
         const books = new Books(tx, this.store, SYSTEM);
-        books.move(
-          'tournament_payout',
-          payout,
-          tournamentMarketAccount(stored.tournamentId),
-          playerAccount(stored.tournamentId, stored.uid),
-          { tournamentId: stored.tournamentId, tradeId: id },
-        );
+        if (win) {
+          books.move(
+            'tournament_payout',
+            payout,
+            tournamentMarketAccount(stored.tournamentId),
+            playerAccount(stored.tournamentId, stored.uid),
+            { tournamentId: stored.tournamentId, tradeId: id },
+          );
+        }
         tx.update(player.path, {
-          balance: finiteOr(player.data.balance, 0) + payout,
+          balance: addAmounts(finiteOr(player.data.balance, 0), payout),
+          openStakes: Math.max(0, addAmounts(finiteOr(player.data.openStakes, 0), -trade.amount)),
           updatedAt: serverTime(),
         });
         books.flush();
@@ -226,6 +238,8 @@ export class TradeSettler implements TradeScheduler {
         closedAt: serverTime(),
       });
       tx.set(paths.closedTrade(stored.uid, id), { ...record });
+      // The open copy goes in the same commit, so the player never sees the trade twice.
+      tx.delete(paths.trade(stored.uid, id));
       return record;
     });
     if (closed) this.onSettled?.(closed, this.now() - closed.expiryTime);

@@ -1,9 +1,11 @@
 import {
   candleIndexAt,
   candleSecond,
+  fromCents,
   marketPaths,
-  payoutFor,
   periodOf,
+  toCents,
+  tournamentPayoutFor,
   wins,
   type Candle,
 } from '@ordavo/model';
@@ -118,13 +120,16 @@ async function checkOne(
   const type = record.type === 'sell' ? 'sell' : 'buy';
   const win = wins(type, entry.close, close.close);
   const result = win ? 'GAIN' : 'LOSS';
-  const payout = win ? payoutFor(num(record.amount)) : 0;
+  const payout = win ? tournamentPayoutFor(num(record.amount)) : 0;
+  // Records settled before payouts were kept in cents hold the unrounded amount: the same cents.
+  const recordedPayout =
+    typeof record.payout === 'number' ? fromCents(toCents(record.payout)) : record.payout;
   const expect: [string, unknown, unknown][] = [
     ['entryPrice', record.entryPrice, entry.close],
     ['openPrice', record.openPrice, entry.close],
     ['closePrice', record.closePrice, close.close],
     ['result', record.result, result],
-    ['payout', record.payout, payout],
+    ['payout', recordedPayout, payout],
   ];
   for (const [field, recorded, computed] of expect) {
     if (recorded !== computed)

@@ -4,7 +4,7 @@ import {
   type FieldPathByValue,
   type UseFormReturn,
 } from 'react-hook-form';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { FormTextInput } from '@/ui/FormFields';
 import { colors, fontSizes, titleText, radii, spacing } from '@/ui/theme';
 import { ModeToggle } from '../ModeToggle';
@@ -19,6 +19,8 @@ const START_MODES = [
   { mode: 'delay', label: 'Start After' },
 ] as const;
 
+const REGISTRATION_LABEL = 'Players can register in the app';
+
 export interface TournamentFormProps {
   form: UseFormReturn<TournamentFormValues>;
   editing: boolean;
@@ -31,6 +33,7 @@ export function TournamentForm({ form, editing, saving, onSave, onCancel }: Tour
   const { control, setValue } = form;
   const payouts = useFieldArray({ control, name: 'payouts' });
   const startMode = useWatch({ control, name: 'startMode' });
+  const registrationOpen = useWatch({ control, name: 'registrationOpen' });
   const field = (name: FieldPathByValue<TournamentFormValues, string>) => ({
     control,
     name,
@@ -132,6 +135,15 @@ export function TournamentForm({ form, editing, saving, onSave, onCancel }: Tour
               placeholder="What users receive after registering..."
               multiline
             />
+            <View style={styles.switchRow}>
+              <Text style={styles.switchLabel}>{REGISTRATION_LABEL}</Text>
+              <Switch
+                aria-label={REGISTRATION_LABEL}
+                value={registrationOpen}
+                onValueChange={(on) => setValue('registrationOpen', on)}
+                trackColor={{ true: colors.adminAccent, false: colors.track }}
+              />
+            </View>
 
             <View style={styles.actions}>
               <Pressable
@@ -197,6 +209,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.adminPrimary,
   },
   note: { color: colors.textMuted, fontSize: fontSizes.sm, fontStyle: 'italic' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  switchLabel: { flex: 1, color: colors.text, fontWeight: '700' },
   actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   action: { flex: 1, alignItems: 'center', padding: spacing.md, borderRadius: radii.sm },
   save: { backgroundColor: colors.adminSave },

@@ -88,6 +88,7 @@ describe('TournamentsSection', () => {
       status: 'Upcoming',
       collectedFunds: 0,
       type: 'tournament',
+      registrationOpen: false,
     });
     expect(created.data!.startTime).toBeGreaterThanOrEqual(before + 600_000);
     await waitFor(async () =>
@@ -115,9 +116,15 @@ describe('TournamentsSection', () => {
     fireEvent.press(within(card).getByText('Edit'));
     expect(screen.getByText('Edit Tournament')).toBeTruthy();
     type('Description', 'Now with a description');
+    const registration = screen.getByLabelText('Players can register in the app');
+    expect(registration.props.value).toBe(false);
+    fireEvent(registration, 'valueChange', true);
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() =>
       expect(lastAlert()).toEqual(['Success', 'Tournament updated successfully!']),
+    );
+    expect((await operator().db.get(`tournaments/${created.id}`)).data!.registrationOpen).toBe(
+      true,
     );
     await waitFor(async () =>
       expect((await alertsFor(created.id)).map((a) => [a.type, a.message])).toEqual(
@@ -128,7 +135,13 @@ describe('TournamentsSection', () => {
       ),
     );
     expect(await alertsFor(created.id)).toHaveLength(2);
-    pressInAlert('OK');
+    await act(async () => pressInAlert('OK'));
+    // Editing again reads the switch back from the document.
+    fireEvent.press(within(await screen.findByLabelText('Tournament Night Cup')).getByText('Edit'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Players can register in the app').props.value).toBe(true),
+    );
+    fireEvent.press(screen.getByText('Cancel'));
     view.unmount();
 
     // The template outlives the section: a new form, after coming back, starts with its texts.

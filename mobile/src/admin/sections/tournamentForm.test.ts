@@ -2,6 +2,8 @@ import { getTierForRank, RANK_TIERS } from '@ordavo/model';
 import {
   checkTournamentForm,
   createTexts,
+  editTexts,
+  EMPTY_TEMPLATE,
   entryOf,
   FIRST_FORM,
   nextPayoutRow,
@@ -118,6 +120,7 @@ describe('checkTournamentForm', () => {
         onRegisterInfo: '',
         rankTiers: RANK_TIERS,
         type: 'tournament',
+        registrationOpen: false,
       },
     });
   });
@@ -203,5 +206,19 @@ describe('the list and the form texts', () => {
       rules: 'R',
       onRegister: 'O',
     });
+  });
+
+  it('opens registration only when switched on, reads it back on edit, starts closed again', () => {
+    const saved = checkTournamentForm(form({ registrationOpen: true }), NOW);
+    expect(saved.ok && saved.fields.registrationOpen).toBe(true);
+    const kept = { startMode: 'now', delay: '0' } as const;
+    expect(
+      [{ registrationOpen: true }, { registrationOpen: 'yes' as unknown as boolean }, {}].map(
+        (doc) => editTexts(entryOf('t', doc, NOW), kept).registrationOpen,
+      ),
+    ).toEqual([true, false, false]);
+    expect(createTexts(form({ registrationOpen: true }), EMPTY_TEMPLATE).registrationOpen).toBe(
+      false,
+    );
   });
 });

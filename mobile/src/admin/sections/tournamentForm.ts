@@ -28,6 +28,8 @@ export interface TournamentFormValues {
   description: string;
   rules: string;
   onRegister: string;
+  /** Off unless the operator turns it on: a tournament saved without it is not open to join. */
+  registrationOpen: boolean;
 }
 
 export type ListedStatus = 'Upcoming' | 'Live' | 'Completed';
@@ -54,6 +56,7 @@ export const FIRST_FORM: TournamentFormValues = {
   description: '',
   rules: '',
   onRegister: '',
+  registrationOpen: false,
 };
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -88,6 +91,7 @@ export interface TournamentFields {
   onRegisterInfo: string;
   rankTiers: typeof RANK_TIERS;
   type: 'tournament';
+  registrationOpen: boolean;
 }
 
 export type FormCheck =
@@ -171,6 +175,7 @@ export function checkTournamentForm(values: TournamentFormValues, now: number): 
       onRegisterInfo: values.onRegister,
       rankTiers: RANK_TIERS,
       type: 'tournament',
+      registrationOpen: values.registrationOpen,
     },
   };
 }
@@ -210,6 +215,7 @@ export interface TournamentEntry {
   topRank: string;
   /** Kept by the Backend with each registration; absent on documents from before it. */
   playerCount: number | null;
+  registrationOpen: boolean;
 }
 
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -234,6 +240,7 @@ export function entryOf(id: string, doc: TournamentDoc, now: number): Tournament
     status: start && end ? computeStatus(start, end, now) : 'Upcoming',
     topRank: txt(doc.rankTiers?.[0]?.name) || RANK_TIERS[0]!.name,
     playerCount: typeof doc.playerCount === 'number' ? doc.playerCount : null,
+    registrationOpen: doc.registrationOpen === true,
   };
 }
 
@@ -266,6 +273,7 @@ export function editTexts(
     description: entry.description,
     rules: entry.rules,
     onRegister: entry.onRegisterInfo,
+    registrationOpen: entry.registrationOpen,
   };
 }
 

@@ -106,10 +106,10 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     delete: owner('uid'),
   },
   {
-    // The overall tournament ranking: public rows kept by the Backend.
+    // The overall tournament ranking: public rows kept by the Backend, readable in preview mode.
     path: 'tournamentRanking/{uid}',
-    get: signedIn,
-    list: signedIn,
+    get: anyone,
+    list: anyone,
     create: nobody,
     update: nobody,
     delete: nobody,
@@ -123,9 +123,10 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     delete: operator,
   },
   {
+    // Public fields only (name, country, picture, play balance), as the standings show them.
     path: 'tournaments/{tournamentId}/players/{uid}',
-    get: signedIn,
-    list: signedIn,
+    get: anyone,
+    list: anyone,
     create: nobody,
     // Balances move only through the Backend's tournament trades, rebuys and entries.
     update: nobody,
