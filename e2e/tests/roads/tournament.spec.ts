@@ -37,9 +37,7 @@ const MOST_TRADES = 8;
 /** The lobby's card of the tournament named `name`. */
 const cardOf = (page: Page, name: string) => page.getByLabel(`Tournament ${name}`, { exact: true });
 
-// Joining in the app is not built yet: the form has no registration switch and the lobby no live
-// register button.
-test.fixme('an operator’s tournament is joined, played, rebought and paid out', async ({
+test('an operator’s tournament is joined, played, rebought and paid out', async ({
   page,
   browser,
   ordavo,
@@ -89,12 +87,11 @@ test.fixme('an operator’s tournament is joined, played, rebought and paid out'
   await expect(card.getByText(`🎟 Entry Fee: ${FEE} $`)).toBeVisible();
   await expect(card.getByText('👥 0 Joined')).toBeVisible();
   await card.getByRole('button', { name: `Register • XAF ${FEE}` }).click();
-  const confirm = page.getByRole('alertdialog').filter({ hasText: xaf(FEE) });
-  await expect(confirm).toContainText(xaf(DEPOSIT));
+  const confirm = page.getByRole('alertdialog').filter({ hasText: 'Join Tournament' });
+  await expect(confirm).toContainText(`Join "${cup}" for ${xaf(FEE)}?`);
+  await expect(confirm).toContainText(`Your real balance: ${xaf(DEPOSIT)}.`);
   await confirm.getByRole('button', { name: 'Join', exact: true }).click();
-  const joined = page.getByRole('alertdialog').last();
-  await expect(joined).toBeVisible();
-  await joined.getByRole('button', { name: 'OK', exact: true }).click();
+  await answerDialog(page, 'Registration Successful', 'OK');
   await expect(card.getByText("You're In")).toBeVisible();
   await expect(card.getByText('👥 1 Joined')).toBeVisible();
   await closePage(page);
