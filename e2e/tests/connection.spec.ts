@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GENEROUS_LIMITS_ENV, spawnServer, type SpawnedServer } from '@ordavo/server/testing';
 import { expect, signInNewUser, test } from '../fixtures/server';
-import { buyWhenPriced } from '../fixtures/waits';
+import { tradeWhenPriced } from '../fixtures/waits';
 
 // The server goes away under an open trading screen and comes back on the same address and data
 // folder, as after a restart or a network cut: the screen says so in one quiet line, demo trading
@@ -47,7 +47,7 @@ test('the trading screen goes on through a server restart and catches up after i
     // silent (5 s without a candle). Time is the subject here: the page's clock jumps past it.
     await page.clock.install();
     await page.clock.fastForward(6000);
-    await buyWhenPriced(page);
+    await tradeWhenPriced(page);
     await expect(page.getByText(/^\$990\.00$/).first()).toBeVisible();
     const markets = await page.evaluate(() =>
       Object.keys(localStorage)

@@ -1,6 +1,6 @@
 import type { Browser, Frame, Page } from '@playwright/test';
 import { expect, test, type OrdavoServer } from '../fixtures/server';
-import { buyWhenPriced } from '../fixtures/waits';
+import { tradeWhenPriced } from '../fixtures/waits';
 
 // The shared market in the browser: one KOVA/USD for every signed-in user, and a demo trade that
 // outlives a reload of the web app and settles against the market it opened on.
@@ -96,7 +96,7 @@ test('a demo trade survives a reload and settles against the same market', async
   await expect(page.getByText(/^\$1,?000\.00$/).first()).toBeVisible();
   await page.getByRole('button', { name: 'Expiration' }).click();
   await page.getByRole('button', { name: '10s', exact: true }).click();
-  await buyWhenPriced(page);
+  await tradeWhenPriced(page);
 
   // What the device keeps: the trade and the candle that settles it.
   const kept = (await page.evaluate(

@@ -97,6 +97,7 @@ test('a finished tournament’s winner is paid once from the console', async ({
         startTime: now - 60_000,
         endTime: now + 3_600_000,
         collectedFunds: 0,
+        registrationOpen: true,
         createdAt: { $t: 'serverTime' },
       })
     ).status,

@@ -44,6 +44,39 @@ async function starterCupId(request: APIRequestContext, server: OrdavoServer, to
   return cup!.id;
 }
 
+/**
+ * Stakes the whole tournament balance on one-second trades until one is lost. Stakes still in
+ * play count towards the rebuy line, so only a settled loss takes the player below half.
+ */
+async function loseBelowHalf(
+  request: APIRequestContext,
+  server: OrdavoServer,
+  { token, uid, id }: { token: string; uid: string; id: string },
+) {
+  const player = async () => {
+    const reply = await post(request, `${server.url}/cloud/db/get`, token, {
+      path: `tournaments/${id}/players/${uid}`,
+    });
+    const { doc } = (await reply.json()) as {
+      doc: { data: { balance: number; openStakes?: number; initialBalance: number } };
+    };
+    return doc.data;
+  };
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const { balance, initialBalance } = await player();
+    if (balance < initialBalance / 2) return;
+    const trade = await post(request, `${server.url}/tournament-trade`, token, {
+      tournamentId: id,
+      type: attempt % 2 === 0 ? 'buy' : 'sell',
+      amount: balance,
+      expiryMs: 1000,
+    });
+    expect(trade.ok()).toBe(true);
+    await expect.poll(async () => (await player()).openStakes, { timeout: 10_000 }).toBe(0);
+  }
+  throw new Error('ten trades in a row won');
+}
+
 async function shoot(page: Page, name: string) {
   await stillness(page);
   await screenshot(page, 'test-results/screenshots', `tournaments-${name}`);
@@ -97,15 +130,7 @@ for (const viewport of [
     await expect(card.getByText('♻️ 0 Rebuys')).toBeVisible();
     await shoot(page, 'lobby');
 
-    // A tournament trade's stake takes the balance below half of its start; the trade runs long
-    // enough not to settle during the test.
-    const drop = await post(page.request, `${ordavo.url}/tournament-trade`, token, {
-      tournamentId: id,
-      type: 'buy',
-      amount: 600,
-      expiryMs: 3_600_000,
-    });
-    expect(drop.ok()).toBe(true);
+    await loseBelowHalf(page.request, ordavo, { token, uid, id });
     const rebuy = card.getByRole('button', { name: 'Rebuy (Free)' });
     await expect(rebuy).toBeEnabled();
     await rebuy.click();

@@ -1,5 +1,5 @@
 import { expect, signInNewUser, test } from '../fixtures/server';
-import { buyWhenPriced } from '../fixtures/waits';
+import { tradeWhenPriced } from '../fixtures/waits';
 
 // A signed-in user trades on the demo account. The session is made through the auth service and
 // put where the app's local cloud adapter reads it, so the test needs no other screen.
@@ -23,7 +23,7 @@ test('a demo trade opens, counts down, settles and moves the balance', async ({
   await page.getByRole('button', { name: '5s', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Expiration', exact: true })).toHaveText('5s');
 
-  await buyWhenPriced(page);
+  await tradeWhenPriced(page);
   await expect(page.getByText('BUY $10')).toBeVisible();
   await expect(pill).toHaveText(/\$990\.00/);
 
