@@ -263,10 +263,9 @@ describe('trade engine', () => {
       expect(closed).not.toBeNull();
     });
     const won = (closed as unknown as { result: string }).result === 'GAIN';
-    expect(closed).toMatchObject({ payout: won ? 25.349999999999998 : 0 });
-    await eventually(async () =>
-      expect(await balanceOf(phone, player)).toBe(won ? 87 + 25.349999999999998 : 87),
-    );
+    // Tournament money is kept in whole cents: 1.95 × 13 pays 25.35.
+    expect(closed).toMatchObject({ payout: won ? 25.35 : 0 });
+    await eventually(async () => expect(await balanceOf(phone, player)).toBe(won ? 112.35 : 87));
     // The row is the Backend's record itself, with the candle indexes the device never computes.
     await waitFor(() => expect(view.engine().closedTrades).toEqual([closed]), { timeout: 5000 });
     expect(view.engine().openTrades).toEqual([]);
