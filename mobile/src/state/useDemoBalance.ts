@@ -5,6 +5,7 @@ import type { LocalStore } from '@/core/localStore';
 import { paths } from '@ordavo/model';
 import { getDoc, mergeSetDoc } from '@/core/typedDocs';
 import { INITIAL_DEMO_BALANCE } from './initialState';
+import { useKeptOnDevice } from './useKeptOnDevice';
 import type { SetState } from './types';
 import { demoBalanceCopy } from './userDoc';
 
@@ -66,12 +67,13 @@ export function useDemoBalance(
   }, [db, store, uid]);
 
   const ready = uid !== null && loadedFor === uid;
-  useEffect(() => {
-    if (!uid || !ready) return;
-    store
-      .setDemoBalance(uid, demoBalance)
-      .catch((error) => console.error('❌ Demo balance cache write failed:', error));
-  }, [store, uid, ready, demoBalance]);
+  useKeptOnDevice(
+    uid,
+    ready,
+    demoBalance,
+    store.setDemoBalance,
+    '❌ Demo balance cache write failed:',
+  );
 
   const username = profile?.username;
   const country = profile?.country;

@@ -2,6 +2,7 @@ import type { AccountSelector } from '@ordavo/model';
 import { useEffect, useState, type Dispatch } from 'react';
 import type { LocalStore } from '@/core/localStore';
 import { restoredAccount } from './rememberedAccount';
+import { useKeptOnDevice } from './useKeptOnDevice';
 import type { SessionEvent, SessionState } from './sessionReducer';
 
 interface Kept {
@@ -62,10 +63,11 @@ export function useRememberedAccount(
   }
 
   const restored = uid !== null && restoredFor === uid;
-  useEffect(() => {
-    if (!uid || !restored) return;
-    store
-      .setActiveAccount(uid, activeAccount)
-      .catch((error) => console.error('❌ Kept account write failed:', error));
-  }, [store, uid, restored, activeAccount]);
+  useKeptOnDevice(
+    uid,
+    restored,
+    activeAccount,
+    store.setActiveAccount,
+    '❌ Kept account write failed:',
+  );
 }
