@@ -5,10 +5,17 @@ import { CloudArgumentError } from './cloud/values';
 // is checked, so a uid or an id taken from a link or a request can never name another document
 // ("a/../b", "x/users/y").
 
+/** An id that cannot name a document: the caller's bad input, unlike the store's own refusals. */
+export class InvalidIdError extends CloudArgumentError {
+  constructor(id: unknown, problem: string) {
+    super(`Invalid document id ${JSON.stringify(id)}: ${problem}`);
+    this.name = 'InvalidIdError';
+  }
+}
+
 function segment(id: string): string {
   const problem = typeof id === 'string' ? idProblem(id) : 'an id must be text';
-  if (problem)
-    throw new CloudArgumentError(`Invalid document id ${JSON.stringify(id)}: ${problem}`);
+  if (problem) throw new InvalidIdError(id, problem);
   return id;
 }
 

@@ -1,5 +1,4 @@
 import {
-  idProblem,
   MAX_WRITES_PER_COMMIT,
   paths,
   serverTime,
@@ -11,6 +10,7 @@ import { recordAction } from './audit';
 import type { BackendContext } from './context';
 import { checkOwnUserId, type Actor } from './identity';
 import { Books } from './ledger';
+import { claimable } from './provisioning';
 import { finiteOr, textOf } from './records';
 import { refuse } from './refusals';
 import type { BackendTransaction } from './store';
@@ -128,7 +128,7 @@ async function plannedChanges(ctx: BackendContext, actor: Actor): Promise<Change
   }
   // Only an id that can name a document was ever claimed.
   const publicId = textOf(user?.data.publicId);
-  if (publicId && idProblem(publicId) === null) {
+  if (publicId && claimable(publicId)) {
     const claim = await store.get(paths.publicIdClaim(publicId));
     if (claim?.data.uid === uid) changes.push(del(claim.path));
   }

@@ -34,7 +34,7 @@ const INVITER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** A held id that can name its claim document (older ids were not all made here). */
-const claimable = (id: string) => idProblem(id) === null;
+export const claimable = (id: string) => idProblem(id) === null;
 
 /** The token's address; for an account without one, a placeholder that begins with its uid. */
 function emailOf(actor: Actor, typed: string | undefined): string {

@@ -1,4 +1,4 @@
-import { CloudArgumentError } from '@ordavo/model';
+import { InvalidIdError } from '@ordavo/model';
 import { AppError, type ErrorCode } from '../errors';
 
 export function refuse(code: ErrorCode, message: string): AppError {
@@ -13,7 +13,7 @@ export async function refusingBadIds<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof CloudArgumentError) throw refuse('invalid-argument', error.message);
+    if (error instanceof InvalidIdError) throw refuse('invalid-argument', error.message);
     throw error;
   }
 }

@@ -9,20 +9,26 @@ import type { BackendStore, StoredDoc } from './store';
 const rebuysOf = (player: StoredDoc) =>
   Array.isArray(player.data.rebuys) ? player.data.rebuys.length : 0;
 
-/** The true counts of one tournament, read after the tournament so a new entry reruns it. */
-async function recountOne(store: BackendStore, tournament: StoredDoc): Promise<boolean> {
+/**
+ * The true counts of one tournament, read after the tournament so a new entry reruns it; whether
+ * they were corrected, and the players they were counted from.
+ */
+async function recountOne(
+  store: BackendStore,
+  tournament: StoredDoc,
+): Promise<{ corrected: boolean; players: StoredDoc[] }> {
   return store.transaction(
     async (tx) => {
       const current = await tx.get(tournament.path);
-      if (!current) return false;
+      if (!current) return { corrected: false, players: [] };
       const players = await store.query({ collection: paths.players(tournament.id) });
       const playerCount = players.length;
       const rebuyCount = players.reduce((sum, p) => sum + rebuysOf(p), 0);
       if (current.data.playerCount === playerCount && current.data.rebuyCount === rebuyCount) {
-        return false;
+        return { corrected: false, players };
       }
       tx.update(current.path, { playerCount, rebuyCount });
-      return true;
+      return { corrected: true, players };
     },
     { writes: [tournament.path] },
   );
@@ -43,21 +49,23 @@ async function openStakesByPlayer(store: BackendStore): Promise<Map<string, numb
   return stakes;
 }
 
-async function correctOpenStakes(store: BackendStore, tournaments: StoredDoc[]): Promise<void> {
+async function correctOpenStakes(store: BackendStore, players: StoredDoc[]): Promise<void> {
   const stakes = await openStakesByPlayer(store);
-  const wrong: [string, number][] = [];
-  for (const tournament of tournaments) {
-    for (const player of await store.query({ collection: paths.players(tournament.id) })) {
-      const held = stakes.get(player.path) ?? 0;
-      if (finiteOr(player.data.openStakes, 0) !== held) wrong.push([player.path, held]);
+  const wrong: { path: string; seen: unknown; held: number }[] = [];
+  for (const player of players) {
+    const held = stakes.get(player.path) ?? 0;
+    if (finiteOr(player.data.openStakes, 0) !== held) {
+      wrong.push({ path: player.path, seen: player.data.openStakes, held });
     }
   }
   for (let i = 0; i < wrong.length; i += MAX_WRITES_PER_COMMIT) {
     const chunk = wrong.slice(i, i + MAX_WRITES_PER_COMMIT);
     await store.transaction(async (tx) => {
-      const present = await Promise.all(chunk.map(([path]) => tx.get(path)));
-      chunk.forEach(([path, held], k) => {
-        if (present[k]) tx.update(path, { openStakes: held });
+      const present = await Promise.all(chunk.map(({ path }) => tx.get(path)));
+      chunk.forEach(({ path, seen, held }, k) => {
+        // A trade opened or settled since the count (another instance) changed it: left as it is.
+        if (present[k] && present[k].data.openStakes === seen)
+          tx.update(path, { openStakes: held });
       });
     });
   }
@@ -71,10 +79,13 @@ export async function recountTournaments(store: BackendStore): Promise<number> {
   if (await store.get(paths.tournamentCountsDone)) return 0;
   const tournaments = await store.query({ collection: paths.tournaments });
   let corrected = 0;
+  const players: StoredDoc[] = [];
   for (const tournament of tournaments) {
-    if (await recountOne(store, tournament)) corrected += 1;
+    const counted = await recountOne(store, tournament);
+    if (counted.corrected) corrected += 1;
+    players.push(...counted.players);
   }
-  await correctOpenStakes(store, tournaments);
+  await correctOpenStakes(store, players);
   await store.transaction(async (tx) => {
     tx.set(paths.tournamentCountsDone, { corrected, at: serverTime() });
   });

@@ -211,8 +211,9 @@ export async function registerPlayer(
     const ledgerId = collectFee(tx, books, { wallet, coffer, tournament }, fee, 'registration');
 
     const u = user.data;
-    // Only public fields: every signed-in user can read player documents. A user without a
-    // username or display name is "Player", never their address.
+    // Anyone may read player documents: nothing private goes in (no address, phone or real
+    // balance; the ledger id names an entry no client can read). A user without a username or
+    // display name is "Player", never their address.
     const username = textOf(u.username).trim() || textOf(u.displayName).trim() || 'Player';
     const countryCode = textOf(u.country) || textOf(u.countryCode);
     tx.set(paths.player(tournamentId, actor.uid), {

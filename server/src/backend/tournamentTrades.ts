@@ -212,8 +212,9 @@ export class TradeSettler implements TradeScheduler {
         entryIndex: stored.entryIndex,
         expiryIndex: stored.expiryIndex,
       };
-      // A player removed since the trade opened has no balance left to credit. Stakes opened
-      // before `openStakes` was kept are not in it: it never goes below 0.
+      // A player removed since the trade opened has no balance left to credit. The start-up
+      // recount puts every open stake in `openStakes`; the floor only keeps a fault from showing
+      // as a negative stake to the rebuy rule.
       if (player) {
         const books = new Books(tx, this.store, SYSTEM);
         if (win) {

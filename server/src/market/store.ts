@@ -3,7 +3,7 @@ import type { DocumentData } from '@ordavo/model';
 // The few store operations the market needs. The Backend's store has them all, so the market runs
 // on whichever store its Backend has, without knowing it.
 
-export interface MarketDoc {
+interface MarketDoc {
   path: string;
   data: DocumentData;
 }

@@ -123,7 +123,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     delete: operator,
   },
   {
-    // Public fields only (name, country, picture, play balance), as the standings show them.
+    // Nothing private: name, country, picture, play balances, rebuys, fees, open stakes.
     path: 'tournaments/{tournamentId}/players/{uid}',
     get: anyone,
     list: anyone,
