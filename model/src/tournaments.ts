@@ -30,6 +30,14 @@ export function canRebuy(balance: number, initialBalance: number, openStakes = 0
   return addAmounts(balance, openStakes) < rebuyThreshold(initialBalance);
 }
 
+/** Archived by the console, which keeps the document and stamps `deletedAt`. */
+export const isArchived = (tournament: { deletedAt?: unknown }): boolean =>
+  tournament.deletedAt != null;
+
+/** Players may join in the app only once an operator has turned the switch on. */
+export const registrationOpen = (tournament: { registrationOpen?: unknown }): boolean =>
+  tournament.registrationOpen === true;
+
 /** The tier title of a place (from 1) in the fixed tier table. */
 export function getTierForRank(rank: number): string {
   return RANK_TIERS.find((tier) => tier.max >= rank)?.name ?? '💪 Novice';

@@ -1,7 +1,7 @@
 import type { TournamentDoc } from '@ordavo/model';
 import { useMemo } from 'react';
 import { useLiveDocs } from '@/core/liveData';
-import { paths } from '@ordavo/model';
+import { isArchived, paths } from '@ordavo/model';
 import { tournamentNameFrom, type TournamentName } from './tournaments';
 
 export interface TournamentDocs {
@@ -27,8 +27,7 @@ export function useTournamentDocs(ids: readonly string[]): TournamentDocs {
       logPrefix: '❌ Tournament live query failed',
       select: (doc, previous) => ({
         name: doc.data ? tournamentNameFrom(doc.data) : (previous?.name ?? null),
-        // The console archives a tournament by stamping `deletedAt` and keeping the document.
-        present: doc.data !== null && doc.data.deletedAt == null,
+        present: doc.data !== null && !isArchived(doc.data),
       }),
     },
   );

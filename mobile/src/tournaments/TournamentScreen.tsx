@@ -13,13 +13,13 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { newestFirst, useLiveQuery } from '@/core/liveData';
-import { paths } from '@ordavo/model';
+import { isArchived, paths } from '@ordavo/model';
 import type { Doc } from '@/core/typedDocs';
 import { useApp } from '@/state/AppProvider';
 import { colors, fontSizes, popupBackdrop, radii, spacing, titleText } from '@/ui/theme';
 import { rowButton } from './styles';
 import { verifyAdminAccess, type PushRouter } from './adminAccess';
-import { isArchived, type Tournament } from './lobby';
+import type { Tournament } from './lobby';
 import { TournamentCard } from './TournamentCard';
 import { TournamentSheet, type SheetTab } from './TournamentSheet';
 import { useStandings } from './useStandings';

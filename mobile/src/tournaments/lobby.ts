@@ -1,4 +1,5 @@
 import {
+  registrationOpen,
   TOURNAMENT_START_BALANCE,
   canRebuy,
   formatXaf,
@@ -40,16 +41,12 @@ export function scheduleOf(t: TournamentDoc): { start: number; end: number } | n
 }
 
 /** Archived by the console: kept in the database, no longer shown to players. */
-export const isArchived = (t: TournamentDoc): boolean => t.deletedAt != null;
 
 export function progressOf(status: TournamentStatus, start: number, end: number, now: number) {
   if (status === 'upcoming') return 0;
   if (status === 'finished') return 1;
   return Math.min(1, Math.max(0, (now - start) / Math.max(1, end - start)));
 }
-
-/** Whether the console opened the tournament to players joining from the app. */
-export const registrationOpen = (t: TournamentDoc): boolean => t.registrationOpen === true;
 
 /** The entry fee as the Backend charges it from the real balance: a positive amount, else 0. */
 export function entryFeeOf(t: TournamentDoc): number {

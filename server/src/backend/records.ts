@@ -60,11 +60,6 @@ export function scheduleOf(tournament: DocumentData): Schedule {
   return { start: start || null, end: end || null };
 }
 
-/** Archived by the console, which keeps the document and stamps `deletedAt`. */
-export function isArchived(tournament: DocumentData): boolean {
-  return tournament.deletedAt != null;
-}
-
 /** The tournament, read in the transaction; refused when there is none. */
 export async function requireTournament(tx: BackendTransaction, id: string): Promise<StoredDoc> {
   const tournament = await tx.get(paths.tournament(id));

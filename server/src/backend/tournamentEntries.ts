@@ -1,4 +1,6 @@
 import {
+  registrationOpen,
+  isArchived,
   TOURNAMENT_START_BALANCE,
   canRebuy,
   formatAmount,
@@ -14,7 +16,7 @@ import { recordAction } from './audit';
 import { checkNotFrozen, systemFrozen, type BackendContext } from './context';
 import { isOperatorDocument, type Actor } from './identity';
 import { Books, Coffer, cofferAccount, userAccount, type Wallet } from './ledger';
-import { finiteOr, isArchived, requireTournament, scheduleOf, textOf } from './records';
+import { finiteOr, requireTournament, scheduleOf, textOf } from './records';
 import { refuse } from './refusals';
 import type { BackendTransaction, StoredDoc } from './store';
 
@@ -200,7 +202,7 @@ export async function registerPlayer(
     const user = wallet.user;
     // Operators enrol without the switch (to try a tournament before opening it).
     const operator = isOperatorDocument(user?.data, { disabled: wallet.disabled });
-    if (t.registrationOpen !== true && !operator) {
+    if (!registrationOpen(t) && !operator) {
       throw refuse('failed-precondition', 'Registration is not open for this tournament.');
     }
     if (!user) throw refuse('failed-precondition', 'Finish setting up your account first.');

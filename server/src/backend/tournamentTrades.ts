@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
+  isArchived,
   addAmounts,
   paths,
   serverTime,
@@ -15,7 +16,7 @@ import type { Market } from '../market/market';
 import type { BackendContext, TradeScheduler } from './context';
 import type { Actor } from './identity';
 import { Books, playerAccount, tournamentMarketAccount } from './ledger';
-import { finiteOr, isArchived, requireTournament, scheduleOf } from './records';
+import { finiteOr, requireTournament, scheduleOf } from './records';
 import { refuse } from './refusals';
 import { anyMatches, type BackendStore } from './store';
 

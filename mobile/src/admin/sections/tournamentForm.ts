@@ -1,4 +1,5 @@
 import {
+  registrationOpen,
   RANK_TIERS,
   TOURNAMENT_START_BALANCE,
   type PayoutRankDoc,
@@ -240,7 +241,7 @@ export function entryOf(id: string, doc: TournamentDoc, now: number): Tournament
     status: start && end ? computeStatus(start, end, now) : 'Upcoming',
     topRank: txt(doc.rankTiers?.[0]?.name) || RANK_TIERS[0]!.name,
     playerCount: typeof doc.playerCount === 'number' ? doc.playerCount : null,
-    registrationOpen: doc.registrationOpen === true,
+    registrationOpen: registrationOpen(doc),
   };
 }
 
