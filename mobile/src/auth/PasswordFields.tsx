@@ -4,7 +4,7 @@ import type { Control, FieldPathByValue, FieldValues } from 'react-hook-form';
 import { FormPasswordInput } from '@/ui/FormFields';
 import { spacing } from '@/ui/theme';
 
-export const PASSWORD_PLACEHOLDER = `Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`;
+const PASSWORD_PLACEHOLDER = `Enter password (min ${MIN_PASSWORD_LENGTH} characters/digits)`;
 
 type PasswordName<T extends FieldValues> = FieldPathByValue<T, string>;
 

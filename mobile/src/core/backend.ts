@@ -39,6 +39,10 @@ export interface BackendRefusal {
 
 export type BackendResult<T> = BackendSuccess<T> | BackendRefusal;
 
+/** A refusal's text for people: the Backend's own words, else the screen's `words`. */
+export const refusalWords = (result: BackendRefusal, words: string): string =>
+  result.clientText ? words : result.message;
+
 export interface BackendCallOptions {
   /** Take a freshly refreshed ID token rather than the cached one. */
   freshToken?: boolean;

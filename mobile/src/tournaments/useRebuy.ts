@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { refusalWords } from '@/core/backend';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import type { Tournament } from './lobby';
@@ -22,7 +23,7 @@ export function useRebuy(tournament: Tournament | undefined, signedIn: boolean) 
     if (result.ok) showAlert('Rebuy Successful', 'You have re-entered the tournament!');
     else {
       // A refusal without the Backend's own words gets the lobby's, not the client's status line.
-      const message = result.clientText ? 'Server rejected the rebuy.' : result.message;
+      const message = refusalWords(result, 'Server rejected the rebuy.');
       showAlert('Rebuy Failed', message || 'Could not complete rebuy.');
     }
   }, [busy, run, signedIn, tournament]);

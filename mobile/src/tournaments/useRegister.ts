@@ -1,5 +1,6 @@
 import { formatXaf } from '@ordavo/model';
 import { useCallback } from 'react';
+import { refusalWords } from '@/core/backend';
 import { useBackendCall } from '@/core/useBackendCall';
 import { confirmAction, showAlert } from '@/ui/dialogs';
 import { entryFeeOf, type Tournament } from './lobby';
@@ -27,10 +28,7 @@ export function useRegister(tournament: Tournament, realBalance: number) {
     if (result === null) return;
     if (result.ok) showAlert('Registration Successful', 'You have joined the tournament!');
     else {
-      showAlert(
-        'Registration Failed',
-        result.clientText ? 'Server rejected the registration.' : result.message,
-      );
+      showAlert('Registration Failed', refusalWords(result, 'Server rejected the registration.'));
     }
   }, [busy, realBalance, run, tournament]);
   return { handleRegister, busy };

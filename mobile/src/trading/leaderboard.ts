@@ -215,8 +215,8 @@ export function rankText(row: RankRow, position: number): string {
 const balanceIn = (data: object | null) => (data as { balance?: unknown } | null)?.balance;
 
 /** Entries one count reads at a time, and the most it reads past the top before it stops. */
-export const PLACE_PAGE = 500;
-export const PLACE_MAX_READ = 10_000;
+const PLACE_PAGE = 500;
+const PLACE_MAX_READ = 10_000;
 
 /**
  * The place of a balance in a ranking: one plus the entries above it. The store's ports have no

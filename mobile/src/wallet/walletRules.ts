@@ -5,7 +5,7 @@ import {
   type AppSwitches,
   type WalletLimits,
 } from '@ordavo/model';
-import type { BackendResult } from '@/core/backend';
+import { refusalWords, type BackendResult } from '@/core/backend';
 import { NOTICES, type Notice } from './walletTexts';
 
 // What the wallet form checks before it sends, in the order it checks, and how an answer reads.
@@ -115,5 +115,5 @@ export function answerNotice(mode: WalletMode, result: BackendResult<unknown>): 
   if (result.status === 0) {
     return mode === 'deposit' ? NOTICES.depositNotSent : NOTICES.withdrawalNotSent;
   }
-  return { title: 'Error', message: result.clientText ? 'Failed' : result.message };
+  return { title: 'Error', message: refusalWords(result, 'Failed') };
 }

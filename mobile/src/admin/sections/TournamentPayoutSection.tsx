@@ -13,6 +13,7 @@ import type { Doc } from '@/core/typedDocs';
 import { useBackendCall } from '@/core/useBackendCall';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
+import { ConsoleSection } from '../ui/ConsoleSection';
 import { consoleFiguresCard } from '../ui/consoleStyles';
 import { endedTournaments, payoutRows, type EndedTournament } from './TournamentPayoutRows';
 
@@ -36,8 +37,7 @@ export function TournamentPayoutSection() {
   const selected = ended.find((t) => t.id === selectedId) ?? null;
 
   return (
-    <View style={styles.section}>
-      <Text style={styles.title}>🏆 Tournament Payouts</Text>
+    <ConsoleSection title="🏆 Tournament Payouts">
       {selected ? (
         <Winners tournament={selected} onBack={() => setSelectedId(null)} />
       ) : (
@@ -53,7 +53,7 @@ export function TournamentPayoutSection() {
           </Pressable>
         ))
       )}
-    </View>
+    </ConsoleSection>
   );
 }
 
@@ -133,8 +133,6 @@ function Winners({ tournament, onBack }: { tournament: EndedTournament; onBack: 
 }
 
 const styles = StyleSheet.create({
-  section: { padding: spacing.md, gap: spacing.md },
-  title: { color: colors.text, fontSize: fontSizes.xl, fontWeight: '700' },
   card: consoleFiguresCard,
   cardTitle: { color: colors.text, fontSize: fontSizes.lg, fontWeight: '700' },
   cardNote: { color: colors.textMuted, fontSize: fontSizes.sm },
