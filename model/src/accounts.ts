@@ -41,6 +41,8 @@ export interface TournamentAccount {
   currency: string | undefined;
   status: TournamentStatus;
   joined: boolean;
+  /** Stakes of the player's open trades, from the player document; absent until it arrives. */
+  openStakes?: number;
 }
 
 /** Whether two selectors name the same account. */

@@ -82,8 +82,8 @@ export function AppProvider({ children, storage }: AppProviderProps) {
     [players, tournaments],
   );
   const tournamentAccounts = useMemo(
-    () => tournamentAccountsFrom(tournaments, liveBalances, names),
-    [tournaments, liveBalances, names],
+    () => tournamentAccountsFrom(tournaments, liveBalances, names, players),
+    [tournaments, liveBalances, names, players],
   );
   const balanceView = useMemo(() => {
     const inputs = { demoBalance, userDoc, activeAccount, activeTournament, liveBalances };

@@ -44,6 +44,9 @@ export function withStatusesAt(entries: TournamentEntry[], now: number): Tournam
 }
 
 /** The player's live balance: the document's `balance`, 0 when it has none. */
+const openStakesOf = (player: PlayerDoc): number =>
+  typeof player.openStakes === 'number' ? player.openStakes : 0;
+
 export function liveBalanceOf(player: PlayerDoc): number {
   return typeof player.balance === 'number' ? player.balance : 0;
 }
@@ -54,8 +57,7 @@ export function liveBalanceOf(player: PlayerDoc): number {
  */
 export function rebuyUnlocked(player: PlayerDoc, entry: TournamentEntry | undefined): boolean {
   const initial = player.initialBalance ?? entry?.initialBalance ?? 0;
-  const openStakes = typeof player.openStakes === 'number' ? player.openStakes : 0;
-  return canRebuy(liveBalanceOf(player), Number(initial), openStakes);
+  return canRebuy(liveBalanceOf(player), Number(initial), openStakesOf(player));
 }
 
 export function rebuyUnlockedMapFrom(
@@ -87,9 +89,11 @@ export function tournamentAccountsFrom(
   entries: TournamentEntry[],
   liveBalances: Record<string, number>,
   names: Record<string, TournamentName>,
+  players: Record<string, PlayerDoc> = {},
 ): TournamentAccount[] {
   return entries.map((entry) => {
     const id = entry.tournamentId;
+    const player = players[id];
     return {
       type: 'tournament',
       tournamentId: id,
@@ -101,6 +105,7 @@ export function tournamentAccountsFrom(
       currency: entry.currency,
       status: entry.status ?? 'upcoming',
       joined: entry.joined === true,
+      ...(player ? { openStakes: openStakesOf(player) } : {}),
     };
   });
 }

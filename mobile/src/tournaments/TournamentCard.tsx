@@ -1,7 +1,6 @@
-import { paths, type PlayerDoc, type TournamentAccount } from '@ordavo/model';
+import type { TournamentAccount } from '@ordavo/model';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useLiveDoc } from '@/core/liveData';
 import { showAlert } from '@/ui/dialogs';
 import { colors, fontSizes, radii, spacing } from '@/ui/theme';
 import { rowButton } from './styles';
@@ -48,19 +47,6 @@ const REGISTER_ALERTS = {
   signUp: ['Sign Up to Join', 'Create an account to join tournaments.'],
 } as const;
 
-/**
- * The stakes of the player's open trades, which count towards the rebuy line. Followed only
- * while the balance alone is below it (null until the player document arrives), so the lobby
- * adds no listener for a player who could not rebuy anyway.
- */
-function useOpenStakes(tournamentId: string, uid: string | null, needed: boolean): number | null {
-  const player = useLiveDoc<PlayerDoc>(
-    needed && uid ? () => paths.player(tournamentId, uid) : null,
-    { logPrefix: '❌ Player open stakes' },
-  );
-  return player.data ? numberOr(player.data.data?.openStakes, 0) : null;
-}
-
 function timingLine(status: string, start: number, end: number, now: number): string {
   if (status === 'upcoming') {
     return `⏳ Starts in ${formatCountdown(start - now)} (${formatFullDate(start)})`;
@@ -78,14 +64,17 @@ export const TournamentCard = memo(function TournamentCard(props: TournamentCard
   const register = useRegister(t, realBalance);
   const schedule = scheduleOf(t);
   const status = schedule ? getTournamentStatus(schedule.start, schedule.end, now) : 'upcoming';
-  const belowLine = signedIn && mayRebuy(t, account, joined, status);
-  const openStakes = useOpenStakes(t.id, uid, belowLine);
   if (!schedule) return null;
   const { start, end } = schedule;
   const progress = progressOf(status, start, end, now);
   const winners = Array.isArray(t.payoutStructure) ? t.payoutStructure.length : 0;
+  // Stakes still in play count, so the line waits for the player document that holds them.
+  const openStakes = account?.openStakes;
   const canRebuy =
-    belowLine && openStakes !== null && mayRebuy(t, account, joined, status, openStakes) && !busy;
+    signedIn &&
+    openStakes !== undefined &&
+    mayRebuy(t, account, joined, status, openStakes) &&
+    !busy;
   const registerView = { status, joined, signedIn, busy: register.busy };
   const registerAction = registerActionOf(t, registerView);
   const registerDimmed = status === 'finished' || joined || register.busy;
