@@ -6,7 +6,8 @@ import { afterEach } from 'vitest';
 import { createDocumentEngine, type DocumentEngine } from '../src/cloud/db';
 import { createServer } from '../src/createServer';
 import { readServerSettings, type ServerSettings } from '../src/settings';
-import { TEST_LOGS, testLogger } from './testLogs';
+import { TEST_LOGS } from '../testing/spawnServer';
+import { testLogger } from './testLogs';
 
 export interface RunningServer {
   app: FastifyInstance;

@@ -1,10 +1,9 @@
 import { createLogger, silentLogger, type Logger } from '../src/logger';
 import type { ServerMode } from '../src/settings';
+import { TEST_LOGS } from '../testing/spawnServer';
 
 // A green run prints nothing: what the tests start logs nowhere and the suites announce nothing,
 // so a real error stands out. `ORDAVO_TEST_LOGS=1` shows both, for a run that needs looking into.
-
-export const TEST_LOGS = process.env.ORDAVO_TEST_LOGS === '1';
 
 /** A line for whoever looks into a run. */
 export function testLog(line: string): void {

@@ -7,6 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Whether a test run asks to see what the servers and suites log (`ORDAVO_TEST_LOGS=1`). */
+export const TEST_LOGS = process.env.ORDAVO_TEST_LOGS === '1';
+
 // Jest compiles this file to CommonJS, where import.meta does not describe it but __dirname does.
 const here =
   typeof __dirname === 'string' ? __dirname : path.dirname(fileURLToPath(import.meta.url));
@@ -69,10 +72,9 @@ export async function spawnServer<Ready extends ReadyMessage = ReadyMessage>(
   });
   let output = '';
   // Kept for error messages; shown as it comes when a test run asks for logs.
-  const showLogs = process.env.ORDAVO_TEST_LOGS === '1';
   const keep = (chunk: Buffer) => {
     output += chunk;
-    if (showLogs) process.stderr.write(chunk);
+    if (TEST_LOGS) process.stderr.write(chunk);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
